@@ -1,0 +1,24 @@
+// Small timing helpers for benchmarks: median of several timed batches.
+export function timeIt(fn: () => void, { minMs = 200, batches = 7 } = {}): number {
+  let n = 1;
+  for (;;) {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    if (performance.now() - t >= minMs / batches) break;
+    n *= 2;
+  }
+  const per: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const t = performance.now();
+    for (let i = 0; i < n; i++) fn();
+    per.push((performance.now() - t) / n);
+  }
+  per.sort((a, b) => a - b);
+  return per[Math.floor(per.length / 2)];
+}
+
+export function report(name: string, ms: number, floorMs: number) {
+  console.log(
+    `${name.padEnd(48)} ${(ms * 1000).toFixed(1).padStart(10)} µs   ${(ms / floorMs).toFixed(2)}× floor`,
+  );
+}

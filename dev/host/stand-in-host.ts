@@ -1,0 +1,2 @@
+// Stand-in native host (placeholder until the engine link lands).
+export {};

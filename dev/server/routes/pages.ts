@@ -1,0 +1,42 @@
+// The two pages at their public paths. The app page gets the stand-in native
+// host (and the host script after it) when the address asks for one with
+// `host=windows` or `host=android`, as the packaged apps inject theirs.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { RouteContext, SiteModule } from "../site.ts";
+
+const appPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
+
+export function hostTags(host: string | null): string {
+  if (host !== "windows" && host !== "android") return "";
+  return [
+    `<script src="/dev-host/stand-in-host.js" data-transport="${host}"></script>`,
+    `<script src="/native/host.js"></script>`,
+  ].join("\n    ");
+}
+
+function appPage(ctx: RouteContext) {
+  const file = join(ctx.site.options.distDir, "walk/index.html");
+  if (!existsSync(file)) return ctx.text(503, "The app page is not built yet: run npm run build.");
+  const host = ctx.url.searchParams.get("host");
+  const html = readFileSync(file, "utf8").replace("<!--zelvo:host-->", hostTags(host));
+  ctx.text(200, html, "text/html; charset=utf-8");
+}
+
+const mod: SiteModule = {
+  routes: [
+    { method: "GET", path: "/", handle: (ctx) => ctx.text(302, "", "text/plain", { location: "/walk/" }) },
+    {
+      method: "GET",
+      path: /^\/(en\/)?walk\/?$/,
+      handle: (ctx) => (appPaths.has(ctx.url.pathname) ? appPage(ctx) : undefined),
+    },
+    {
+      method: "GET",
+      path: "/__ostrel/renderer",
+      handle: (ctx) => ctx.file(join(ctx.site.options.distDir, "__ostrel/renderer.html")),
+    },
+  ],
+};
+
+export default mod;

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import { launch, siteUrl } from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("stand-in site", () => {
+  test.each(["/walk/", "/en/walk/", "/walk", "/en/walk"])("serves the app page at %s", async (path) => {
+    const res = await fetch(siteUrl() + path);
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(html).toContain('<div id="root">');
+    expect(html).toContain("/assets/walk-native.js");
+    expect(html).not.toContain("/native/host.js");
+  });
+
+  test("injects the stand-in host ahead of the host script only when asked", async () => {
+    const html = await (await fetch(`${siteUrl()}/walk/?host=android`)).text();
+    const devHost = html.indexOf("stand-in-host.js");
+    const host = html.indexOf("/native/host.js");
+    const css = html.indexOf("/assets/entry.css");
+    expect(devHost).toBeGreaterThan(0);
+    expect(host).toBeGreaterThan(devHost);
+    expect(css).toBeGreaterThan(host);
+  });
+
+  test("serves the engine page under both names and refuses paths outside the build", async () => {
+    for (const p of ["/__ostrel/renderer.html", "/__ostrel/renderer"]) {
+      expect((await fetch(siteUrl() + p)).status).toBe(200);
+    }
+    expect((await fetch(`${siteUrl()}/%2e%2e/package.json`)).status).toBe(404);
+  });
+
+  test("the app page loads in chromium", async () => {
+    const page = await browser.newPage();
+    await page.goto(`${siteUrl()}/walk/`);
+    await expect.poll(() => page.locator("#root").getAttribute("data-shell")).toBe("pending");
+    expect(await page.getAttribute("html", "dir")).toBe("rtl");
+    await page.close();
+  });
+});

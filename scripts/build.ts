@@ -1,0 +1,63 @@
+// Builds both pages, the host script, the engine bindings and the stand-in
+// native host. ZELVO_DIST picks the output folder, ZELVO_SITE_ORIGIN the origin
+// the host script activates on (the stand-in site passes its own).
+import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { resolve } from "node:path";
+import { build as esbuild } from "esbuild";
+import { build as viteBuild } from "vite";
+import { siteDefines } from "../site.config.ts";
+
+const root = resolve(import.meta.dirname, "..");
+
+export async function buildAll(outDir = resolve(root, process.env.ZELVO_DIST ?? "dist/site")) {
+  rmSync(outDir, { recursive: true, force: true });
+  mkdirSync(outDir, { recursive: true });
+  await viteBuild({
+    configFile: resolve(root, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: false },
+  });
+  const define = siteDefines();
+  await esbuild({
+    entryPoints: { "native/host": resolve(root, "src/native/host.ts") },
+    outdir: outDir,
+    bundle: true,
+    format: "iife",
+    target: "es2020",
+    define,
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  await esbuild({
+    entryPoints: { "native/engine": resolve(root, "src/native/engine.ts") },
+    outdir: outDir,
+    outExtension: { ".js": ".mjs" },
+    bundle: true,
+    format: "esm",
+    target: "es2022",
+    define,
+    sourcemap: true,
+    logLevel: "warning",
+  });
+  // The stand-in native host lives beside the generated data, never in the pages' build.
+  const devHostEntries = readdirSync(resolve(root, "dev/host")).filter((f) => /^stand-in-host\.ts$/.test(f));
+  if (devHostEntries.length) {
+    await esbuild({
+      entryPoints: { "dev-host/stand-in-host": resolve(root, "dev/host/stand-in-host.ts") },
+      outdir: resolve(root, "dev/out"),
+      bundle: true,
+      format: "iife",
+      target: "es2022",
+      sourcemap: true,
+      logLevel: "warning",
+    });
+  }
+  mkdirSync(resolve(outDir, "walk"), { recursive: true });
+  cpSync(resolve(root, "src/pages/index.html"), resolve(outDir, "walk/index.html"));
+  return outDir;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const dir = await buildAll();
+  console.log(`built ${dir}`);
+}

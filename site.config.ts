@@ -1,0 +1,17 @@
+// Build-time settings. Production values are the defaults; the stand-in site
+// builds with its own origin (see scripts/build.mjs).
+export const siteSettings = {
+  siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
+  releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
+  siteName: process.env.ZELVO_SITE_NAME ?? "zelvo.example",
+  engineWasm: process.env.ZELVO_ENGINE_WASM ?? "ostrel_bg.wasm",
+};
+
+export function siteDefines(): Record<string, string> {
+  return {
+    __ZELVO_SITE_ORIGIN__: JSON.stringify(siteSettings.siteOrigin),
+    __ZELVO_RELEASE_ORIGIN__: JSON.stringify(siteSettings.releaseOrigin),
+    __ZELVO_SITE_NAME__: JSON.stringify(siteSettings.siteName),
+    __ZELVO_ENGINE_WASM__: JSON.stringify(siteSettings.engineWasm),
+  };
+}

@@ -1,0 +1,2 @@
+// Engine page start-up (placeholder until the page bridge lands).
+export {};

@@ -1,0 +1,6 @@
+/// <reference types="vite/client" />
+
+declare const __ZELVO_SITE_ORIGIN__: string;
+declare const __ZELVO_RELEASE_ORIGIN__: string;
+declare const __ZELVO_SITE_NAME__: string;
+declare const __ZELVO_ENGINE_WASM__: string;

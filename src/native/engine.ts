@@ -1,0 +1,2 @@
+// Engine bindings (placeholder).
+export {};

@@ -1,0 +1,2 @@
+// Native host bridge (placeholder).
+export {};

@@ -1,0 +1,5 @@
+// Deployment settings, fixed at build time.
+export const siteOrigin: string = __ZELVO_SITE_ORIGIN__;
+export const releaseOrigin: string = __ZELVO_RELEASE_ORIGIN__;
+export const siteName: string = __ZELVO_SITE_NAME__;
+export const engineWasmFile: string = __ZELVO_ENGINE_WASM__;

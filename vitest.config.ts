@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+import { siteDefines } from "./site.config.ts";
+
+export default defineConfig({
+  define: siteDefines(),
+  test: {
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "dev/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+    passWithNoTests: true,
+  },
+  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+});
