@@ -12,9 +12,12 @@ export default async function setup(project: TestProject) {
   const port = Number(process.env.ZELVO_TEST_PORT ?? 5318);
   process.env.ZELVO_SITE_ORIGIN = `http://localhost:${port}`;
   const { buildAll } = await import("../scripts/build.ts");
-  const distDir = await buildAll(resolve(root, "dist/test"));
-  await generateAll();
-  site = await startSite({ port, distDir, outDir: resolve(root, "dev/out"), quiet: true });
+  // Each port gets its own build and data, so parallel runs do not trample each other.
+  const runDir = resolve(root, ".run", String(port));
+  const outDir = resolve(runDir, "out");
+  const distDir = await buildAll(resolve(runDir, "dist"), outDir);
+  await generateAll(outDir);
+  site = await startSite({ port, distDir, outDir, quiet: true });
   project.provide("siteUrl", site.url);
   return async () => {
     await site?.close();

@@ -9,7 +9,10 @@ import { siteDefines } from "../site.config.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
-export async function buildAll(outDir = resolve(root, process.env.ZELVO_DIST ?? "dist/site")) {
+export async function buildAll(
+  outDir = resolve(root, process.env.ZELVO_DIST ?? "dist/site"),
+  devOutDir = resolve(root, "dev/out"),
+) {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   await viteBuild({
@@ -44,7 +47,7 @@ export async function buildAll(outDir = resolve(root, process.env.ZELVO_DIST ?? 
   if (devHostEntries.length) {
     await esbuild({
       entryPoints: { "dev-host/stand-in-host": resolve(root, "dev/host/stand-in-host.ts") },
-      outdir: resolve(root, "dev/out"),
+      outdir: devOutDir,
       bundle: true,
       format: "iife",
       target: "es2022",
