@@ -1,0 +1,327 @@
+// Shared records of the engine link: what travels between the pages and the
+// native host, and what the engine reports in its snapshots.
+
+/** Page to host: [name, args]; host to page: [event, value]. */
+export type NativeBridgeMessage = readonly [name: string, argsOrValue: unknown];
+export type OutboundMessage = [name: string, args: unknown[]];
+export type InboundMessage = [event: string, value: unknown];
+
+export type Vec3 = [x: number, y: number, z: number];
+export type Rgb = [r: number, g: number, b: number];
+export type TextPair = { fa: string; en: string };
+
+export type GraphicsProfile = "Eco" | "Balanced" | "Power" | "Ultra";
+export type QualityMode = "Auto" | GraphicsProfile;
+export type WeatherMode = "daylight" | "sunrise" | "sunset" | "haze" | "night" | "rain" | "after-rain";
+export type TravelState = "idle" | "loading" | "failed";
+export type EngineMode = "walk" | "drive";
+
+export const graphicsProfiles: readonly QualityMode[] = ["Auto", "Eco", "Balanced", "Power", "Ultra"];
+export const weatherModes: readonly WeatherMode[] = [
+  "daylight",
+  "sunrise",
+  "sunset",
+  "haze",
+  "night",
+  "rain",
+  "after-rain",
+];
+
+/** Graphics option keys the readout reports on (those of the shell's graphics choices). */
+export type GraphicsOptionKey =
+  | "viewRange"
+  | "motionBlur"
+  | "cloudQuality"
+  | "antiAliasing"
+  | "resolution"
+  | "shadows"
+  | "contactShadows"
+  | "ambientOcclusion"
+  | "reflections"
+  | "volumetricLighting"
+  | "depthOfField"
+  | "bloom";
+
+export type GraphicsOptionValue = number | boolean | string;
+
+export interface GraphicsReadout {
+  renderSize?: [width: number, height: number];
+  /** Only an explicit false means unsupported; also carries the ray-tracing capabilities. */
+  supported: Partial<Record<GraphicsOptionKey | "rayTracedReflections" | "rayTracingHardware", boolean>>;
+  effective: Partial<Record<GraphicsOptionKey, GraphicsOptionValue>>;
+  defaults: Partial<Record<GraphicsOptionKey, GraphicsOptionValue>>;
+}
+
+export interface RangeState {
+  active: boolean;
+  available: number;
+  inspecting: boolean;
+  aiming: boolean;
+  readyWeapons: string[];
+  weapon: string;
+  loaded: number;
+  reserve: number;
+  hits: number;
+  reloading: boolean;
+  canReload: boolean;
+  equipping: boolean;
+}
+
+/** [x, y, z, vehicleYaw, yaw, pitch, driving, seated, aimX, aimY, aimZ]; empty before the first state. */
+export type NetworkPose =
+  | []
+  | [
+      x: number,
+      y: number,
+      z: number,
+      vehicleYaw: number,
+      yaw: number,
+      pitch: number,
+      driving: boolean,
+      seated: boolean,
+      aimX: number,
+      aimY: number,
+      aimZ: number,
+    ];
+
+export interface VehicleChoice {
+  id: string;
+  names: TextPair;
+}
+
+export interface VehicleState {
+  id: string;
+  names: TextPair;
+  choices?: VehicleChoice[];
+  failed?: boolean;
+  loading?: boolean;
+  presented?: boolean;
+}
+
+export interface ChassisState {
+  position: Vec3;
+  heading: number;
+  impactCount: number;
+}
+
+export interface WalkReadout {
+  gait: string;
+  stamina: number;
+  winded: boolean;
+  running: boolean;
+  boost: boolean;
+  headlights: "off" | "low" | "high";
+  signal: "off" | "left" | "right";
+}
+
+export interface VenueRoomState {
+  inside: boolean;
+  tables: number;
+  seated: boolean;
+  nearSeat: boolean;
+  nearExit: boolean;
+  nearCashier: boolean;
+}
+
+export interface WardrobeGroom {
+  style: string;
+  color: Rgb;
+  length: number;
+  sheen: number;
+}
+
+export interface WardrobeBrows {
+  style: string;
+  color: Rgb;
+}
+
+export interface WardrobeState {
+  equipped: string[];
+  dyes: (Rgb | null)[];
+  groom: WardrobeGroom;
+  brows?: WardrobeBrows;
+  scan: "male" | "female";
+  closeup: boolean;
+  failed: boolean;
+}
+
+export interface NitroState {
+  charge: number;
+  activeJets: number;
+}
+
+export interface EngineState {
+  /** "ready", "failed", anything else: starting. */
+  phase: string;
+  /** Before ready: "character", "graphics", anything else counts as the streets stage. */
+  startupStage: string;
+  mode: EngineMode;
+  position: Vec3;
+  travel: TravelState;
+  renderFrame: number;
+  renderTimeMs?: number;
+  profile: GraphicsProfile;
+  qualityMode: QualityMode;
+  weather: WeatherMode;
+  backend: string;
+  graphics: GraphicsReadout;
+  renderSize: [width: number, height: number];
+  speed: number;
+  nitro?: NitroState;
+  vehicle: VehicleState;
+  nearCar: boolean;
+  nearCarCenter: boolean;
+  carReady: boolean;
+  carPresent: boolean;
+  chassis: ChassisState;
+  cameraDirection: Vec3;
+  walkUi: WalkReadout;
+  venueRoom?: VenueRoomState;
+  mapOverviewReady: boolean;
+  range: RangeState;
+  outfits: number;
+  character: string;
+  characterView: string;
+  wardrobe: WardrobeState;
+  nativePose: NetworkPose;
+  venueFrontages: unknown[];
+}
+
+export interface EngineCarAudio {
+  id: string;
+  nitro: number;
+  throttle: number;
+  surfaces: unknown;
+  handbrake: boolean;
+  signal: string;
+  speed: number;
+  lateral: number;
+  rearLock: number;
+  slip: number;
+  impactSpeed: number;
+  impactCount: number;
+  impactEnergy: number;
+}
+
+export interface EngineAudioFrame {
+  active: boolean;
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  time: number;
+  weather: string;
+  wetness: number;
+  speed: number;
+  indoors: boolean;
+  roomPosition: [x: number, z: number];
+  driving: boolean;
+  grounded: boolean;
+  surface: string;
+  gait: string;
+  night: boolean;
+  waterNearby: boolean;
+  car?: EngineCarAudio;
+}
+
+/** [x, y, flags]: x right, y forward, each -1..1. */
+export type WalkInput = [x: number, y: number, flags: number];
+
+export const WalkInputFlags = {
+  off: 1,
+  brake: 2,
+  boost: 4,
+  lookCapture: 8,
+  fromWalk: 16,
+  sprint: 32,
+  sitHold: 64,
+} as const;
+export type WalkInputFlag = (typeof WalkInputFlags)[keyof typeof WalkInputFlags];
+
+export const initialWalkInput: Readonly<WalkInput> = [0, 0, WalkInputFlags.off];
+
+/** The engine commands; each is also its bridge message name. */
+export const engineCommands = [
+  "queueVehicle",
+  "setVehiclePaint",
+  "queueWardrobeAction",
+  "editWardrobe",
+  "restoreWardrobe",
+  "setGraphicsOptions",
+  "queueGraphicsProfile",
+  "queueWeather",
+  "setSkyClock",
+  "setCivicClockOffset",
+  "setMapCamera",
+  "queueCityTravel",
+  "queueWalkAction",
+  "queueWeaponAction",
+  "queueRangeWeapon",
+  "setWeaponTrigger",
+  "setLocalPlayerName",
+  "updateNetworkPeers",
+  "applyNetworkPose",
+  "parkSurvivalCar",
+  "setSurvivalMode",
+  "characterKnockdown",
+  "setCombatView",
+  "queueCombatEffect",
+  "venueAction",
+  "selectVenueFrontages",
+  "queueVenueFrontage",
+  "addMouseLook",
+] as const;
+export type EngineCommand = (typeof engineCommands)[number];
+
+/** Messages the bindings send besides the commands. */
+export type BindingsMessage = "init" | "renderEdge" | "setWalkUi";
+/** Messages the host script sends from its own members. */
+export type HostMessage = "playing" | "androidRays" | "exit" | "downloadUpdate" | "rotate" | "display";
+
+/** Events from the host. */
+export type HostEvent = "androidRays" | "display" | "settings" | "catalog" | "state" | "audio";
+
+export type NativeSubscriber = (event: string, value: unknown) => void;
+
+/** The host script's global, reached from the engine page as the parent's `zelvoNative`. */
+export interface ZelvoNative {
+  readonly desktop: boolean;
+  readonly releaseCode: number;
+  fullscreen: boolean;
+  androidRays: boolean;
+  setAndroidRays(value: boolean): void;
+  exit(): void;
+  downloadUpdate(url: string): void;
+  rotate?: () => void;
+  display(value: boolean): void;
+  send(name: string, args: unknown[]): void;
+  playing(value: boolean): void;
+  subscribe(fn: NativeSubscriber): () => void;
+}
+
+/** Walk actions of `queueWalkAction`. */
+export type WalkAction =
+  "jump" | "pace" | "garage" | "interact" | "off" | "low" | "high" | "cycle" | "left" | "right";
+
+export type WeaponAction = "toggle" | "reload" | "swap" | "aim" | "inspect" | "fire";
+
+/** Codes of `venueAction`. */
+export const VenueActionCodes = {
+  cafe: 1,
+  restaurant: 2,
+  takeaway: 3,
+  shop: 4,
+  shoppingCenter: 5,
+  sit: 6,
+  leave: 7,
+  eat: 8,
+} as const;
+
+export type ZelvoReceive = (message: unknown) => void;
+
+declare global {
+  interface Window {
+    zelvoNative?: ZelvoNative;
+    zelvoReceive?: ZelvoReceive;
+  }
+}
