@@ -1,0 +1,149 @@
+// The city's shop fronts. Every front is a store a player can own; the shop
+// id is also the store id. Built once at load from the generated rows.
+import shopRowsJson from "./shop-rows.json";
+import shopStreetsJson from "./shop-streets.json";
+
+export type ShopPoint = readonly [x: number, z: number];
+
+/**
+ * [id, street, tier, number, facade, at, heading, width, height,
+ *  Persian name, English name, source id]; only the first nine are read.
+ */
+export type ShopRow = readonly [
+  id: string,
+  street: string,
+  tier: number,
+  number: number,
+  facade: ShopPoint,
+  at: ShopPoint,
+  heading: number,
+  width: number,
+  height: number,
+  nameFa: string,
+  nameEn: string,
+  sourceId: string,
+];
+
+export interface ShopLabel {
+  readonly en: string;
+  readonly fa: string;
+}
+
+export interface ShopRecord {
+  readonly at: ShopPoint;
+  readonly facade: ShopPoint;
+  readonly heading: number;
+  readonly street: string;
+  readonly tier: number;
+  readonly width: number;
+  readonly height: number;
+  readonly label: ShopLabel;
+}
+
+export interface ShoppingStreet {
+  readonly key: string;
+  readonly label: ShopLabel;
+}
+
+export interface ShopTable {
+  readonly shops: Readonly<Record<string, ShopRecord>>;
+  readonly shopStreetKeys: readonly string[];
+  readonly shoppingStreets: Readonly<Record<string, { readonly label: ShopLabel }>>;
+  shopsInRect(minX: number, minZ: number, maxX: number, maxZ: number): Generator<string, void, undefined>;
+  isShop(id: unknown): boolean;
+}
+
+export const shopGridSize = 96;
+
+const faDigits = new Intl.NumberFormat("fa-IR");
+
+function gridKey(cx: number, cz: number): string {
+  return cx + "," + cz;
+}
+
+export function buildShopTable(rows: readonly ShopRow[], streets: readonly ShoppingStreet[]): ShopTable {
+  // Null prototypes: ids come from the address bar and from services, and
+  // "constructor" or "__proto__" must read as absent.
+  const shoppingStreets: Record<string, { readonly label: ShopLabel }> = Object.create(null);
+  for (const s of streets) {
+    shoppingStreets[s.key] = Object.freeze({ label: Object.freeze({ en: s.label.en, fa: s.label.fa }) });
+  }
+  const shopStreetKeys = Object.freeze(streets.map((s) => s.key));
+
+  const shops: Record<string, ShopRecord> = Object.create(null);
+  const grid = new Map<string, string[]>();
+  let minCx = Infinity;
+  let maxCx = -Infinity;
+  let minCz = Infinity;
+  let maxCz = -Infinity;
+  for (const row of rows) {
+    const [id, street, tier, number, facade, at, heading, width, height] = row;
+    const streetLabel = shoppingStreets[street]?.label ?? { en: street, fa: street };
+    shops[id] = Object.freeze({
+      at: Object.freeze([at[0], at[1]] as const),
+      facade: Object.freeze([facade[0], facade[1]] as const),
+      heading,
+      street,
+      tier,
+      width,
+      height,
+      label: Object.freeze({
+        en: streetLabel.en + " · Shop " + String(number),
+        fa: streetLabel.fa + " · فروشگاه " + faDigits.format(number),
+      }),
+    });
+    const cx = Math.floor(facade[0] / shopGridSize);
+    const cz = Math.floor(facade[1] / shopGridSize);
+    const key = gridKey(cx, cz);
+    const cell = grid.get(key);
+    if (cell) cell.push(id);
+    else grid.set(key, [id]);
+    minCx = Math.min(minCx, cx);
+    maxCx = Math.max(maxCx, cx);
+    minCz = Math.min(minCz, cz);
+    maxCz = Math.max(maxCz, cz);
+  }
+  Object.freeze(shops);
+
+  function* shopsInRect(
+    minX: number,
+    minZ: number,
+    maxX: number,
+    maxZ: number,
+  ): Generator<string, void, undefined> {
+    if (!(minX <= maxX && minZ <= maxZ)) return;
+    // Squares outside the table's own extent are empty; clamping keeps a huge
+    // or unbounded rectangle from walking millions of empty squares.
+    const x0 = Math.max(minCx, Math.floor(minX / shopGridSize));
+    const x1 = Math.min(maxCx, Math.floor(maxX / shopGridSize));
+    const z0 = Math.max(minCz, Math.floor(minZ / shopGridSize));
+    const z1 = Math.min(maxCz, Math.floor(maxZ / shopGridSize));
+    for (let cx = x0; cx <= x1; cx++) {
+      for (let cz = z0; cz <= z1; cz++) {
+        const cell = grid.get(gridKey(cx, cz));
+        if (!cell) continue;
+        for (const id of cell) {
+          const [x, z] = shops[id].facade;
+          if (x >= minX && x <= maxX && z >= minZ && z <= maxZ) yield id;
+        }
+      }
+    }
+  }
+
+  function isShop(id: unknown): boolean {
+    return typeof id === "string" && Object.hasOwn(shops, id);
+  }
+
+  return { shops, shopStreetKeys, shoppingStreets: Object.freeze(shoppingStreets), shopsInRect, isShop };
+}
+
+const table = buildShopTable(
+  shopRowsJson as unknown as readonly ShopRow[],
+  shopStreetsJson as unknown as readonly ShoppingStreet[],
+);
+
+export const shops = table.shops;
+export const shopStreetKeys = table.shopStreetKeys;
+export const shoppingStreets = table.shoppingStreets;
+export const shopsInRect = table.shopsInRect;
+export const isShop = table.isShop;
