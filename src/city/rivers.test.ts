@@ -1,0 +1,128 @@
+import { describe, expect, test } from "vitest";
+import { buildBridgeModel, makeBridgeLookup } from "./bridges.ts";
+import type { Point } from "./polygon.ts";
+import { buildRiverPieces, makeWaterTest, riverBankProfile, riverHalfWidth } from "./rivers.ts";
+
+const dist = (a: Point, b: readonly number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
+describe("riverHalfWidth", () => {
+  test.each([
+    [0, 0, 11.75],
+    [0, 4000, 8.9489],
+    [1160, -303, 16],
+    [545, -1225, 10.5],
+  ])("at (%d, %d) is %d", (x, z, w) => {
+    expect(riverHalfWidth(x, z)).toBeCloseTo(w, 4);
+  });
+});
+
+describe("riverBankProfile", () => {
+  test.each([
+    ["90 degree bend", [3100, 100] as Point, Math.SQRT2],
+    ["120 degree bend", [3100 - 50, 50 * Math.sqrt(3)] as Point, 1.63],
+  ])("%s scales the corner's banks", (_, next, scale) => {
+    const line: Point[] = [[3000, 0], [3100, 0], next];
+    const corner = riverBankProfile(line)[1];
+    expect(dist(corner.left[1], line[1]) / riverHalfWidth(3100, 0)).toBeCloseTo(scale, 4);
+  });
+
+  test("walled zones pull the outermost bank in; the last vertex spreads 1.63 times", () => {
+    const walled = riverBankProfile([
+      [0, 0],
+      [10, 0],
+    ]);
+    expect(walled[0].walled).toBe(true);
+    expect(dist(walled[0].left[0], [0, 0])).toBeCloseTo(11.75 + 1.1, 6);
+    const open = riverBankProfile([
+      [3000, 0],
+      [3100, 0],
+    ]);
+    expect(open[0].walled).toBe(false);
+    const w0 = riverHalfWidth(3000, 0);
+    const w1 = riverHalfWidth(3100, 0);
+    expect(dist(open[0].left[0], [3000, 0])).toBeCloseTo(w0 + 3.9, 6);
+    expect(dist(open[1].right[0], [3100, 0])).toBeCloseTo((w1 + 3.9) * 1.63, 6);
+    // The four offsets in order, the innermost never below 2.6 m.
+    expect(open[0].left.map((p) => dist(p, [3000, 0]))).toEqual(
+      [w0 + 3.9, w0, w0 - 0.52, Math.max(2.6, w0 - 2.1)].map((v) => expect.closeTo(v, 6)),
+    );
+  });
+});
+
+describe("river pieces", () => {
+  test("a 70 m segment gives three pieces; one under 0.1 m gives none and adds no distance", () => {
+    const pieces = buildRiverPieces([
+      [
+        [3000, 0],
+        [3070, 0],
+        [3070.05, 0],
+        [3100, 0],
+      ],
+    ]);
+    expect(pieces.map((p) => [p.start, p.end].map((v) => Math.round(v * 100) / 100))).toEqual([
+      [0, 23.33],
+      [23.33, 46.67],
+      [46.67, 70],
+      [70, 99.95],
+    ]);
+    expect(pieces.every((p) => p.reach === 0 && !p.walled && p.left.length === 8)).toBe(true);
+  });
+
+  test.each([
+    [3100.05, 0, true],
+    [3100.2, 0, false],
+    [2999.95, 0, true],
+    [2999, 0, false],
+    [3050, 0, true],
+    [3050, 60, false],
+  ])("water at (%d, %d): %s", (x, z, wet) => {
+    const inRiver = makeWaterTest(
+      buildRiverPieces([
+        [
+          [3000, 0],
+          [3100, 0],
+        ],
+      ]),
+    );
+    expect(inRiver(x, z)).toBe(wet);
+  });
+});
+
+describe("bridge models", () => {
+  const dry = () => false;
+
+  test("a road bridge of width 12 over dry ground keeps its span", () => {
+    const b = buildBridgeModel([7, "پل سنگی", 1, 12, [0, 0], [40, 0], [0, 0]], dry);
+    expect([b.length, b.approach, b.road]).toEqual([40, 5, true]);
+    expect(dist(b.deck[0], b.deck[3])).toBeCloseTo(12.56, 9);
+    expect(dist(b.crossing[0], b.crossing[3])).toBeCloseTo(11.36, 9);
+    expect([b.grade(-5), b.grade(-2.5), b.grade(0), b.grade(40), b.grade(45), b.grade(60)]).toEqual(
+      [0.039, 0.1095, 0.18, 0.18, 0.039, 0.039].map((v) => expect.closeTo(v, 9)),
+    );
+    expect(b.heightAt(20, 3)).toBeCloseTo(0.18, 9);
+    expect(b.at(0, 1)).toEqual([0, 1]);
+    expect(b.bounds).toEqual({ minX: -5, minZ: -6.28, maxX: 45, maxZ: 6.28 });
+  });
+
+  test("the bridge reaches 1 m beyond the last wet station on either side", () => {
+    const b = buildBridgeModel([0, "", 1, 6, [0, 0], [40, 0], [0, 0]], (x) => x >= -7 && x <= 50);
+    // Backwards from midspan: wet to -7 -> L = -8; forwards: wet to 50 -> end 51.
+    expect(b.length).toBe(59);
+    expect(b.at(0, 0)).toEqual([-8, 0]);
+    expect(b.grade(-5)).toBeCloseTo(0.025, 9);
+  });
+
+  test("bridgeAt: table order, roadOnly skips footbridges, the deck band is no bridge", () => {
+    const foot = buildBridgeModel([1, "", 0, 1.5, [0, 0], [30, 0], [0, 0]], dry);
+    const road = buildBridgeModel([2, "", 1, 12, [0, 0], [30, 0], [0, 0]], dry);
+    const other = buildBridgeModel([3, "", 1, 8, [500, 0], [530, 0], [1, 0]], dry);
+    expect(dist(foot.crossing[0], foot.crossing[3])).toBeCloseTo(0.86, 9);
+    const at = makeBridgeLookup([foot, road, other]);
+    expect(at(10, 0)).toBe(foot);
+    expect(at(10, 0, true)).toBe(road);
+    expect(at(10, 5.5)).toBe(road);
+    expect(at(10, 5.9)).toBeUndefined();
+    expect(at(515, 0, true)).toBe(other);
+    expect(at(200, 0)).toBeUndefined();
+  });
+});

@@ -1,0 +1,321 @@
+// Cell roads with the road tables applied, the sidewalk strips of a cell cut
+// where other streets cross them, traffic rules and curved road profiles.
+import type { CellRoad, CellRoadProfile, CityCell } from "./city-cell.ts";
+import type { Point } from "./polygon.ts";
+import {
+  elevatedRoadHeight,
+  inKeyOrder,
+  neighboringRoads,
+  oneWayOf,
+  roadKey,
+  roadRow,
+  roadRule,
+} from "./road-network.ts";
+
+const surfaceHeights = [0.022, 0.036, 0.05, 0.008];
+
+export function roadSurfaceHeight(kind: number): number {
+  return surfaceHeights[kind] ?? 0.022;
+}
+
+export const sidewalkRise = 0.101;
+export const profiledSidewalkHeight = 0.145;
+export const profiledFootwayHeight = 0.075;
+export const RoadProfileFlags = Object.freeze({ oneWay: 1, noCars: 16 });
+
+export interface RoadSegment {
+  key: string;
+  kind: number;
+  width: number;
+  zone: number;
+  bridge: number;
+  length: number;
+  sections: number;
+  forwardX: number;
+  forwardZ: number;
+  normalX: number;
+  normalZ: number;
+  left: number;
+  right: number;
+  oneWay: number;
+  /** Span positions along the whole bridge at the segment's start and end. */
+  span: [number, number];
+  at(p: number, offset?: number): Point;
+  height(p: number): number;
+  progress(x: number, z: number): number;
+  distance(x: number, z: number): number;
+  band(from: number, to: number, a: number, b: number): [Point, Point, Point, Point];
+}
+
+export function roadSegment(road: CellRoad): RoadSegment {
+  const [cellKind, cellWidth, x1, z1, x2, z2] = road;
+  const key = roadKey(x1, z1, x2, z2);
+  const row = roadRow(key);
+  const keyOrder = inKeyOrder(x1, z1, x2, z2);
+  const kind = row && row[5] === 1 && cellKind !== 3 ? 2 : cellKind;
+  const zone = row ? row[0] : 0;
+  const bridge = row ? row[1] : 0;
+  const width = row ? row[2] : cellWidth;
+  let span: [number, number] = [0, 1];
+  if (row && row.length >= 8) span = keyOrder ? [row[6]!, row[7]!] : [row[7]!, row[6]!];
+  const length = Math.hypot(x2 - x1, z2 - z1);
+  const forwardX = length > 0 ? (x2 - x1) / length : 0;
+  const forwardZ = length > 0 ? (z2 - z1) / length : 0;
+  const normalX = -forwardZ;
+  const normalZ = forwardX;
+  const sections = bridge ? Math.max(4, Math.ceil(length / 6)) : 1;
+  let left = 0;
+  let right = 0;
+  const wide = width >= 19 || (cellWidth >= 16 && zone === 0);
+  if ((kind === 0 || kind === 1) && bridge === 0 && !wide) {
+    if (row) {
+      left = row[3];
+      right = row[4];
+    } else {
+      left = right = kind === 1 ? 1.25 : width >= 4.7 ? 0.92 : 0;
+    }
+  }
+  const oneWay = oneWayOf(key) * (keyOrder ? 1 : -1) || 0;
+  const base = roadSurfaceHeight(kind);
+  const at = (p: number, offset = 0): Point => [
+    x1 + forwardX * length * p + normalX * offset,
+    z1 + forwardZ * length * p + normalZ * offset,
+  ];
+  const progress = (x: number, z: number) =>
+    Math.min(1, Math.max(0, ((x - x1) * forwardX + (z - z1) * forwardZ) / (length || 1)));
+  const sample = (u: number) =>
+    elevatedRoadHeight(
+      bridge,
+      x1 + ((x2 - x1) * u) / sections,
+      span[0] + ((span[1] - span[0]) * u) / sections,
+    );
+  return {
+    key,
+    kind,
+    width,
+    zone,
+    bridge,
+    length,
+    sections,
+    forwardX,
+    forwardZ,
+    normalX,
+    normalZ,
+    left,
+    right,
+    oneWay,
+    span,
+    at,
+    height(p) {
+      if (!bridge) return base;
+      const q = Math.min(1, Math.max(0, p)) * sections;
+      const i = Math.floor(q);
+      const f = q - i;
+      return base + sample(i) * (1 - f) + (f > 0 ? sample(i + 1) * f : 0);
+    },
+    progress,
+    distance(x, z) {
+      const [px, pz] = at(progress(x, z));
+      return Math.hypot(x - px, z - pz);
+    },
+    band: (from, to, a, b) => [at(from, a), at(from, b), at(to, b), at(to, a)],
+  };
+}
+
+export interface SidewalkStrip {
+  road: RoadSegment;
+  side: -1 | 1;
+  from: number;
+  to: number;
+  width: number;
+  ring: [Point, Point, Point, Point];
+  y: number;
+}
+
+export interface StreetLayout {
+  streets: RoadSegment[];
+  walks: SidewalkStrip[];
+  crosses(segment: RoadSegment, point: readonly [number, number], clearance: number): boolean;
+}
+
+const bucket = 16;
+
+export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly CellRoad[]): StreetLayout {
+  const segments = cell[2].map(roadSegment);
+  const streets = segments.filter((s) => s.length > 0.05);
+  const extras = cell[4];
+  const profiled = new Set<string>();
+  if (extras?.[6] && Array.isArray(extras[0])) {
+    extras[0].forEach((p, i) => {
+      if (p && segments[i]) profiled.add(segments[i].key);
+    });
+  }
+  const index = new Map<string, RoadSegment[]>();
+  const addIndexed = (s: RoadSegment, row: CellRoad) => {
+    const pad = s.width / 2 + 3;
+    const [, , x1, z1, x2, z2] = row;
+    const bx0 = Math.floor((Math.min(x1, x2) - pad) / bucket);
+    const bx1 = Math.floor((Math.max(x1, x2) + pad) / bucket);
+    const bz0 = Math.floor((Math.min(z1, z2) - pad) / bucket);
+    const bz1 = Math.floor((Math.max(z1, z2) + pad) / bucket);
+    for (let bx = bx0; bx <= bx1; bx++) {
+      for (let bz = bz0; bz <= bz1; bz++) {
+        const k = `${bx},${bz}`;
+        const list = index.get(k);
+        if (list) list.push(s);
+        else index.set(k, [s]);
+      }
+    }
+  };
+  cell[2].forEach((row, i) => {
+    if (segments[i].length > 0.05) addIndexed(segments[i], row);
+  });
+  for (const row of neighbourRows) addIndexed(roadSegment(row), row);
+
+  const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) => {
+    const list = index.get(`${Math.floor(point[0] / bucket)},${Math.floor(point[1] / bucket)}`);
+    if (!list) return false;
+    for (const s of list) {
+      if (s === segment || s.kind === 3 || s.bridge !== segment.bridge) continue;
+      if (s.distance(point[0], point[1]) < s.width / 2 + clearance) return true;
+    }
+    return false;
+  };
+
+  const walks: SidewalkStrip[] = [];
+  for (const street of streets) {
+    if (profiled.has(street.key) || (street.left === 0 && street.right === 0) || street.length < 0.7)
+      continue;
+    for (const side of [-1, 1] as const) {
+      const w = side < 0 ? street.left : street.right;
+      if (w === 0) continue;
+      const inner = street.width / 2 - 0.025;
+      const outer = inner + w;
+      const n = Math.ceil(street.length / 0.66);
+      let open = -1;
+      for (let i = 0; i <= n; i++) {
+        const c = (i + 0.5) / n;
+        const clear =
+          i < n &&
+          !crosses(street, street.at(c, side * (inner + 0.05)), 0.16) &&
+          !crosses(street, street.at(c, side * (outer - 0.08)), 0.12);
+        if (clear) {
+          if (open < 0) open = i / n;
+        } else if (open >= 0) {
+          const from = open;
+          const to = i / n;
+          open = -1;
+          if ((to - from) * street.length >= 0.55) {
+            walks.push({
+              road: street,
+              side,
+              from,
+              to,
+              width: w,
+              ring: street.band(from, to, side * inner, side * outer),
+              y: roadSurfaceHeight(street.kind) + sidewalkRise,
+            });
+          }
+        }
+      }
+    }
+  }
+  return { streets, walks, crosses };
+}
+
+const layouts = new WeakMap<CityCell, StreetLayout>();
+
+/** The cell's layout, built once per decoded cell record. */
+export function cellStreets(cell: CityCell, tx: number, tz: number): StreetLayout {
+  let layout = layouts.get(cell);
+  if (!layout) {
+    layout = buildSidewalkStrips(cell, neighboringRoads(tx, tz));
+    layouts.set(cell, layout);
+  }
+  return layout;
+}
+
+export interface TrafficRules {
+  oneWay: number;
+  lanes: number;
+  limit: number;
+  restricted: boolean;
+}
+
+export function roadTrafficRules(road: CellRoad, flags = 0): TrafficRules {
+  const s = roadSegment(road);
+  const rule = roadRule(s.key);
+  const keyOrder = inKeyOrder(road[2], road[3], road[4], road[5]);
+  let oneWay = s.oneWay;
+  if (!oneWay && rule && rule[0]) oneWay = rule[0] * (keyOrder ? 1 : -1);
+  if (!oneWay && flags & RoadProfileFlags.oneWay) oneWay = 1;
+  const w = road[1];
+  let lanes: number;
+  if (rule?.[1]) lanes = rule[1];
+  else if (oneWay) lanes = Math.min(4, Math.max(1, Math.floor(w / 3.45 + 0.5)));
+  else lanes = w >= 12.4 ? 4 : 2;
+  let limit: number;
+  if (rule?.[2]) limit = rule[2];
+  else if (s.kind === 0) limit = 30;
+  else limit = lanes >= 4 || w >= 12.4 ? 60 : 45;
+  const restricted =
+    s.kind === 2 || s.kind === 3 || (flags & RoadProfileFlags.noCars) !== 0 || rule?.[3] === 1;
+  return { oneWay, lanes, limit, restricted };
+}
+
+export interface RoadProfile {
+  kind: number;
+  half: number;
+  length: number;
+  leftWalk: number;
+  rightWalk: number;
+  flags: number;
+  edge(s: number, offset: number): Point;
+  breaks(from?: number, to?: number): number[];
+}
+
+export function roadProfile(road: CellRoad, profile: CellRoadProfile): RoadProfile {
+  const line = profile[0];
+  const pts: Point[] = [];
+  if (line && line.length >= 4) for (let i = 0; i + 1 < line.length; i += 2) pts.push([line[i], line[i + 1]]);
+  else pts.push([road[2], road[3]], [road[4], road[5]]);
+  const last = pts.length - 1;
+  const normals = pts.map((_, i): Point => {
+    const a =
+      i === 0
+        ? profile[1]
+        : i === last
+          ? profile[2]
+          : Math.atan2(pts[i + 1][0] - pts[i - 1][0], pts[i - 1][1] - pts[i + 1][1]);
+    return [Math.cos(a), Math.sin(a)];
+  });
+  const arc = [0];
+  for (let i = 1; i < pts.length; i++)
+    arc.push(arc[i - 1] + Math.hypot(pts[i][0] - pts[i - 1][0], pts[i][1] - pts[i - 1][1]));
+  const C = arc[last];
+  return {
+    kind: road[0],
+    half: road[1] / 2,
+    length: C,
+    leftWalk: profile[6],
+    rightWalk: profile[7],
+    flags: profile[8],
+    edge(s, offset) {
+      const m = Math.min(C, Math.max(0, s));
+      let k = 1;
+      while (k < last && arc[k] < m) k++;
+      const f = (m - arc[k - 1]) / (arc[k] - arc[k - 1] || 1);
+      const ax = pts[k - 1][0] + offset * normals[k - 1][0];
+      const az = pts[k - 1][1] + offset * normals[k - 1][1];
+      const bx = pts[k][0] + offset * normals[k][0];
+      const bz = pts[k][1] + offset * normals[k][1];
+      return [ax + (bx - ax) * f, az + (bz - az) * f];
+    },
+    breaks(from = 0, to = C) {
+      const out = [from];
+      for (const a of arc) if (a > from && a < to) out.push(a);
+      out.push(to);
+      return out;
+    },
+  };
+}
