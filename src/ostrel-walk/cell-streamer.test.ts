@@ -1,0 +1,238 @@
+import { describe, expect, test } from "vitest";
+import {
+  type CellEntry,
+  type CellStreamerDeps,
+  createCellStreamer,
+  decodeCellInWorker,
+  windowOrder,
+} from "./cell-streamer.ts";
+
+const size = 320;
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function grid(skip: string[] = []): CellEntry[] {
+  const tiles: CellEntry[] = [];
+  let offset = 0;
+  for (let tx = -3; tx <= 3; tx++) {
+    for (let tz = -3; tz <= 3; tz++) {
+      if (skip.includes(`${tx},${tz}`)) continue;
+      tiles.push([tx, tz, offset, 10, 10]);
+      offset += 10;
+    }
+  }
+  return tiles;
+}
+
+class FakeWorker extends EventTarget {
+  posted: { message: Record<string, unknown>; transfer: Transferable[] }[] = [];
+  answer = true;
+  postMessage(message: Record<string, unknown>, transfer: Transferable[]) {
+    this.posted.push({ message, transfer });
+    if (message.action === "decode" && this.answer) {
+      const tile = message.tile as CellEntry;
+      (transfer[1] as MessagePort).postMessage({ data: ["cell", tile[0], tile[1]] });
+    }
+  }
+}
+
+function setup(opts: { skip?: string[]; full?: boolean; coarse?: boolean; worker?: FakeWorker } = {}) {
+  const tiles = grid(opts.skip);
+  const fetched: string[] = [];
+  const crowd: string[] = [];
+  const map: string[] = [];
+  const dropped: string[] = [];
+  const removed: string[] = [];
+  let worker: FakeWorker | undefined = opts.worker;
+  let focus: [number, number] = [10, 10];
+  const mount = new AbortController();
+  const deps: CellStreamerDeps = {
+    signal: mount.signal,
+    renderer: {
+      add: (_c, tx, tz) => map.push(`${tx},${tz}`),
+      drop: (tx, tz) => dropped.push(`${tx},${tz}`),
+    },
+    worker: () => worker as never,
+    pageCrowd: { add: (tx, tz) => crowd.push(`${tx},${tz}`), remove: (k) => removed.push(k) },
+    scheduleMapFrame: () => {},
+    coarsePointer: () => opts.coarse ?? false,
+    focus: () => focus,
+    loadCityIndex: async () => ({ tiles, pack: "pack.bin", size, bytes: tiles.length * 10 }),
+    fetchCityCell: async (_i, tile) => {
+      fetched.push(`${tile[0]},${tile[1]}`);
+      if (opts.full) return { buffer: new Uint8Array(tiles.length * 10), full: true };
+      return { buffer: new Uint8Array(10), full: false };
+    },
+    decodeCityCell: async (_i, tile) => ["cell", tile[0], tile[1]],
+    fetchWithRetry: async (task, signal) => {
+      try {
+        return await task(signal);
+      } catch {
+        if (signal.aborted) throw signal.reason;
+        return task(signal);
+      }
+    },
+  };
+  const streamer = createCellStreamer(deps);
+  return {
+    streamer,
+    fetched,
+    crowd,
+    map,
+    dropped,
+    removed,
+    mount,
+    setWorker: (w: FakeWorker | undefined) => {
+      worker = w;
+    },
+    setFocus: (p: [number, number]) => {
+      focus = p;
+    },
+  };
+}
+
+describe("cell window", () => {
+  test("orders the block: centre, edge neighbours, corners", () => {
+    const order = windowOrder(
+      0,
+      0,
+      () => true,
+      () => false,
+    ).map((c) => c.join(","));
+    expect(order).toEqual(["0,0", "-1,0", "0,-1", "0,1", "1,0", "-1,-1", "-1,1", "1,-1", "1,1"]);
+  });
+
+  test("loads the nine cells around the focus once the index arrives, to crowd then map", async () => {
+    const s = setup({ coarse: true });
+    s.streamer.moveCellWindow([0, 0]); // before the index: nothing
+    await s.streamer.loadCellIndex();
+    await flush();
+    expect(s.fetched).toEqual(["0,0", "-1,0", "0,-1", "0,1", "1,0", "-1,-1", "-1,1", "1,-1", "1,1"]);
+    expect(s.crowd).toEqual(s.fetched);
+    expect(s.map).toEqual(s.fetched);
+    expect(s.streamer.rangesWork).toBe(true);
+  });
+
+  test("a centre inside the current cell does nothing; a move by one cell drops 3, keeps 6, loads 3", async () => {
+    const s = setup();
+    await s.streamer.loadCellIndex();
+    await flush();
+    s.fetched.length = 0;
+    for (const p of [
+      [300, 300],
+      [1, 319],
+    ] as [number, number][])
+      s.streamer.moveCellWindow(p);
+    await flush();
+    expect(s.fetched).toEqual([]);
+    s.streamer.moveCellWindow([330, 10]);
+    await flush();
+    expect(s.removed.sort()).toEqual(["-1,-1", "-1,0", "-1,1"]);
+    expect(s.dropped.sort()).toEqual(["-1,-1", "-1,0", "-1,1"]);
+    expect(s.fetched).toEqual(["2,0", "2,-1", "2,1"]);
+    expect(s.streamer.loadedKeys).toHaveLength(9);
+  });
+
+  test("a cell missing from the index leaves a hole; the rest still load", async () => {
+    const s = setup({ skip: ["0,1"] });
+    await s.streamer.loadCellIndex();
+    await flush();
+    expect(s.map).toHaveLength(8);
+    expect(s.map).not.toContain("0,1");
+  });
+
+  test("after the server sends the whole pack, no further request is made", async () => {
+    const s = setup({ full: true });
+    await s.streamer.loadCellIndex();
+    await flush();
+    expect(s.fetched).toEqual(["0,0"]);
+    expect(s.map).toHaveLength(9);
+    s.streamer.moveCellWindow([-700, 0]);
+    await flush();
+    expect(s.fetched).toEqual(["0,0"]);
+    expect(s.streamer.keptPack).toBe(true);
+  });
+
+  test("results of a window that moved on are dropped", async () => {
+    const s = setup();
+    await s.streamer.loadCellIndex();
+    s.streamer.moveCellWindow([2000, 2000]); // before any cell arrived; no cells out there
+    await flush();
+    expect(s.fetched).toEqual(["0,0"]);
+    expect(s.map).toEqual([]);
+    expect(s.streamer.loadedKeys).toEqual([]);
+  });
+});
+
+describe("worker decoding", () => {
+  test("posts a decode with the bytes' buffer and a port; slices are copied first", async () => {
+    const w = new FakeWorker();
+    const pack = new Uint8Array(100);
+    const slice = pack.subarray(10, 20);
+    const cell = await decodeCellInWorker(
+      w as never,
+      { size, encoding: 1 },
+      [0, 0, 10, 10, 10],
+      slice,
+      new AbortController().signal,
+      async () => {
+        throw new Error("not in the page");
+      },
+    );
+    expect(cell).toEqual(["cell", 0, 0]);
+    const { message, transfer } = w.posted[0];
+    expect(message).toMatchObject({
+      action: "decode",
+      manifest: { size, encoding: 1 },
+      tile: [0, 0, 10, 10, 10],
+    });
+    expect((message.bytes as Uint8Array).buffer).not.toBe(pack.buffer);
+    expect(transfer[0]).toBe((message.bytes as Uint8Array).buffer);
+    expect(transfer[1]).toBeInstanceOf(MessagePort);
+    expect(pack.byteLength).toBe(100);
+  });
+
+  test.each([
+    ["an error reply", "reply", "Invalid city cell"],
+    ["the worker's error event", "error", "Map worker unavailable"],
+    ["an abort", "abort", "stop"],
+  ])("fails on %s", async (_name, how, message) => {
+    const w = new FakeWorker();
+    w.answer = false;
+    const abort = new AbortController();
+    const p = decodeCellInWorker(
+      w as never,
+      { size },
+      [0, 0, 0, 1, 1],
+      new Uint8Array(1),
+      abort.signal,
+      async () => [],
+    );
+    if (how === "reply") (w.posted[0].transfer[1] as MessagePort).postMessage({ error: "Invalid city cell" });
+    if (how === "error") w.dispatchEvent(new Event("error"));
+    if (how === "abort") abort.abort(new Error("stop"));
+    await expect(p).rejects.toThrow(message);
+  });
+
+  test("cells decoded in the worker reach it by key; after a worker failure all nine land in the page", async () => {
+    const w = new FakeWorker();
+    const s = setup({ worker: w });
+    await s.streamer.loadCellIndex();
+    await flush();
+    const adds = w.posted.filter((p) => p.message.action === "add");
+    expect(adds).toHaveLength(9);
+    expect(s.crowd).toEqual([]);
+
+    // The worker dies with decodes outstanding.
+    w.answer = false;
+    s.setFocus([700, 0]);
+    s.streamer.moveCellWindow([700, 0]);
+    w.dispatchEvent(new Event("error"));
+    s.setWorker(undefined);
+    s.streamer.workerFailed();
+    await flush();
+    expect(s.crowd.sort()).toEqual(["1,-1", "1,0", "1,1", "2,-1", "2,0", "2,1", "3,-1", "3,0", "3,1"]);
+    expect(s.streamer.loadedKeys).toHaveLength(9);
+  });
+});
