@@ -3,6 +3,8 @@
 // loads; a bad ring, cell or place is dropped here rather than failing later
 // inside a drawing frame or a trip.
 
+import { pointInPolygon } from "../city/polygon.ts";
+
 export type MapPoint = [x: number, z: number];
 
 /** A travel cell: two numbers the data keeps for itself, the arrival point and an optional yaw. */
@@ -128,16 +130,10 @@ export function districtBounds(index: DistrictIndex): [number, number, number, n
   return minX <= maxX && minZ <= maxZ ? [minX, minZ, maxX, maxZ] : null;
 }
 
-/** Even-odd test against all boundary rings: a point inside a hole is outside the city. */
+/** Even-odd over all boundary rings: a point inside a hole is outside the city. */
 export function insideDistrict(index: DistrictIndex, x: number, z: number): boolean {
   let inside = false;
-  for (const ring of index.boundary) {
-    for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-      const [xa, za] = ring[j];
-      const [xb, zb] = ring[i];
-      if (za > z !== zb > z && x < ((xb - xa) * (z - za)) / (zb - za) + xa) inside = !inside;
-    }
-  }
+  for (const ring of index.boundary) if (pointInPolygon(ring, x, z)) inside = !inside;
   return inside;
 }
 
