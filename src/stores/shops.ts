@@ -57,8 +57,16 @@ export const shopGridSize = 96;
 
 const faDigits = new Intl.NumberFormat("fa-IR");
 
-function gridKey(cx: number, cz: number): string {
-  return cx + "," + cz;
+// Squares keyed by a number rather than "cx,cz" text: the walk asks on every
+// engine state and every map frame. The grid spans far less than 2^16 squares.
+function gridKey(cx: number, cz: number): number {
+  return cx * 65536 + cz;
+}
+
+interface GridSquare {
+  ids: string[];
+  xs: number[];
+  zs: number[];
 }
 
 export function buildShopTable(rows: readonly ShopRow[], streets: readonly ShoppingStreet[]): ShopTable {
@@ -71,7 +79,7 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
   const shopStreetKeys = Object.freeze(streets.map((s) => s.key));
 
   const shops: Record<string, ShopRecord> = Object.create(null);
-  const grid = new Map<string, string[]>();
+  const grid = new Map<number, GridSquare>();
   let minCx = Infinity;
   let maxCx = -Infinity;
   let minCz = Infinity;
@@ -95,9 +103,11 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
     const cx = Math.floor(facade[0] / shopGridSize);
     const cz = Math.floor(facade[1] / shopGridSize);
     const key = gridKey(cx, cz);
-    const cell = grid.get(key);
-    if (cell) cell.push(id);
-    else grid.set(key, [id]);
+    let cell = grid.get(key);
+    if (!cell) grid.set(key, (cell = { ids: [], xs: [], zs: [] }));
+    cell.ids.push(id);
+    cell.xs.push(facade[0]);
+    cell.zs.push(facade[1]);
     minCx = Math.min(minCx, cx);
     maxCx = Math.max(maxCx, cx);
     minCz = Math.min(minCz, cz);
@@ -122,9 +132,11 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
       for (let cz = z0; cz <= z1; cz++) {
         const cell = grid.get(gridKey(cx, cz));
         if (!cell) continue;
-        for (const id of cell) {
-          const [x, z] = shops[id].facade;
-          if (x >= minX && x <= maxX && z >= minZ && z <= maxZ) yield id;
+        const { ids, xs, zs } = cell;
+        for (let i = 0; i < ids.length; i++) {
+          const x = xs[i];
+          const z = zs[i];
+          if (x >= minX && x <= maxX && z >= minZ && z <= maxZ) yield ids[i];
         }
       }
     }
