@@ -1,0 +1,82 @@
+// The city's weather as the walk turns it into the engine's weather word and
+// sky clock, and into the mix the walk's sound follows.
+import { liquidRain, rainIntensity } from "./shell-links.ts";
+import type { TimeChoice, WeatherPreset } from "./walk-types.ts";
+
+export interface WeatherMix {
+  readonly rain: number;
+  readonly snow: number;
+  readonly thunder: boolean;
+  readonly wet: number;
+  readonly wind: number;
+  readonly fog: boolean;
+}
+
+export function weatherMix(
+  symbol: string,
+  rainRate?: number,
+  preset?: WeatherPreset,
+  wetness = 0,
+): WeatherMix {
+  const live = !preset;
+  const intensity = live ? rainIntensity(symbol, rainRate) : preset === "rain" ? 0.76 : 0;
+  const rain = live ? liquidRain(symbol, intensity) : intensity;
+  const snow = live && (symbol.includes("snow") || symbol.includes("sleet")) ? intensity : 0;
+  const fog = preset === "haze" || (live && symbol.includes("fog"));
+  const thunder = live && symbol.includes("thunder");
+  const wet = Math.max(rain, wetness, preset === "after-rain" ? 0.57 : 0);
+  const wind = thunder ? 0.81 : 0.16 + 0.42 * rain + 0.3 * snow + (fog ? 0.08 : 0);
+  return { rain, snow, thunder, wet, wind, fog };
+}
+
+export interface CityClock {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export function weatherWord(
+  preset: WeatherPreset | undefined,
+  mix: WeatherMix,
+  time: TimeChoice,
+  clock: CityClock,
+): string {
+  if (preset) return preset;
+  if (mix.rain > 0.15) return "rain";
+  if (mix.fog) return "haze";
+  const h = clock.hour;
+  if (time === "night" || (time === "live" && (h < 6 || h >= 19))) return "night";
+  if (time === "day") return "daylight";
+  if (h === 6) return "sunrise";
+  if (h === 18) return "sunset";
+  return "daylight";
+}
+
+export function skyClockMinutes(
+  preset: WeatherPreset | undefined,
+  time: TimeChoice,
+  clock: CityClock,
+): number {
+  if (preset) return -1;
+  if (time === "night") return 1260;
+  if (time === "day") return 900;
+  return clock.hour * 60 + clock.minute;
+}
+
+/** Hours and minutes of the city's clock (Asia/Tehran) at the given epoch time. */
+export function createCityClock(): (epochMs: number) => CityClock {
+  const format = new Intl.DateTimeFormat("en-GB", {
+    timeZone: "Asia/Tehran",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  });
+  return (epochMs) => {
+    let hour = 0;
+    let minute = 0;
+    for (const part of format.formatToParts(epochMs)) {
+      if (part.type === "hour") hour = Number(part.value) % 24;
+      else if (part.type === "minute") minute = Number(part.value);
+    }
+    return { hour, minute };
+  };
+}
