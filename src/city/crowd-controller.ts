@@ -1,0 +1,406 @@
+// Owns one crowd world, the streamed cells with their obstacle grids and the
+// sliced rebuild of the street graphs; turns agents into frames.
+import {
+  type CarBox,
+  type CrowdActor,
+  type CrowdAgent,
+  type CrowdFrame,
+  type CrowdImpact,
+  type CrowdStepInput,
+  carModelOf,
+  crowdCharacterNames,
+  crowdDensity,
+  insideCarBox,
+  knockDownSeconds,
+  type VenueFront,
+} from "./crowd-core.ts";
+import { type CrowdWorld, createCrowdWorld } from "./crowd-world.ts";
+import { pointInPolygon, polygonBounds, type Ring } from "./polygon.ts";
+import { SpatialGrid } from "./spatial-grid.ts";
+import { type StreetCity, streetCity } from "./street-city.ts";
+import {
+  buildStreetGraphs,
+  type GraphCell,
+  type Point3,
+  planarDistance,
+  type StreetGraphs,
+  type StreetGraphsJob,
+} from "./street-graphs.ts";
+import { streetObstacles } from "./worker-tables.ts";
+
+export interface StreetCrowdControllerOptions {
+  /** World seed; by default one value of the cryptographic random source. */
+  seed?: number;
+  /** The thread's monotonic clock in ms, which times the build slices. */
+  clock?: () => number;
+  city?: StreetCity;
+}
+
+export interface StreetCrowdController {
+  setFurniture(points: readonly (readonly [number, number])[]): void;
+  addFronts(rows: readonly VenueFront[]): void;
+  add(tx: number, tz: number, cell: unknown): void;
+  remove(key: string): void;
+  update(input: CrowdStepInput, emit: (frame: CrowdFrame) => void): void;
+  /** For tests and benchmarks. */
+  readonly world: CrowdWorld;
+  readonly graphs: StreetGraphs | undefined;
+  readonly building: boolean;
+}
+
+interface Disc {
+  x: number;
+  z: number;
+  radius: number;
+}
+
+interface Footprint {
+  outer: Ring;
+  holes: Ring[];
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
+}
+
+interface Front {
+  x: number;
+  z: number;
+  sin: number;
+  cos: number;
+  half: number;
+}
+
+interface CellEntry {
+  tx: number;
+  tz: number;
+  data: unknown;
+  buildings: SpatialGrid<Footprint>;
+  points: SpatialGrid<Disc>;
+}
+
+export function randomCrowdSeed(): number {
+  return crypto.getRandomValues(new Uint32Array(1))[0];
+}
+
+const isRing = (r: unknown): r is Ring =>
+  Array.isArray(r) && r.length >= 3 && r.every((p) => Array.isArray(p) && p.length >= 2);
+
+function discGrid(grid: SpatialGrid<Disc>, d: Disc) {
+  grid.add(d, { minX: d.x - d.radius, maxX: d.x + d.radius, minZ: d.z - d.radius, maxZ: d.z + d.radius });
+}
+
+function cellGrids(cell: unknown): Pick<CellEntry, "buildings" | "points"> {
+  const buildings = new SpatialGrid<Footprint>(24);
+  const points = new SpatialGrid<Disc>(24);
+  const data = Array.isArray(cell) ? cell : [];
+  for (const list of [data[0], data[1]]) {
+    if (!Array.isArray(list)) continue;
+    for (const b of list) {
+      if (!Array.isArray(b) || !isRing(b[3])) continue;
+      const outer = b[3];
+      const holes = b.slice(4).filter(isRing);
+      const bounds = polygonBounds(outer);
+      buildings.add({ outer, holes, ...bounds }, bounds);
+    }
+  }
+  const extras = Array.isArray(data[4]) ? data[4] : undefined;
+  const cellPoints = Array.isArray(extras?.[3]) ? extras[3] : [];
+  for (const p of cellPoints) {
+    if (!Array.isArray(p) || typeof p[0] !== "number" || typeof p[1] !== "number") continue;
+    const radii = p[6];
+    let radius = Number(p[2]) > 0 ? 0.19 : 0.25;
+    if (Array.isArray(radii) && radii.length >= 2) radius = Math.min(...radii.slice(1).map(Number));
+    if (!(radius >= 0)) continue;
+    discGrid(points, { x: p[0], z: p[1], radius });
+  }
+  return { buildings, points };
+}
+
+export function StreetCrowdController(options: StreetCrowdControllerOptions = {}): StreetCrowdController {
+  const clock = options.clock ?? (() => performance.now());
+  const city = options.city ?? streetCity;
+  const world = createCrowdWorld(options.seed ?? randomCrowdSeed());
+  const cells = new Map<string, CellEntry>();
+  let cellList: CellEntry[] = [];
+  const fronts = new SpatialGrid<Front>(24);
+  let furniture = new SpatialGrid<Disc>(24);
+  let furnitureCount = 0;
+  const obstacles = new SpatialGrid<Disc>(24);
+  for (const [[x, z], radius] of streetObstacles) discGrid(obstacles, { x, z, radius });
+
+  let graphs: StreetGraphs | undefined;
+  let job: StreetGraphsJob | undefined;
+  let centre: Point3 | undefined;
+  let dirty = true;
+  let lastBuildStart = Number.NEGATIVE_INFINITY;
+  let lastStepTime = 0;
+  let lastPlayer: Point3 | undefined;
+  let lastCarSpeed = 0;
+  const carTrail = new Map<number, { x: number; z: number }>();
+  const shown = new Set<number>();
+
+  function obstacleClear(x: number, y: number, z: number): boolean {
+    for (const f of fronts.at(x, z)) {
+      const dx = x - f.x;
+      const dz = z - f.z;
+      const depth = dx * f.sin + dz * f.cos;
+      const lateral = dx * f.cos - dz * f.sin;
+      if (Math.abs(lateral) < f.half && depth > -1.67 && depth < 0.36) return false;
+    }
+    for (let ci = 0; ci < cellList.length; ci++) {
+      const cell = cellList[ci];
+      for (const b of cell.buildings.at(x, z)) {
+        if (x < b.minX || x > b.maxX || z < b.minZ || z > b.maxZ) continue;
+        if (!pointInPolygon(b.outer, x, z)) continue;
+        let inHole = false;
+        for (const h of b.holes) {
+          if (pointInPolygon(h, x, z)) {
+            inHole = true;
+            break;
+          }
+        }
+        if (!inHole) return false;
+      }
+      for (const d of cell.points.at(x, z)) {
+        const dx = x - d.x;
+        const dz = z - d.z;
+        if (dx * dx + dz * dz < d.radius * d.radius) return false;
+      }
+    }
+    for (const d of obstacles.at(x, z)) {
+      const dx = x - d.x;
+      const dz = z - d.z;
+      if (dx * dx + dz * dz < d.radius * d.radius) return false;
+    }
+    if (furnitureCount > 0 && y < 1.15) {
+      for (const d of furniture.at(x, z)) {
+        const dx = x - d.x;
+        const dz = z - d.z;
+        if (dx * dx + dz * dz < d.radius * d.radius) return false;
+      }
+    }
+    return true;
+  }
+
+  const probeClear = (p: Point3, r: number) =>
+    obstacleClear(p.x, p.y, p.z) &&
+    obstacleClear(p.x + r, p.y, p.z) &&
+    obstacleClear(p.x - r, p.y, p.z) &&
+    obstacleClear(p.x, p.y, p.z + r) &&
+    obstacleClear(p.x, p.y, p.z - r);
+  const walkTest = (p: Point3) => probeClear(p, 0.3);
+  const driveTest = (p: Point3) => probeClear(p, 0.82);
+
+  function reset() {
+    world.clear();
+    carTrail.clear();
+    shown.clear();
+    graphs = undefined;
+    job = undefined;
+    centre = undefined;
+    lastPlayer = undefined;
+    lastStepTime = 0;
+    lastCarSpeed = 0;
+  }
+
+  function knockDown(p: CrowdAgent) {
+    p.downUntil = world.time + knockDownSeconds;
+  }
+  const isDown = (p: CrowdAgent) => p.downUntil !== undefined && p.downUntil > world.time;
+
+  function update(input: CrowdStepInput, emit: (frame: CrowdFrame) => void) {
+    const now = input.now;
+    const player = input.player;
+    // 1. Far from the build centre: start over.
+    if (centre && planarDistance(player, centre) > 185) {
+      reset();
+      emit({ actors: [] });
+    }
+    if (cellList.length === 0) return;
+    // 3. A new build.
+    if (!job && (!centre || planarDistance(player, centre) > 85 || (dirty && now - lastBuildStart > 1000))) {
+      centre = { x: player.x, y: player.y, z: player.z };
+      lastBuildStart = now;
+      dirty = false;
+      const list: GraphCell[] = cellList.map((c) => ({ tx: c.tx, tz: c.tz, data: c.data }));
+      job = buildStreetGraphs(list, centre, walkTest, driveTest, city);
+    }
+    // 4. One slice of it.
+    if (job) {
+      const deadline = clock() + 1;
+      let result: StreetGraphs | undefined;
+      do result = job.advance();
+      while (!result && clock() < deadline);
+      if (result) {
+        graphs = result;
+        job = undefined;
+      }
+    }
+    if (!graphs || now - lastStepTime < 95) return;
+    // 6.
+    const dt = Math.min(0.2, (now - lastStepTime) / 1000);
+    const prev = lastPlayer ?? player;
+    const mx = player.x - prev.x;
+    const mz = player.z - prev.z;
+    const m = Math.hypot(mx, mz);
+    const car: CarBox | undefined = input.car;
+    const driving = !!input.driving;
+    const sweeping = driving && lastStepTime > 0 && m > 2.5 * dt && m < 16;
+    const ramming = driving && !!car && m < 16 && Math.max(car.speed, lastCarSpeed) >= 9;
+    lastCarSpeed = driving && car ? car.speed : 0;
+    lastPlayer = { x: player.x, y: player.y, z: player.z };
+    lastStepTime = now;
+    // 7. Knock-downs by the player.
+    if (ramming || sweeping) {
+      const h = car ? car.heading : 0;
+      const ch = Math.cos(h);
+      const sh = Math.sin(h);
+      for (const p of world.actors.values()) {
+        if (p.kind !== "person" || p.state === "riding" || Math.abs(p.y - player.y) > 1.8 || isDown(p))
+          continue;
+        const dx = p.x - player.x;
+        const dz = p.z - player.z;
+        if (ramming && Math.abs(dx * ch - dz * sh) < 1.24 && Math.abs(dx * sh + dz * ch) < 2.67) {
+          knockDown(p);
+          continue;
+        }
+        if (sweeping) {
+          const px = p.x - prev.x;
+          const pz = p.z - prev.z;
+          const along = (px * mx + pz * mz) / m;
+          const across = Math.abs(px * mz - pz * mx) / m;
+          if (along > -2.35 && along < m + 2.35 && across < 1.12) knockDown(p);
+        }
+      }
+    }
+    // 8-9. The world's step.
+    const tier = Math.max(0, ["Eco", "Balanced", "Power", "Ultra"].indexOf(input.profile ?? ""));
+    let impact: CrowdImpact | undefined;
+    const others = Array.isArray(input.otherPlayers) ? input.otherPlayers : [];
+    world.step(
+      dt,
+      player,
+      crowdDensity(player.x, player.z, input.hour, tier, !!input.touch),
+      graphs,
+      (agent, p) => {
+        if (agent.kind === "car") return false;
+        if (driving && Math.abs(player.y - p.y) < 1.8 && planarDistance(p, player) < 2.1) return true;
+        return !!car && Math.abs(car.y - p.y) < 1.8 && insideCarBox(p, car);
+      },
+      car,
+      (hit) => {
+        if (planarDistance(hit, player) <= 42 && (!impact || hit.speed > impact.speed)) impact = hit;
+      },
+      driving ? others : [player, ...others],
+    );
+    // 10. Knock-downs by traffic.
+    for (const id of carTrail.keys()) if (!world.actors.has(id)) carTrail.delete(id);
+    for (const c of world.actors.values()) {
+      if (c.kind !== "car") continue;
+      const before = carTrail.get(c.id);
+      carTrail.set(c.id, { x: c.x, z: c.z });
+      if (!before || c.speed < 2.8) continue;
+      const ch = Math.cos(c.heading);
+      const sh = Math.sin(c.heading);
+      for (const p of world.actors.values()) {
+        if (p.kind !== "person" || p.state === "riding" || isDown(p) || Math.abs(p.y - c.y) > 1.4) continue;
+        const dx = p.x - c.x;
+        const dz = p.z - c.z;
+        const ahead = dx * sh + dz * ch;
+        if (Math.abs(dx * ch - dz * sh) >= 1.1 || !(ahead > 0 && ahead < 2.4)) continue;
+        if (Math.hypot(dx, dz) < Math.hypot(p.x - before.x, p.z - before.z)) knockDown(p);
+      }
+    }
+    // 11. The frame.
+    const economy = !!input.touch && input.profile === "Eco";
+    const personRadius = economy ? (driving ? 20 : 26) : 52;
+    const carRadius = economy ? 60 : 115;
+    for (const id of shown) if (!world.actors.has(id)) shown.delete(id);
+    const actors: CrowdActor[] = [];
+    for (const a of world.actors.values()) {
+      const radius = (a.kind === "car" ? carRadius : personRadius) + (shown.has(a.id) ? 5 : 0);
+      if (a.state === "riding" || planarDistance(a, player) > radius) {
+        shown.delete(a.id);
+        continue;
+      }
+      shown.add(a.id);
+      actors.push(actorRow(a));
+    }
+    emit(impact ? { actors, impact } : { actors });
+  }
+
+  function actorRow(a: CrowdAgent): CrowdActor {
+    const row: CrowdActor = {
+      id: `local-street-${a.id}`,
+      x: a.x,
+      y: a.y,
+      z: a.z,
+      model: a.kind === "car" ? carModelOf(a) : crowdCharacterNames[a.seed % 20],
+      appearanceSeed: a.seed,
+      yaw: a.heading,
+      fall: fallPose(a.downUntil === undefined ? 0 : Math.max(0, a.downUntil - world.time)),
+      signal: a.signal ?? 0,
+    };
+    if (a.kind === "car" && a.state !== "parked") {
+      const partner = a.partner !== undefined ? world.actors.get(a.partner) : undefined;
+      const s = partner?.state === "riding" ? partner.seed : a.seed;
+      row.driver = { model: crowdCharacterNames[s % 20], seed: s };
+    }
+    return row;
+  }
+
+  return {
+    setFurniture(points) {
+      furniture = new SpatialGrid<Disc>(24);
+      furnitureCount = 0;
+      if (Array.isArray(points)) {
+        for (const p of points) {
+          if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
+          discGrid(furniture, { x: p[0], z: p[1], radius: 0.22 });
+          furnitureCount++;
+        }
+      }
+      dirty = true;
+    },
+    addFronts(rows) {
+      if (!Array.isArray(rows)) return;
+      for (const r of rows) {
+        if (!r || !Array.isArray(r.at) || !Number.isFinite(r.yaw) || !Number.isFinite(r.width)) continue;
+        const [x, z] = r.at;
+        if (!Number.isFinite(x) || !Number.isFinite(z)) continue;
+        const reach = Math.hypot(r.width / 2, 1.67);
+        fronts.add(
+          { x, z, sin: Math.sin(r.yaw), cos: Math.cos(r.yaw), half: r.width / 2 },
+          { minX: x - reach, maxX: x + reach, minZ: z - reach, maxZ: z + reach },
+        );
+      }
+      dirty = true;
+    },
+    add(tx, tz, cell) {
+      const key = `${tx},${tz}`;
+      const entry: CellEntry = { tx, tz, data: cell, ...cellGrids(cell) };
+      cells.set(key, entry);
+      cellList = [...cells.values()];
+      dirty = true;
+    },
+    remove(key) {
+      if (cells.delete(key)) cellList = [...cells.values()];
+      dirty = true;
+    },
+    update,
+    world,
+    get graphs() {
+      return graphs;
+    },
+    get building() {
+      return job !== undefined;
+    },
+  };
+}
+
+/** The knock-down pose: rises over 0.32 s, holds, and settles over the last 0.8 s. */
+export function fallPose(remaining: number): number {
+  const v = Math.max(0, Math.min(1, (knockDownSeconds - remaining) / 0.32, remaining / 0.8));
+  return 1.47 * v * v * (3 - 2 * v);
+}

@@ -1,0 +1,444 @@
+// One simulation step of the crowd: every agent moves once along its route,
+// then a spawn pass keeps the population near its targets.
+import {
+  agentPathBlocked,
+  type CarBox,
+  type CrowdAgent,
+  type CrowdImpact,
+  carBoxesOverlap,
+  carModelOf,
+  crowdRadii,
+  expApproach,
+  insideCarBox,
+  type OrientedBox,
+  type RoutePoint,
+  trafficCarBox,
+  turnToward,
+  wrapPi,
+} from "./crowd-core.ts";
+import type { BlockedFor, WorldCore } from "./crowd-world.ts";
+import { type Point3, planarDistance, type StreetGraphs } from "./street-graphs.ts";
+import { CarCatalog } from "./worker-tables.ts";
+
+const detourAngles = [0.55, 1.05, 1.58, 2.06, -0.75, -1.58];
+
+// Scratch records reused by every step; the step is never re-entered.
+const probePoint: Point3 = { x: 0, y: 0, z: 0 };
+const subBox: OrientedBox = { x: 0, y: 0, z: 0, heading: 0, width: 0, length: 0 };
+const nearAvoid: Point3[] = [];
+
+export function stepWorld(
+  w: WorldCore,
+  dt: number,
+  player: Point3,
+  density: { pedestrians: number; cars: number },
+  graphs: StreetGraphs,
+  blockedFor: BlockedFor,
+  playerCar: CarBox | undefined,
+  onImpact: (impact: CrowdImpact) => void,
+  avoid: readonly Point3[],
+): void {
+  w.time += dt;
+  const actors = w.actors;
+  let persons = 0;
+  let cars = 0;
+  let parked = 0;
+  let nearPersons = 0;
+  let nearCars = 0;
+  let nearMoving = 0;
+
+  for (const u of actors.values()) {
+    if (!actors.has(u.id)) continue;
+    // 1. Far behind the player: gone, with its partner where they belong together.
+    const U = u.partner !== undefined ? actors.get(u.partner) : undefined;
+    const d = planarDistance(player, u.state === "riding" && U ? U : u);
+    if (d > 185) {
+      if (U && (u.state === "riding" || (u.kind === "car" && u.state === "drive"))) actors.delete(U.id);
+      else if (U) {
+        U.partner = undefined;
+        U.parking = undefined;
+        if (U.state === "riding") actors.delete(U.id);
+      }
+      actors.delete(u.id);
+      continue;
+    }
+    // 2. Counting.
+    if (u.kind === "car") {
+      cars++;
+      if (u.state === "parked") parked++;
+      if (d <= crowdRadii.car) {
+        nearCars++;
+        if (u.state === "drive" || u.state === "wait") nearMoving++;
+      }
+    } else if (u.state !== "riding") {
+      persons++;
+      if (d <= crowdRadii.person) nearPersons++;
+    }
+    // 3-4. Down, parked or riding: nothing moves.
+    if (u.downUntil !== undefined && u.downUntil > w.time) {
+      u.speed = 0;
+      continue;
+    }
+    if (u.state === "parked" || u.state === "riding") continue;
+    const isCar = u.kind === "car";
+    // 5. A waiting car retries when its wait is over.
+    if (isCar && u.state === "wait") {
+      if (w.time >= u.wait) {
+        u.state = "drive";
+        w.routeFinished(u, graphs, player);
+      }
+      continue;
+    }
+    // 6.
+    if (isCar) w.planNextRoute(u, graphs);
+    // 7. An entering person at its car's door.
+    if (u.state === "entering" && u.next >= u.route.length) {
+      if (w.time < u.wait) continue;
+      const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
+      if (car) {
+        u.state = "riding";
+        car.state = "drive";
+        continue;
+      }
+      u.route = [];
+      u.next = 0;
+      u.state = "wait";
+    }
+    // 8. Greeting.
+    if (u.greeting !== undefined && u.waveAt !== undefined && w.time >= u.waveAt - 0.15) {
+      if (w.time < u.waveAt + 2.15 && u.state === "walk") {
+        u.speed = expApproach(u.speed, 0, 9, dt);
+        u.heading = turnToward(u.heading, u.greeting, Math.min(1, 6 * dt));
+        continue;
+      }
+      u.greeting = undefined;
+    }
+    // 9. A new route once the wait is over.
+    if (u.route.length === 0 && w.time >= u.wait) {
+      const route = isCar ? [] : w.personRoute(graphs, u);
+      if (route.length > 2) {
+        u.route = [{ x: u.x, y: u.y, z: u.z }, ...route];
+        u.next = 1;
+        u.state = isCar ? "drive" : "walk";
+      } else {
+        u.wait = w.time + 3;
+        if (d > 55) actors.delete(u.id);
+      }
+    }
+    // 10.
+    const target: RoutePoint | undefined = u.route[u.next];
+    if (!target) {
+      u.speed = expApproach(u.speed, 0, 7, dt);
+      continue;
+    }
+    // 11.
+    const k = planarDistance(u, target);
+    nearAvoid.length = 0;
+    if (!isCar) {
+      for (const p of avoid) {
+        if (Math.abs(p.y - u.y) < 1.8 && planarDistance(p, u) <= 2.5) nearAvoid.push(p);
+      }
+    }
+    let occupied = false;
+    if (u.state === "walk" && k < 1.15 && u.partner === undefined) {
+      for (const p of nearAvoid) {
+        if (planarDistance(p, target) <= 0.72 && Math.abs(p.y - target.y) < 1.8) {
+          occupied = true;
+          break;
+        }
+      }
+    }
+    // 12. Reached (or taken by a player): on to the next point.
+    if (k < 0.2 || occupied) {
+      u.next++;
+      if (u.next >= u.route.length) {
+        if (u.state === "entering") u.wait = w.time + 0.45;
+        else w.routeFinished(u, graphs, player);
+      }
+      continue;
+    }
+    // 13.
+    const V = (target.x - u.x) / k;
+    const H = (target.z - u.z) / k;
+    const t = Math.atan2(V, H) + (target.reverse ? Math.PI : 0);
+    // 14. Cars look ahead.
+    let held = false;
+    if (isCar) {
+      const look = 3.6 + 0.63 * u.speed;
+      const ax = player.x - u.x;
+      const az = player.z - u.z;
+      const ahead = ax * V + az * H;
+      if (Math.abs(player.y - u.y) < 1.55 && ahead > 0 && ahead < look && Math.abs(ax * H - az * V) < 1.65)
+        held = true;
+      if (!held) {
+        for (const s of actors.values()) {
+          if (s === u || s.state === "riding" || s.state === "entering" || Math.abs(s.y - u.y) > 1.45)
+            continue;
+          const sx = s.x - u.x;
+          const sz = s.z - u.z;
+          const sAhead = sx * V + sz * H;
+          const side = Math.abs(sx * H - sz * V);
+          if (s.kind === "person") {
+            if (sAhead > 0 && sAhead < look && side < 1.4) held = true;
+          } else if (Math.cos(s.heading - t) > 0.7 && sAhead > 0 && sAhead < look + 1.8 && side < 1.65)
+            held = true;
+          if (held) break;
+        }
+      }
+    }
+    // 15-16.
+    const e = Math.abs(wrapPi(t - u.heading));
+    let targetSpeed: number;
+    if (isCar) {
+      targetSpeed = (target.limit ?? 9) * u.pace;
+      if (e > 0.45) targetSpeed = Math.min(targetSpeed, 3.5);
+      u.signal = target.signal ?? 0;
+    } else {
+      targetSpeed = u.pace;
+      u.signal = 0;
+    }
+    const K = turnToward(u.heading, t, Math.min(1, dt * (isCar ? 5 : 7)));
+    u.speed = expApproach(u.speed, held ? 0 : targetSpeed, isCar ? 2.5 : 6, dt);
+    const J = Math.min(k, u.speed * dt);
+    // 17. Walkers make way.
+    let g = 0;
+    if (!isCar && u.state === "walk") {
+      for (const s of actors.values()) {
+        if (s === u || s.kind !== "person" || s.state === "riding" || Math.abs(s.y - u.y) > 0.65) continue;
+        const sx = s.x - u.x;
+        const sz = s.z - u.z;
+        const f = sx * V + sz * H;
+        const l = -sx * H + sz * V;
+        if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) g += l > 0.08 ? -0.35 : 0.35;
+      }
+      g = Math.max(-0.55, Math.min(0.55, g)) * dt;
+    }
+    // 18.
+    let cx = u.x + V * J - H * g;
+    let cy = u.y + ((target.y - u.y) * J) / k;
+    let cz = u.z + H * J + V * g;
+    // 19. Persons check their way.
+    if (!isCar && J > 0) {
+      const ownCar = u.state === "entering" ? u.partner : undefined;
+      const free = (x: number, y: number, z: number): boolean => {
+        probePoint.x = x;
+        probePoint.y = y;
+        probePoint.z = z;
+        if (!graphs.walkClear(probePoint) || blockedFor(u, probePoint)) return false;
+        for (const s of actors.values()) {
+          if (s === u || s.state === "riding" || s.id === ownCar || Math.abs(y - s.y) >= 1.35) continue;
+          if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(x - s.x, z - s.z) < 0.59)
+            return false;
+        }
+        return true;
+      };
+      const clear = (x: number, z: number): boolean => {
+        for (const p of nearAvoid) if (agentPathBlocked(u, { x, z }, p)) return false;
+        return true;
+      };
+      const short = Math.max(J, Math.min(k, 0.55));
+      const long = Math.max(J, Math.min(k, 0.85));
+      if (
+        free(cx, cy, cz) &&
+        free(u.x + V * short, cy, u.z + H * short) &&
+        clear(cx, cz) &&
+        clear(u.x + V * long, u.z + H * long)
+      ) {
+        if (nearAvoid.length === 0) u.detourSide = undefined;
+      } else {
+        const side = u.detourSide ?? (u.seed % 2 === 1 ? 1 : -1);
+        let found = false;
+        for (const B of detourAngles) {
+          const dx = Math.sin(t + side * B);
+          const dz = Math.cos(t + side * B);
+          if (
+            free(u.x + dx * J, cy, u.z + dz * J) &&
+            free(u.x + dx * short, cy, u.z + dz * short) &&
+            clear(u.x + dx * J, u.z + dz * J) &&
+            clear(u.x + dx * long, u.z + dz * long)
+          ) {
+            u.detourSide = side * Math.sign(B);
+            cx = u.x + dx * J;
+            cz = u.z + dz * J;
+            found = true;
+            break;
+          }
+        }
+        if (!found) {
+          u.speed = 0;
+          u.blocked = (u.blocked ?? 0) + dt;
+          if (u.state === "entering" && u.blocked > 4) {
+            const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
+            if (car) {
+              car.partner = undefined;
+              car.route = [];
+              car.next = 0;
+            }
+            u.partner = undefined;
+            u.state = "walk";
+          }
+          if (u.state === "walk" && u.blocked > 2.5) {
+            u.route = [];
+            u.next = 0;
+            u.wait = w.time + 0.45;
+            u.blocked = 0;
+          }
+          continue;
+        }
+      }
+    }
+    // 20.
+    probePoint.x = cx;
+    probePoint.y = cy;
+    probePoint.z = cz;
+    if (blockedFor(u, probePoint) || (isCar && !graphs.driveClear(probePoint))) {
+      u.speed = 0;
+      continue;
+    }
+    // 21. Cars move in sub-steps and stop at the first box they would hit.
+    if (isCar) {
+      const model = CarCatalog[carModelOf(u)];
+      const n = Math.max(1, Math.ceil(J / 0.4), Math.ceil((e * Math.min(1, 5 * dt)) / 0.16));
+      let reached = 1;
+      subBox.y = cy;
+      subBox.width = model.width;
+      subBox.length = model.length;
+      for (let i = 1; i <= n; i++) {
+        const f = i / n;
+        subBox.x = u.x + (cx - u.x) * f;
+        subBox.z = u.z + (cz - u.z) * f;
+        subBox.heading = turnToward(u.heading, K, f);
+        let hit: { x: number; z: number; heading: number; speed: number } | undefined;
+        if (playerCar && carBoxesOverlap(subBox, playerCar)) hit = playerCar;
+        else {
+          for (const s of actors.values()) {
+            if (s === u || s.kind !== "car") continue;
+            const hx = s.x - subBox.x;
+            const hz = s.z - subBox.z;
+            if (hx * hx + hz * hz > 64) continue;
+            if (carBoxesOverlap(subBox, trafficCarBox(s))) {
+              hit = s;
+              break;
+            }
+          }
+        }
+        if (hit) {
+          // The hit's own speed enters as given: m/s for traffic, the box's km/h for the player's car.
+          const dist = Math.max(0.001, Math.hypot(hit.x - u.x, hit.z - u.z));
+          const D =
+            ((V * u.speed - Math.sin(hit.heading) * hit.speed) * (hit.x - u.x) +
+              (H * u.speed - Math.cos(hit.heading) * hit.speed) * (hit.z - u.z)) /
+            dist;
+          if (!u.blocked && u.speed > 0.8 && D > 1.35) {
+            onImpact({
+              x: (subBox.x + hit.x) / 2,
+              y: subBox.y + 0.5,
+              z: (subBox.z + hit.z) / 2,
+              speed: D,
+              mass: model.mass,
+            });
+          }
+          reached = (i - 1) / n;
+          break;
+        }
+      }
+      u.heading = turnToward(u.heading, K, reached);
+      if (reached < 1) {
+        cx = u.x + (cx - u.x) * reached;
+        cy = u.y + (cy - u.y) * reached;
+        cz = u.z + (cz - u.z) * reached;
+        u.speed = 0;
+        u.blocked = (u.blocked ?? 0) + dt;
+        u.x = cx;
+        u.y = cy;
+        u.z = cz;
+        continue;
+      }
+    } else if (cx !== u.x || cz !== u.z) {
+      // 22.
+      u.heading = turnToward(u.heading, Math.atan2(cx - u.x, cz - u.z), Math.min(1, 9 * dt));
+    }
+    // 23.
+    u.blocked = 0;
+    u.x = cx;
+    u.y = cy;
+    u.z = cz;
+  }
+
+  if (w.time < w.nextSpawn) return;
+  w.nextSpawn = w.time + 0.31;
+  spawnPass(w, player, density, graphs, playerCar, {
+    persons,
+    cars,
+    parked,
+    nearPersons,
+    nearCars,
+    nearMoving,
+  });
+}
+
+function spawnPass(
+  w: WorldCore,
+  player: Point3,
+  density: { pedestrians: number; cars: number },
+  graphs: StreetGraphs,
+  playerCar: CarBox | undefined,
+  n: {
+    persons: number;
+    cars: number;
+    parked: number;
+    nearPersons: number;
+    nearCars: number;
+    nearMoving: number;
+  },
+): void {
+  if (n.nearPersons < density.pedestrians) {
+    const withCar = n.nearCars < density.cars && (n.parked === 0 || w.random() < 0.28);
+    w.spawnPedestrian(graphs, player, withCar, playerCar);
+  }
+  if (density.cars > 0 && (n.nearCars < density.cars || n.nearMoving === 0)) {
+    w.spawnTrafficCar(graphs, player, playerCar);
+  }
+  if (density.cars > 0 && n.parked === 0 && n.nearCars < density.cars) {
+    let parkedNow = false;
+    for (const a of w.actors.values()) {
+      if (a.state === "parked") {
+        parkedNow = true;
+        break;
+      }
+    }
+    if (!parkedNow) {
+      let best: StreetGraphs["parking"][number] | undefined;
+      let bestDistance = Number.POSITIVE_INFINITY;
+      let bestHeading = 0;
+      for (const spot of graphs.parking) {
+        const d = planarDistance(spot.car, player);
+        if (!(d > 14 && d < 115) || d >= bestDistance) continue;
+        const a = graphs.drive.nodes[spot.a];
+        const b = graphs.drive.nodes[spot.b];
+        const heading = Math.atan2(b.x - a.x, b.z - a.z);
+        if (!w.spotFreeForCar(spot.car, heading, playerCar)) continue;
+        best = spot;
+        bestDistance = d;
+        bestHeading = heading;
+      }
+      if (best) {
+        const car = w.createAgent("car", "parked", { x: best.car.x, y: best.car.y, z: best.car.z }, [], 0);
+        car.heading = bestHeading;
+      }
+    }
+  }
+  const personsOver = n.persons > density.pedestrians + 2;
+  const carsOver = n.cars > density.cars + 1;
+  if (personsOver || carsOver) {
+    for (const a of w.actors.values()) {
+      if (a.partner !== undefined) continue;
+      const over = a.kind === "person" ? personsOver : carsOver;
+      if (!over || planarDistance(a, player) <= crowdRadii[a.kind] + 8) continue;
+      w.actors.delete(a.id);
+      break;
+    }
+  }
+}
+
+export type { CrowdAgent };
