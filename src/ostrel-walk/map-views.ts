@@ -1,0 +1,909 @@
+// The walk's two map views: the minimap in the HUD (follows and turns with the
+// player, redrawn only when its picture changed) and the full map (north-up,
+// moved and zoomed by the player, with pins, a waypoint and fast travel).
+//
+// The mount creates one with `createMapViews(core, { pageCrowd })` and drives it:
+// - controller methods: `showMap`, `closeMap`, `centerMapOnPlayer`, `fitCity`,
+//   `selectMap`, `travelToWaypoint`, `zoomMap`, `pinchMap`, `panMap`,
+//   `setMapLayers`, `visit`; `travelToVenue` calls `requestTrip(door, yaw)`;
+// - engine states: `scheduleMapFrame` on each, `refreshMap` when the engine's map
+//   overview turns ready in the view "map", `endTrip` when a trip arrived or
+//   failed (the trip's own deadline also ends it without further states),
+//   `cells.moveCellWindow` with the trip's target or the player;
+// - `loadMapData` at mount (fine pointer) or at ready (coarse pointer);
+// - the walk loop: `updatePeerLabels` in the view "map", else `scheduleMapFrame`;
+// - `refreshMap` from the size observer of the two canvases and from `setView`;
+// - `cancelRise` for Escape on the app page; `cells.workerFailed` from the worker's
+//   error event; `cells.abort`, `cancelAnimations` and `dispose` in teardown.
+import {
+  type DistrictIndex,
+  type DistrictPlace,
+  districtBounds,
+  districtPlaceTable,
+  loadDistrictIndex,
+} from "../__ostrel/city-travel-data.ts";
+import { carCenters, landmarks, placeIndex } from "../city/places.ts";
+import { shops, shopStreetKeys, shopsInRect } from "../stores/shops.ts";
+import type { Venue } from "../stores/venues.ts";
+import { type CellStreamer, type CrowdCells, createCellStreamer } from "./cell-streamer.ts";
+import { type CityMapRenderer, createCityMapRenderer, type MapXZ } from "./city-map-renderer.ts";
+import { fetchWithRetry } from "./fetch-with-retry.ts";
+import type { MapLayer, MapPin, TripRecord, VenuePin, WalkCore, WalkMapViews } from "./walk-types.ts";
+
+export type Bounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
+
+export const defaultMapBounds: Bounds = [-8200, -6900, 9800, 14900];
+export const startPoint: MapXZ = [35, -22];
+const tanHalfFov = Math.tan((30.5 * Math.PI) / 180);
+export const tripDeadlineMs = 20500;
+const glideMs = 235;
+const riseMs = 1440;
+const descendMs = 1170;
+const pinOffsets: readonly MapXZ[] = [
+  [0, 0],
+  [52, 0],
+  [-52, 0],
+  [0, 54],
+  [0, -54],
+];
+
+// ---- Scale rules -----------------------------------------------------------
+
+/** Pixels per metre at zoom 1: the whole city fits with a margin. */
+export function baseMapScale(w: number, h: number, b: Bounds): number {
+  if (!(w > 0 && h > 0)) return 0;
+  return 0.9 * Math.min(w / (b[2] - b[0]), h / (b[3] - b[1]));
+}
+
+/** The height from which a 61-degree camera sees what the map shows at zoom 1. */
+export function mapCameraHeight(h: number, base: number): number {
+  return base > 0 ? h / (2 * base * tanHalfFov) : 520;
+}
+
+export function zoomForHeight(height: number, cameraHeight: number): number {
+  return Math.max(1, cameraHeight / height);
+}
+
+export const smoothstep = (t: number) => t * t * (3 - 2 * t);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+export function wrapAngle(a: number): number {
+  a = (a + Math.PI) % (2 * Math.PI);
+  if (a < 0) a += 2 * Math.PI;
+  return a - Math.PI;
+}
+
+// ---- Waypoint choice --------------------------------------------------------
+
+export interface Waypoint {
+  at: MapXZ;
+  yaw: number;
+}
+
+/** The nearest travel cell strictly within the radius; the first of equals stays. */
+export function pickWaypoint(
+  cells: DistrictIndex["cells"],
+  x: number,
+  z: number,
+  radius: number,
+): Waypoint | undefined {
+  let best: Waypoint | undefined;
+  for (const c of cells) {
+    const d = Math.hypot(c[2] - x, c[3] - z);
+    if (d < radius) {
+      radius = d;
+      best = { at: [c[2], c[3]], yaw: c[4] ?? 0 };
+    }
+  }
+  return best;
+}
+
+// ---- Pin placement ----------------------------------------------------------
+
+/** Free screen points on the full map: inside the pin area, apart from placed pins, out of label areas. */
+export function createPinSpace(w: number, h: number, occupied: MapXZ[] = []) {
+  const points: MapXZ[] = [...occupied];
+  const labels: MapXZ[] = [];
+  const free = (x: number, y: number) =>
+    x >= 0.05 * w &&
+    x <= 0.95 * w &&
+    y >= 0.15 * h &&
+    y <= 0.83 * h &&
+    points.every(([px, py]) => Math.hypot(x - px, y - py) >= 44) &&
+    labels.every(([bx, by]) => Math.abs(x - bx) >= 84 || Math.abs(y - by) >= 23);
+  return {
+    free,
+    occupy(x: number, y: number, label = false) {
+      points.push([x, y]);
+      if (label) labels.push([x, y - 38]);
+    },
+  };
+}
+
+export interface PinCandidate {
+  place: string;
+  /** Screen point of the place. */
+  x: number;
+  y: number;
+  /** Principal landmarks and car centres may move aside. */
+  alternatives: boolean;
+  principal: boolean;
+}
+
+export function placePins(
+  space: ReturnType<typeof createPinSpace>,
+  w: number,
+  h: number,
+  candidates: Iterable<PinCandidate>,
+): MapPin[] {
+  const pins: MapPin[] = [];
+  for (const c of candidates) {
+    if (c.x < 0 || c.y < 0 || c.x > w || c.y > h) continue;
+    for (const [ox, oy] of c.alternatives ? pinOffsets : pinOffsets.slice(0, 1)) {
+      const px = c.x + ox;
+      const py = c.y + oy;
+      if (!space.free(px, py)) continue;
+      space.occupy(px, py, c.principal);
+      pins.push({ place: c.place, x: (100 * px) / w, y: (100 * py) / h, leadX: -ox, leadY: -oy });
+      break;
+    }
+  }
+  return pins;
+}
+
+/** Store pins: tier-10 stores first, then by distance from the map centre; at most 24. */
+export function rankStores(
+  ids: readonly string[],
+  at: (id: string) => MapXZ,
+  directory: Readonly<Record<string, { readonly tier: number }>>,
+  centre: MapXZ,
+): string[] {
+  const flagship = (id: string) => (Object.hasOwn(directory, id) && directory[id].tier === 10 ? 0 : 1);
+  return ids
+    .map((id) => {
+      const p = at(id);
+      return { id, f: flagship(id), d: Math.hypot(p[0] - centre[0], p[1] - centre[1]) };
+    })
+    .sort((a, b) => a.f - b.f || a.d - b.d)
+    .slice(0, 24)
+    .map((e) => e.id);
+}
+
+// ---- Peer labels ------------------------------------------------------------
+
+/** Stacking of name labels: bucket 112 x 26 px, 21 px per label, the seventh on hidden. */
+export function peerLabelSlot(
+  x: number,
+  y: number,
+  buckets: Map<string, number>,
+): { offset: number; hidden: boolean } {
+  const key = Math.floor(x / 112) + "," + Math.floor(y / 26);
+  const n = buckets.get(key) ?? 0;
+  buckets.set(key, n + 1);
+  return { offset: Math.min(n, 5) * 21, hidden: n > 5 };
+}
+
+// ---- The views --------------------------------------------------------------
+
+export interface MapViewsOptions {
+  /** The in-page street crowd, which takes the cells while there is no worker. */
+  pageCrowd: CrowdCells;
+  renderer?: CityMapRenderer;
+  /** Replaces the city-cell functions, e.g. in tests. */
+  cells?: CellStreamer;
+  now?: () => number;
+  requestFrame?: (cb: (time: number) => void) => number;
+  cancelFrame?: (id: number) => void;
+  setTimer?: (cb: () => void, ms: number) => unknown;
+  clearTimer?: (id: unknown) => void;
+  pixelRatio?: () => number;
+  fetchJson?: (path: string, signal: AbortSignal, missing: string) => Promise<unknown>;
+  loadTravelData?: (signal: AbortSignal) => Promise<DistrictIndex>;
+}
+
+export interface MapViews extends WalkMapViews {
+  readonly renderer: CityMapRenderer;
+  readonly cells: CellStreamer;
+  /** Read-only view of the camera and map data, for the mount and tests. */
+  readonly state: {
+    readonly centre: MapXZ;
+    readonly zoom: number;
+    readonly progress: number;
+    readonly bounds: Bounds;
+    readonly waypoint: Waypoint | undefined;
+    readonly travelData: DistrictIndex | undefined;
+    readonly lastArrival: string | undefined;
+  };
+  mapScale(): number;
+  drawMinimapFrame(time: number): void;
+}
+
+type Ctx2D = CanvasRenderingContext2D;
+
+async function defaultFetchJson(path: string, signal: AbortSignal, missing: string): Promise<unknown> {
+  const res = await fetch(path, { signal });
+  if (!res.ok) throw new Error(missing);
+  return res.json();
+}
+
+function lookup<T>(table: Readonly<Record<string, T>>, id: string): T | undefined {
+  return Object.hasOwn(table, id) ? table[id] : undefined;
+}
+
+export function createMapViews(core: WalkCore, options: MapViewsOptions): MapViews {
+  const now = options.now ?? (() => performance.now());
+  const requestFrame = options.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+  const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
+  const setTimer = options.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
+  const clearTimer = options.clearTimer ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>));
+  const pixelRatio =
+    options.pixelRatio ??
+    (() => (typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1));
+  const fetchJson = options.fetchJson ?? defaultFetchJson;
+  const loadTravelData = options.loadTravelData ?? ((signal: AbortSignal) => loadDistrictIndex(signal));
+  const renderer = options.renderer ?? createCityMapRenderer({ now });
+  const { callbacks } = core;
+
+  // Camera.
+  let mapCentre: MapXZ = startPoint;
+  let mapZoom = 1;
+  let target = { centre: startPoint, zoom: 1 };
+  let mapProgress = 0;
+  let bounds: Bounds = defaultMapBounds;
+  let hidden: ReadonlySet<MapLayer> = new Set();
+  let waypoint: Waypoint | undefined;
+  let lastArrival: string | undefined;
+  let trip: TripRecord | undefined;
+  let tripTimer: unknown;
+
+  // Minimap.
+  let drawnCentre: MapXZ = core.player();
+  let drawnHeading = 0;
+  let lastFrameTime = 0;
+  let lastKey = "";
+  let frameId: number | undefined;
+  let frameTimer: unknown;
+
+  // Animations.
+  let glideId: number | undefined;
+  let riseId: number | undefined;
+
+  // Map data.
+  let travelData: DistrictIndex | undefined;
+  let placeTable = new Map<string, DistrictPlace>();
+  let travelDataLoading = true;
+  let pendingVisit: string | undefined;
+  let overviewLoaded = false;
+  let allSettled = false;
+  let dataStarted = false;
+  let disposed = false;
+
+  const peers = new Map<
+    string,
+    { marker: HTMLElement; label: HTMLElement; name: string; transform: string }
+  >();
+
+  const cells =
+    options.cells ??
+    createCellStreamer({
+      signal: core.signal,
+      renderer,
+      worker: () => core.worker(),
+      pageCrowd: options.pageCrowd,
+      scheduleMapFrame: () => scheduleMapFrame(),
+      coarsePointer: () => core.coarsePointer(),
+      focus: () => trip?.at ?? core.player(),
+    });
+
+  const eco = () => core.latest()?.profile === "Eco";
+  const explore = () => core.survivalMode() === "explore";
+  const daytime = () => {
+    const w = core.latest()?.weather;
+    return w !== undefined && w !== "night";
+  };
+  const mapSize = () => [callbacks.map.clientWidth || 0, callbacks.map.clientHeight || 0] as const;
+  const base = () => {
+    const [w, h] = mapSize();
+    return baseMapScale(w, h, bounds);
+  };
+  const mapScale = () => base() * mapZoom;
+  const cameraHeight = () => mapCameraHeight(mapSize()[1], base());
+  const zoomAt = (height: number) => zoomForHeight(height, cameraHeight());
+  const boundsCentre = (): MapXZ => [(bounds[0] + bounds[2]) / 2, (bounds[1] + bounds[3]) / 2];
+  const toScreen = (p: MapXZ, w: number, h: number, s: number): [number, number] => [
+    w / 2 + (p[0] - mapCentre[0]) * s,
+    h / 2 + (p[1] - mapCentre[1]) * s,
+  ];
+
+  function placePoint(id: string): MapXZ | undefined {
+    return placeTable.get(id)?.at ?? lookup(placeIndex, id)?.at;
+  }
+
+  // ---- Frames ----
+
+  function scheduleMapFrame() {
+    if (disposed || frameId !== undefined || frameTimer !== undefined) return;
+    const profile = core.latest()?.profile;
+    const cap = profile === "Eco" ? 15 : profile === "Balanced" ? 20 : 30;
+    const wait = lastFrameTime + 1000 / cap - now();
+    const request = () => {
+      frameId = requestFrame((time) => {
+        frameId = undefined;
+        drawMinimapFrame(time);
+      });
+    };
+    if (wait > 0) {
+      frameTimer = setTimer(() => {
+        frameTimer = undefined;
+        request();
+      }, wait);
+    } else {
+      request();
+    }
+  }
+
+  function mapDetail(): string {
+    const size = cells.cellSize;
+    const [x, z] = core.player();
+    if (size && renderer.hasTile(Math.floor(x / size), Math.floor(z / size))) return "streets";
+    if (overviewLoaded) return "overview";
+    if (allSettled && !renderer.preparing) return "unavailable";
+    return "loading";
+  }
+
+  function drawMinimapFrame(time: number) {
+    frameId = undefined;
+    renderer.prepare(eco() ? 1 : 2);
+    if (renderer.preparing) scheduleMapFrame();
+    const canvas = callbacks.minimap;
+    const width = canvas.clientWidth || 0;
+    if (core.view() !== "ground" || width <= 0) {
+      lastFrameTime = 0;
+      return;
+    }
+    const ratio = Math.min(pixelRatio() || 1, eco() ? 1.25 : 2);
+    const side = clamp(Math.round(width * ratio), 172, 384);
+    if (canvas.width !== side) canvas.width = side;
+    if (canvas.height !== side) canvas.height = side;
+
+    const player = core.player();
+    const dt = Math.min(time - lastFrameTime, 100);
+    const behind = Math.hypot(player[0] - drawnCentre[0], player[1] - drawnCentre[1]);
+    const blend = lastFrameTime === 0 || behind > 24 ? 1 : 1 - Math.exp(-dt / 70);
+    lastFrameTime = time;
+    const heading = core.mapHeading();
+    const diff = wrapAngle(heading - drawnHeading);
+    if (Math.abs(diff) < 0.003) drawnHeading = heading;
+    else drawnHeading = wrapAngle(drawnHeading + diff * blend);
+    if (behind <= 0.1) drawnCentre = [player[0], player[1]];
+    else
+      drawnCentre = [
+        drawnCentre[0] + (player[0] - drawnCentre[0]) * blend,
+        drawnCentre[1] + (player[1] - drawnCentre[1]) * blend,
+      ];
+    if (drawnCentre[0] !== player[0] || drawnCentre[1] !== player[1] || Math.abs(diff) >= 0.003)
+      scheduleMapFrame();
+
+    const detail = mapDetail();
+    if (canvas.getAttribute("data-map-detail") !== detail) canvas.setAttribute("data-map-detail", detail);
+
+    const day = daytime();
+    const markers = explore() && !hidden.has("venues");
+    const driving = core.latest()?.mode === "drive";
+    const scale = side / (driving ? 390 : 245);
+    const venueList = core.venues();
+    const remote = core.remotePins();
+    const key =
+      [
+        side,
+        renderer.version,
+        day,
+        driving,
+        markers ? venueList.length : 0,
+        canvas.getAttribute("data-north") ?? "",
+        Math.round(drawnCentre[0] * scale),
+        Math.round(drawnCentre[1] * scale),
+        Math.round(drawnHeading * side),
+      ].join("/") + JSON.stringify(remote);
+    if (key === lastKey) return;
+    lastKey = key;
+
+    const venues: Venue[] = [];
+    if (markers) {
+      const r = driving ? 225 : 145;
+      const [cx, cz] = drawnCentre;
+      for (const v of core.venuesInRect(cx - r, cz - r, cx + r, cz + r)) {
+        if (Math.abs(v.door[0] - cx) <= r && Math.abs(v.door[1] - cz) <= r) venues.push(v);
+      }
+    }
+    renderer.draw(canvas, drawnCentre, scale, drawnCentre, drawnHeading, {
+      full: false,
+      daytime: day,
+      baseOnly: false,
+      pins: remote,
+      carCentres: Object.values(carCenters).map((c) => c.at),
+      retail: explore(),
+      venues,
+    });
+  }
+
+  function drawFullMap() {
+    const canvas = callbacks.map;
+    const [w, h] = mapSize();
+    if (!w || !h) return;
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const s = mapScale();
+    if (!(s > 0)) return;
+    const player = core.player();
+    const heading = core.mapHeading();
+    if (core.latest()?.mapOverviewReady) {
+      (canvas.getContext("2d") as Ctx2D | null)?.clearRect(0, 0, w, h);
+    } else {
+      renderer.draw(canvas, mapCentre, s, player, heading, {
+        full: true,
+        daytime: daytime(),
+        baseOnly: true,
+      });
+    }
+    const ctx = canvas.getContext("2d") as Ctx2D | null;
+    if (ctx) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (waypoint) {
+        const [x, y] = toScreen(waypoint.at, w, h, s);
+        ctx.beginPath();
+        ctx.arc(x, y, 8, 0, Math.PI * 2);
+        ctx.fillStyle = "#182e29";
+        ctx.fill();
+        ctx.strokeStyle = "#f4d18e";
+        ctx.lineWidth = 2;
+        ctx.stroke();
+      }
+      if (!hidden.has("player")) {
+        const [x, y] = toScreen(player, w, h, s);
+        ctx.beginPath();
+        ctx.arc(x, y, 14, 0, Math.PI * 2);
+        ctx.fillStyle = "#123332";
+        ctx.fill();
+        ctx.strokeStyle = "#7de9e0";
+        ctx.lineWidth = 2;
+        ctx.stroke();
+        ctx.translate(x, y);
+        ctx.rotate(heading);
+        ctx.beginPath();
+        ctx.moveTo(0, -10);
+        ctx.lineTo(7, 7);
+        ctx.lineTo(0, 4);
+        ctx.lineTo(-7, 7);
+        ctx.closePath();
+        ctx.strokeStyle = "#173832";
+        ctx.lineWidth = 2.5;
+        ctx.stroke();
+        ctx.fillStyle = "#e3fff3";
+        ctx.fill();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+      }
+    }
+    drawPins(w, h, s);
+    updatePeerLabels();
+  }
+
+  function storeCandidates(w: number, h: number, s: number): string[] {
+    let ids: string[];
+    if (cameraHeight() / mapZoom > 1120) {
+      ids = shopStreetKeys.filter((k) => Object.hasOwn(shops, k));
+    } else {
+      const hw = w / 2 / s;
+      const hh = h / 2 / s;
+      ids = [...shopsInRect(mapCentre[0] - hw, mapCentre[1] - hh, mapCentre[0] + hw, mapCentre[1] + hh)];
+    }
+    return rankStores(ids, (id) => shops[id].at, core.settings().storeDirectory, mapCentre);
+  }
+
+  function drawPins(w: number, h: number, s: number) {
+    const occupied: MapXZ[] = [];
+    if (!hidden.has("player")) occupied.push(toScreen(core.player(), w, h, s));
+    if (waypoint) occupied.push(toScreen(waypoint.at, w, h, s));
+    const space = createPinSpace(w, h, occupied);
+    const landmarkIds = Object.keys(landmarks);
+    const principal = new Set([landmarkIds[0], landmarkIds[1], landmarkIds[3]].filter(Boolean));
+    const candidates: PinCandidate[] = [];
+    const push = (id: string, alternatives: boolean, isPrincipal: boolean) => {
+      const at = placePoint(id);
+      if (!at) return;
+      const [x, y] = toScreen(at, w, h, s);
+      candidates.push({ place: id, x, y, alternatives, principal: isPrincipal });
+    };
+    if (!hidden.has("landmarks")) for (const id of principal) push(id, true, true);
+    if (!hidden.has("carCenters")) for (const id of Object.keys(carCenters)) push(id, true, false);
+    if (!hidden.has("stores") && explore()) for (const id of storeCandidates(w, h, s)) push(id, false, false);
+    if (!hidden.has("landmarks"))
+      for (const id of landmarkIds) if (!principal.has(id)) push(id, false, false);
+    callbacks.pins(placePins(space, w, h, candidates));
+
+    const venuePins: VenuePin[] = [];
+    const venues = core.venues();
+    if (!hidden.has("venues") && explore() && venues.length > 0) {
+      const hw = w / 2 / s;
+      const hh = h / 2 / s;
+      const [minX, minZ, maxX, maxZ] = [
+        mapCentre[0] - hw,
+        mapCentre[1] - hh,
+        mapCentre[0] + hw,
+        mapCentre[1] + hh,
+      ];
+      const bonus = (v: Venue) =>
+        v.category === "foodVan" ? 400 : v.category === "shoppingCenter" ? 125 : 0;
+      const list = [...core.venuesInRect(minX, minZ, maxX, maxZ)]
+        .filter((v) => v.door[0] >= minX && v.door[0] <= maxX && v.door[1] >= minZ && v.door[1] <= maxZ)
+        .map((v) => ({ v, d: Math.hypot(v.door[0] - mapCentre[0], v.door[1] - mapCentre[1]) - bonus(v) }))
+        .sort((a, b) => a.d - b.d);
+      for (const { v } of list) {
+        if (venuePins.length >= 24) break;
+        const [x, y] = toScreen(v.at, w, h, s);
+        if (!space.free(x, y)) continue;
+        space.occupy(x, y);
+        venuePins.push({ venue: v, x: (100 * x) / w, y: (100 * y) / h });
+      }
+    }
+    callbacks.venuePins(venuePins);
+  }
+
+  function removePeers() {
+    for (const p of peers.values()) p.marker.remove();
+    peers.clear();
+  }
+
+  function updatePeerLabels() {
+    const s = mapScale();
+    if (core.view() !== "map" || !(s > 0) || hidden.has("onlinePlayers")) {
+      removePeers();
+      return;
+    }
+    const [w, h] = mapSize();
+    const layer = callbacks.mapPlayers;
+    const placed = new Set<string>();
+    const buckets = new Map<string, number>();
+    for (const p of core.mapPlayers()) {
+      const [x, y] = toScreen(p.at, w, h, s);
+      if (x < 0 || y < 0 || x > w || y > h) continue;
+      let peer = peers.get(p.id);
+      if (!peer) {
+        const doc = layer.ownerDocument;
+        const marker = doc.createElement("div");
+        marker.className = "walk-map-peer";
+        // Names are the players' own text: set as text, isolated from the page's direction.
+        const label = doc.createElement("bdi");
+        marker.append(label);
+        layer.append(marker);
+        peer = { marker, label, name: "", transform: "" };
+        peers.set(p.id, peer);
+      }
+      if (peer.name !== p.name) {
+        peer.label.textContent = p.name;
+        peer.name = p.name;
+      }
+      const transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
+      if (peer.transform !== transform) {
+        peer.marker.style.transform = transform;
+        peer.transform = transform;
+      }
+      const slot = peerLabelSlot(x, y, buckets);
+      peer.label.style.setProperty("--peer-name-offset", `${slot.offset}px`);
+      peer.label.hidden = slot.hidden;
+      placed.add(p.id);
+    }
+    for (const [id, p] of peers) {
+      if (!placed.has(id)) {
+        p.marker.remove();
+        peers.delete(id);
+      }
+    }
+  }
+
+  function pushMapCamera() {
+    core.bridge()?.mapCamera?.(mapProgress, mapCentre[0], mapCentre[1], cameraHeight() / mapZoom);
+  }
+
+  function refreshMap() {
+    scheduleMapFrame();
+    pushMapCamera();
+    if (core.view() === "map") drawFullMap();
+    else if (peers.size > 0) updatePeerLabels();
+  }
+
+  // ---- Camera animations ----
+
+  function cancelGlide() {
+    if (glideId !== undefined) cancelFrame(glideId);
+    glideId = undefined;
+  }
+
+  function cancelRiseAnimation() {
+    if (riseId !== undefined) cancelFrame(riseId);
+    riseId = undefined;
+  }
+
+  function glideMapCamera(centre: MapXZ, zoom: number, animate = true) {
+    cancelGlide();
+    target = { centre, zoom };
+    if (!animate || core.reducedMotion()) {
+      mapCentre = centre;
+      mapZoom = zoom;
+      refreshMap();
+      return;
+    }
+    const c0 = mapCentre;
+    const z0 = mapZoom;
+    const start = now();
+    const step = (time: number) => {
+      const f = clamp((time - start) / glideMs, 0, 1);
+      const u = smoothstep(f);
+      mapCentre = [c0[0] + (centre[0] - c0[0]) * u, c0[1] + (centre[1] - c0[1]) * u];
+      mapZoom = z0 * (zoom / z0) ** u;
+      glideId = f < 1 ? requestFrame(step) : undefined;
+      refreshMap();
+    };
+    glideId = requestFrame(step);
+  }
+
+  function animateMapRise(toMap: boolean, place?: string) {
+    cancelRiseAnimation();
+    cancelGlide();
+    target = { centre: mapCentre, zoom: mapZoom };
+    const goal = toMap ? 1 : 0;
+    const finish = () => {
+      riseId = undefined;
+      mapProgress = goal;
+      if (toMap) core.setView("map");
+      else core.setView("ground", place);
+    };
+    if (core.reducedMotion() || mapProgress === goal) {
+      finish();
+      return;
+    }
+    core.setView(toMap ? "rising" : "descending", place);
+    const p0 = mapProgress;
+    const duration = (toMap ? riseMs : descendMs) * Math.abs(goal - p0);
+    let elapsed = 0;
+    let last = now();
+    const step = (time: number) => {
+      elapsed += clamp(time - last, 0, 50);
+      last = time;
+      const f = clamp(elapsed / duration, 0, 1);
+      mapProgress = p0 + (goal - p0) * f;
+      pushMapCamera();
+      if (f >= 1) finish();
+      else riseId = requestFrame(step);
+    };
+    riseId = requestFrame(step);
+  }
+
+  // ---- Trips ----
+
+  function requestTrip(at: readonly [number, number], yaw: number | undefined, place?: string) {
+    const bridge = core.bridge();
+    if (!explore() || !bridge || !core.ready() || trip || core.venueOpen()) return;
+    const fromMap = core.view() === "map";
+    const keepVehicle = fromMap && core.latest()?.mode === "drive";
+    const record: TripRecord = {
+      at: [at[0], at[1]],
+      place,
+      expires: now() + tripDeadlineMs,
+      fromMap,
+      keepVehicle,
+    };
+    trip = record;
+    // The deadline holds even when the engine sends no further state.
+    tripTimer = setTimer(() => {
+      if (trip === record) endTrip(false);
+    }, tripDeadlineMs);
+    if (fromMap) glideMapCamera(record.at, zoomAt(520));
+    cells.moveCellWindow(record.at);
+    core.setView("travel", place);
+    bridge.travel?.(record.at[0], record.at[1], yaw ?? 0, undefined, keepVehicle);
+  }
+
+  function endTrip(arrived: boolean) {
+    const ended = trip;
+    if (!ended) return;
+    trip = undefined;
+    if (tripTimer !== undefined) clearTimer(tripTimer);
+    tripTimer = undefined;
+    if (!arrived) {
+      core.setView(ended.fromMap ? "map" : "ground");
+      callbacks.failed();
+      return;
+    }
+    lastArrival = ended.place;
+    waypoint = undefined;
+    callbacks.waypoint(false);
+    if (ended.fromMap) animateMapRise(false, ended.place);
+    else core.setView("ground", ended.place);
+  }
+
+  function visit(placeId: string) {
+    if (!explore()) return;
+    if (travelDataLoading) {
+      pendingVisit = placeId;
+      return;
+    }
+    pendingVisit = undefined;
+    const p = placeTable.get(placeId);
+    if (p) {
+      requestTrip(p.at, p.yaw, placeId);
+      return;
+    }
+    const entry = lookup(placeIndex, placeId);
+    if (entry) requestTrip(entry.at, -entry.heading, placeId);
+  }
+
+  // ---- Map data ----
+
+  function loadMapData() {
+    if (dataStarted || disposed) return;
+    dataStarted = true;
+    const signal = core.signal;
+    const travel = fetchWithRetry((s) => loadTravelData(s), signal)
+      .then((data) => {
+        if (signal.aborted) return;
+        travelData = data;
+        placeTable = districtPlaceTable(data);
+        bounds = districtBounds(data) ?? bounds;
+        renderer.setBoundary(data.boundary);
+        renderer.setRivers(data.rivers);
+        if (core.view() === "map" && target.zoom === 1) glideMapCamera(boundsCentre(), 1);
+        refreshMap();
+      })
+      .catch(() => {})
+      .finally(() => {
+        travelDataLoading = false;
+        if (!disposed && !core.disposed() && pendingVisit !== undefined) visit(pendingVisit);
+      });
+    const overview = fetchWithRetry(
+      (s) => fetchJson("/map/zelvo-city-overview.geojson", s, "Missing city roads"),
+      signal,
+    )
+      .then((collection) => {
+        if (signal.aborted) return;
+        renderer.setOverview(collection);
+        overviewLoaded = true;
+        refreshMap();
+      })
+      .catch(() => {});
+    const index = cells.loadCellIndex().catch(() => {});
+    void Promise.allSettled([travel, overview, index]).then(() => {
+      allSettled = true;
+      scheduleMapFrame();
+    });
+  }
+
+  function cancelAnimations() {
+    if (frameId !== undefined) cancelFrame(frameId);
+    if (frameTimer !== undefined) clearTimer(frameTimer);
+    frameId = undefined;
+    frameTimer = undefined;
+    cancelRiseAnimation();
+    cancelGlide();
+  }
+
+  return {
+    renderer,
+    cells,
+    state: {
+      get centre() {
+        return mapCentre;
+      },
+      get zoom() {
+        return mapZoom;
+      },
+      get progress() {
+        return mapProgress;
+      },
+      get bounds() {
+        return bounds;
+      },
+      get waypoint() {
+        return waypoint;
+      },
+      get travelData() {
+        return travelData;
+      },
+      get lastArrival() {
+        return lastArrival;
+      },
+    },
+    mapScale,
+    drawMinimapFrame,
+    refreshMap,
+    scheduleMapFrame,
+    drawFullMap,
+    updatePeerLabels,
+    loadMapData,
+    showMap() {
+      if (!core.ready() || core.view() !== "ground" || core.venueOpen() || !explore()) return;
+      const player = core.player();
+      cancelGlide();
+      mapCentre = [player[0], player[1]];
+      mapZoom = zoomAt(520);
+      target = { centre: mapCentre, zoom: mapZoom };
+      waypoint = undefined;
+      callbacks.waypoint(false);
+      core.playMapSound();
+      animateMapRise(true);
+    },
+    closeMap() {
+      const view = core.view();
+      if (view === "map" || view === "rising") animateMapRise(false, lastArrival);
+    },
+    centerMapOnPlayer() {
+      const p = core.player();
+      glideMapCamera([p[0], p[1]], zoomAt(520));
+    },
+    fitCity() {
+      glideMapCamera(boundsCentre(), 1);
+    },
+    selectMap(px, py) {
+      const s = mapScale();
+      if (!(s > 0)) return;
+      const [w, h] = mapSize();
+      const x = mapCentre[0] + (px - w / 2) / s;
+      const z = mapCentre[1] + (py - h / 2) / s;
+      waypoint = pickWaypoint(travelData?.cells ?? [], x, z, Math.min(280, 34 / s));
+      callbacks.waypoint(waypoint !== undefined);
+      refreshMap();
+    },
+    travelToWaypoint() {
+      if (waypoint) requestTrip(waypoint.at, waypoint.yaw);
+    },
+    zoomMap(d) {
+      const zoom = clamp(target.zoom * Math.exp(0.24 * d), 1, zoomAt(240));
+      glideMapCamera(zoom === 1 ? boundsCentre() : target.centre, zoom);
+    },
+    pinchMap(cx, cy, dx, dy, factor) {
+      const s = mapScale();
+      if (core.view() !== "map" || !(s > 0)) return;
+      const zoom = clamp(mapZoom * factor, 1, zoomAt(240));
+      const s2 = base() * zoom;
+      const [w, h] = mapSize();
+      const ox = cx - w / 2;
+      const oy = cy - h / 2;
+      const centre: MapXZ = [
+        clamp(mapCentre[0] + ox / s - (ox + dx) / s2, bounds[0], bounds[2]),
+        clamp(mapCentre[1] + oy / s - (oy + dy) / s2, bounds[1], bounds[3]),
+      ];
+      glideMapCamera(centre, zoom, false);
+    },
+    panMap(dx, dy) {
+      const s = mapScale();
+      if (!(s > 0)) return;
+      const centre: MapXZ = [
+        clamp(mapCentre[0] - dx / s, bounds[0], bounds[2]),
+        clamp(mapCentre[1] - dy / s, bounds[1], bounds[3]),
+      ];
+      glideMapCamera(centre, mapZoom, false);
+    },
+    setMapLayers(set) {
+      hidden = new Set(set);
+      if (core.view() === "map") drawFullMap();
+      scheduleMapFrame();
+    },
+    visit,
+    requestTrip,
+    trip: () => trip,
+    endTrip,
+    cancelRise() {
+      if (core.view() !== "rising") return false;
+      animateMapRise(false, lastArrival);
+      return true;
+    },
+    cancelAnimations,
+    dispose() {
+      disposed = true;
+      cancelAnimations();
+      if (tripTimer !== undefined) clearTimer(tripTimer);
+      tripTimer = undefined;
+      removePeers();
+    },
+  };
+}
