@@ -3,7 +3,6 @@
 // corners of the grid, except the hand-set ones around the two squares and
 // the second promenade.
 import {
-  cityBounds,
   inExtentsAt,
   mulberry32,
   riverDistance,
@@ -236,8 +235,3 @@ function buildCarCentres(): PlaceRow[] {
 }
 
 export const carCentreRows: PlaceRow[] = buildCarCentres();
-
-/** Inside the street grid's area, for a quick sanity check of the gates. */
-export function inCity([x, z]: Vec2): boolean {
-  return x >= cityBounds.minX && x <= cityBounds.maxX && z >= cityBounds.minZ && z <= cityBounds.maxZ;
-}
