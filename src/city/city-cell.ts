@@ -78,8 +78,7 @@ function isCellPoint(v: unknown): boolean {
 }
 
 const listOf = (v: unknown, test: (item: unknown) => boolean) => Array.isArray(v) && v.every(test);
-const optionalList = (v: unknown, test: (item: unknown) => boolean) =>
-  v == null || v === false || listOf(v, test);
+const optionalList = (v: unknown, test: (item: unknown) => boolean) => !v || listOf(v, test);
 
 /** Whether a parsed value has the layout every reader of a cell relies on. */
 export function isCityCell(v: unknown): v is CityCell {
