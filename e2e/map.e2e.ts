@@ -1,0 +1,213 @@
+// The minimap and the full map in Chromium, drawn from the generated city on
+// the stand-in site through the map test page (real renderer, real cell
+// window, real map data; a recording walk in place of the engine).
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type MapTestWindow = {
+  mapTest: {
+    views: {
+      showMap(): void;
+      closeMap(): void;
+      selectMap(x: number, y: number): void;
+      travelToWaypoint(): void;
+      zoomMap(d: number): void;
+      updatePeerLabels(): void;
+      endTrip(arrived: boolean): void;
+      trip(): unknown;
+      state: { travelData?: { cells: number[][] }; waypoint?: { at: number[] }; zoom: number };
+    };
+    state: { view: string; players: { id: string; name: string; at: [number, number] }[]; weather: string };
+    log: {
+      views: [string, string?][];
+      travel: unknown[][];
+      pins: { place: string }[];
+      waypoint: boolean[];
+      camera: number[][];
+    };
+    moveTo(x: number, z: number, heading?: number): void;
+    screenOf(x: number, z: number): [number, number];
+  };
+};
+
+async function openPage(path = "/map-test/", reducedMotion: "reduce" | "no-preference" = "no-preference") {
+  const page = await browser.newPage({ reducedMotion });
+  const errors = watchErrors(page);
+  const missing: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() >= 400) missing.push(r.url());
+  });
+
+  await page.goto(siteUrl() + path);
+  await expect.poll(() => page.getAttribute("html", "data-ready")).toBe("true");
+  return { page, errors, missing };
+}
+
+/** Colours of the minimap's pixels, counted by hex value. */
+function minimapColours(page: Page, selector = "#minimap") {
+  return page.evaluate((sel) => {
+    const c = document.querySelector(sel) as HTMLCanvasElement;
+    const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    const counts: Record<string, number> = {};
+    for (let i = 0; i < data.length; i += 4) {
+      const hex = `#${[data[i], data[i + 1], data[i + 2]].map((v) => v.toString(16).padStart(2, "0")).join("")}`;
+      counts[hex] = (counts[hex] ?? 0) + 1;
+    }
+    return counts;
+  }, selector);
+}
+
+describe("minimap", () => {
+  test("streams the 3 x 3 cells around the player and draws their streets", async () => {
+    await resetSite();
+    const { page, errors, missing } = await openPage();
+    await expect
+      .poll(() => page.getAttribute("#minimap", "data-map-detail"), { timeout: 15_000 })
+      .toBe("streets");
+    const requests = await recordedRequests();
+    const index = requests.filter(
+      (r) => r.path === "/walk/zelvo-stream.json" || r.path === "/walk/zelvo.json",
+    );
+    expect(index.length).toBeGreaterThan(0);
+    const packs = requests.filter((r) => r.path.endsWith(".pack"));
+    expect(packs.length).toBeGreaterThan(0);
+    expect(packs.length).toBeLessThanOrEqual(9);
+    expect(requests.some((r) => r.path === "/__ostrel/assets/city-travel.json")).toBe(true);
+    expect(requests.some((r) => r.path === "/map/zelvo-city-overview.geojson")).toBe(true);
+
+    // Side clamped from the element's 256 CSS pixels; night palette: street casing and lines drawn.
+    expect(await page.evaluate(() => (document.querySelector("#minimap") as HTMLCanvasElement).width)).toBe(
+      256,
+    );
+    await expect
+      .poll(async () => {
+        const colours = await minimapColours(page);
+        return (colours["#8e9e9a"] ?? 0) + (colours["#c0cbc5"] ?? 0);
+      })
+      .toBeGreaterThan(200);
+    const colours = await minimapColours(page);
+    // The player arrow and the north badge.
+    expect(colours["#7de9e0"]).toBeGreaterThan(20);
+    expect(colours["#12241d"]).toBeGreaterThan(100);
+    expect(missing).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("moving one cell over loads only the three new cells", async () => {
+    const { page } = await openPage();
+    await expect
+      .poll(() => page.getAttribute("#minimap", "data-map-detail"), { timeout: 15_000 })
+      .toBe("streets");
+    await page.waitForTimeout(500);
+    const before = (await recordedRequests()).filter(
+      (r) => r.path.startsWith("/walk/") && !r.path.endsWith(".json"),
+    );
+    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.moveTo(35 + 320, -22, 0.4));
+    await page.waitForTimeout(800);
+    const after = (await recordedRequests()).filter(
+      (r) => r.path.startsWith("/walk/") && !r.path.endsWith(".json"),
+    );
+    const added = after.length - before.length;
+    // The server honours byte ranges, so each new cell is one range request (none where the index has no cell).
+    expect(added).toBeGreaterThan(0);
+    expect(added).toBeLessThanOrEqual(3);
+    await page.close();
+  });
+
+  test("the Persian page draws its north badge letter", async () => {
+    const { page } = await openPage("/map-test/?lang=fa");
+    expect(await page.getAttribute("#minimap", "data-north")).toBe("ش");
+    await expect.poll(async () => (await minimapColours(page))["#f4e5bd"] ?? 0).toBeGreaterThan(5);
+    await page.close();
+  });
+});
+
+describe("full map", () => {
+  test("rises, pins the principal landmarks, picks a waypoint and travels there", async () => {
+    const { page, errors } = await openPage();
+    await expect
+      .poll(() => page.evaluate(() => !!(window as unknown as MapTestWindow).mapTest.views.state.travelData))
+      .toBe(true);
+    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.views.showMap());
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as MapTestWindow).mapTest.state.view), {
+        timeout: 5000,
+      })
+      .toBe("map");
+    const log = await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.log);
+    expect(log.views.map((v) => v[0])).toEqual(["rising", "map"]);
+    // The camera rose: the last push is at full progress.
+    expect(log.camera.at(-1)?.[0]).toBe(1);
+    expect(log.pins.length).toBeGreaterThan(0);
+
+    // The base picture is on the canvas.
+    const colours = await minimapColours(page, "#map");
+    expect(Object.keys(colours).length).toBeGreaterThan(5);
+
+    // Tap next to a travel cell in view: the waypoint is that cell.
+    const tap = await page.evaluate(() => {
+      const t = (window as unknown as MapTestWindow).mapTest;
+      const cell = t.views.state.travelData!.cells.find((c) => {
+        const [x, y] = t.screenOf(c[2], c[3]);
+        return x > 100 && x < 700 && y > 100 && y < 500;
+      })!;
+      const [x, y] = t.screenOf(cell[2], cell[3]);
+      t.views.selectMap(x + 3, y - 2);
+      return { cell, waypoint: t.views.state.waypoint, found: t.log.waypoint.at(-1) };
+    });
+    expect(tap.found).toBe(true);
+    expect(tap.waypoint?.at).toEqual([tap.cell[2], tap.cell[3]]);
+
+    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.views.travelToWaypoint());
+    const trip = await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.log);
+    expect(trip.views.at(-1)?.[0]).toBe("travel");
+    const sent = trip.travel.at(-1)!;
+    expect(sent.slice(0, 3)).toEqual([tap.cell[2], tap.cell[3], tap.cell[4] ?? 0]);
+    expect(sent[4]).toBe(false);
+
+    // The engine arrives: the map descends to the ground.
+    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.views.endTrip(true));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as MapTestWindow).mapTest.state.view), {
+        timeout: 5000,
+      })
+      .toBe("ground");
+    const end = await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.log);
+    expect(end.views.slice(-2).map((v) => v[0])).toEqual(["descending", "ground"]);
+    expect(end.waypoint.at(-1)).toBe(false);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("with reduced motion the map opens at once; player names are shown as text", async () => {
+    const { page } = await openPage("/map-test/", "reduce");
+    await page.evaluate(() => {
+      const t = (window as unknown as MapTestWindow).mapTest;
+      t.state.players = [
+        { id: "a", name: "<b>Sara</b>", at: [35, -22] },
+        { id: "b", name: "سارا", at: [36, -22] },
+      ];
+      t.views.showMap();
+    });
+    expect(
+      await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.log.views.map((v) => v[0])),
+    ).toEqual(["map"]);
+    const labels = page.locator("#players .walk-map-peer");
+    await expect.poll(() => labels.count()).toBe(2);
+    expect(await labels.nth(0).textContent()).toBe("<b>Sara</b>");
+    expect(await page.locator("#players b").count()).toBe(0);
+    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.views.closeMap());
+    await expect.poll(() => labels.count()).toBe(0);
+    await page.close();
+  });
+});
