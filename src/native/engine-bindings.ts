@@ -28,11 +28,30 @@ type TypedNumbers =
   | Float32Array
   | Float64Array;
 
-function plainNumbers(values: TypedNumbers): number[] {
+// Long preallocated arrays fall back to slow dictionary storage, which costs
+// far more to serialise than to build; grow those from empty instead. Integer
+// and float lists are built at separate sites so that a float list never turns
+// the byte lists (sign images) into slower double storage.
+const preallocateLimit = 16384;
+
+function plainIntegers(values: TypedNumbers): number[] {
   const n = values.length;
-  const out = new Array<number>(n);
+  const out: number[] = n <= preallocateLimit ? new Array<number>(n) : [];
   for (let i = 0; i < n; i++) out[i] = values[i];
   return out;
+}
+
+function plainFloats(values: TypedNumbers): number[] {
+  const n = values.length;
+  const out: number[] = n <= preallocateLimit ? new Array<number>(n) : [];
+  for (let i = 0; i < n; i++) out[i] = values[i];
+  return out;
+}
+
+function plainNumbers(values: TypedNumbers): number[] {
+  return values instanceof Float32Array || values instanceof Float64Array
+    ? plainFloats(values)
+    : plainIntegers(values);
 }
 
 /** Typed arrays travel as plain lists of their numbers; everything else unchanged. */
