@@ -1,0 +1,3 @@
+// Later stand-in modules register themselves here, one import each, e.g.
+// import "./city-cells.ts";
+export {};
