@@ -117,10 +117,8 @@ function cellGrids(cell: unknown): Pick<CellEntry, "buildings" | "points"> {
   return { buildings, points };
 }
 
-export function StreetCrowdController(options: StreetCrowdControllerOptions = {}): StreetCrowdController {
-  const clock = options.clock ?? (() => performance.now());
-  const city = options.city ?? streetCity;
-  const world = createCrowdWorld(options.seed ?? randomCrowdSeed());
+/** The obstacle indexes of the streamed cells, fronts, furniture and street obstacles. */
+export function createObstacleIndex() {
   const cells = new Map<string, CellEntry>();
   let cellList: CellEntry[] = [];
   const fronts = new SpatialGrid<Front>(24);
@@ -128,17 +126,6 @@ export function StreetCrowdController(options: StreetCrowdControllerOptions = {}
   let furnitureCount = 0;
   const obstacles = new SpatialGrid<Disc>(24);
   for (const [[x, z], radius] of streetObstacles) discGrid(obstacles, { x, z, radius });
-
-  let graphs: StreetGraphs | undefined;
-  let job: StreetGraphsJob | undefined;
-  let centre: Point3 | undefined;
-  let dirty = true;
-  let lastBuildStart = Number.NEGATIVE_INFINITY;
-  let lastStepTime = 0;
-  let lastPlayer: Point3 | undefined;
-  let lastCarSpeed = 0;
-  const carTrail = new Map<number, { x: number; z: number }>();
-  const shown = new Set<number>();
 
   function obstacleClear(x: number, y: number, z: number): boolean {
     for (const f of fronts.at(x, z)) {
@@ -192,6 +179,65 @@ export function StreetCrowdController(options: StreetCrowdControllerOptions = {}
   const walkTest = (p: Point3) => probeClear(p, 0.3);
   const driveTest = (p: Point3) => probeClear(p, 0.82);
 
+  return {
+    walkTest,
+    driveTest,
+    obstacleClear,
+    get cells(): readonly CellEntry[] {
+      return cellList;
+    },
+    setFurniture(points: readonly (readonly [number, number])[]) {
+      furniture = new SpatialGrid<Disc>(24);
+      furnitureCount = 0;
+      if (Array.isArray(points)) {
+        for (const p of points) {
+          if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
+          discGrid(furniture, { x: p[0], z: p[1], radius: 0.22 });
+          furnitureCount++;
+        }
+      }
+    },
+    addFronts(rows: readonly VenueFront[]) {
+      if (!Array.isArray(rows)) return;
+      for (const r of rows) {
+        if (!r || !Array.isArray(r.at) || !Number.isFinite(r.yaw) || !Number.isFinite(r.width)) continue;
+        const [x, z] = r.at;
+        if (!Number.isFinite(x) || !Number.isFinite(z)) continue;
+        const reach = Math.hypot(r.width / 2, 1.67);
+        fronts.add(
+          { x, z, sin: Math.sin(r.yaw), cos: Math.cos(r.yaw), half: r.width / 2 },
+          { minX: x - reach, maxX: x + reach, minZ: z - reach, maxZ: z + reach },
+        );
+      }
+    },
+    add(tx: number, tz: number, cell: unknown) {
+      cells.set(`${tx},${tz}`, { tx, tz, data: cell, ...cellGrids(cell) });
+      cellList = [...cells.values()];
+    },
+    remove(key: string) {
+      if (cells.delete(key)) cellList = [...cells.values()];
+    },
+  };
+}
+
+export function StreetCrowdController(options: StreetCrowdControllerOptions = {}): StreetCrowdController {
+  const clock = options.clock ?? (() => performance.now());
+  const city = options.city ?? streetCity;
+  const world = createCrowdWorld(options.seed ?? randomCrowdSeed());
+  const index = createObstacleIndex();
+  const { walkTest, driveTest } = index;
+
+  let graphs: StreetGraphs | undefined;
+  let job: StreetGraphsJob | undefined;
+  let centre: Point3 | undefined;
+  let dirty = true;
+  let lastBuildStart = Number.NEGATIVE_INFINITY;
+  let lastStepTime = 0;
+  let lastPlayer: Point3 | undefined;
+  let lastCarSpeed = 0;
+  const carTrail = new Map<number, { x: number; z: number }>();
+  const shown = new Set<number>();
+
   function reset() {
     world.clear();
     carTrail.clear();
@@ -217,13 +263,13 @@ export function StreetCrowdController(options: StreetCrowdControllerOptions = {}
       reset();
       emit({ actors: [] });
     }
-    if (cellList.length === 0) return;
+    if (index.cells.length === 0) return;
     // 3. A new build.
     if (!job && (!centre || planarDistance(player, centre) > 85 || (dirty && now - lastBuildStart > 1000))) {
       centre = { x: player.x, y: player.y, z: player.z };
       lastBuildStart = now;
       dirty = false;
-      const list: GraphCell[] = cellList.map((c) => ({ tx: c.tx, tz: c.tz, data: c.data }));
+      const list: GraphCell[] = index.cells.map((c) => ({ tx: c.tx, tz: c.tz, data: c.data }));
       job = buildStreetGraphs(list, centre, walkTest, driveTest, city);
     }
     // 4. One slice of it.
@@ -352,40 +398,19 @@ export function StreetCrowdController(options: StreetCrowdControllerOptions = {}
 
   return {
     setFurniture(points) {
-      furniture = new SpatialGrid<Disc>(24);
-      furnitureCount = 0;
-      if (Array.isArray(points)) {
-        for (const p of points) {
-          if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
-          discGrid(furniture, { x: p[0], z: p[1], radius: 0.22 });
-          furnitureCount++;
-        }
-      }
+      index.setFurniture(points);
       dirty = true;
     },
     addFronts(rows) {
-      if (!Array.isArray(rows)) return;
-      for (const r of rows) {
-        if (!r || !Array.isArray(r.at) || !Number.isFinite(r.yaw) || !Number.isFinite(r.width)) continue;
-        const [x, z] = r.at;
-        if (!Number.isFinite(x) || !Number.isFinite(z)) continue;
-        const reach = Math.hypot(r.width / 2, 1.67);
-        fronts.add(
-          { x, z, sin: Math.sin(r.yaw), cos: Math.cos(r.yaw), half: r.width / 2 },
-          { minX: x - reach, maxX: x + reach, minZ: z - reach, maxZ: z + reach },
-        );
-      }
+      index.addFronts(rows);
       dirty = true;
     },
     add(tx, tz, cell) {
-      const key = `${tx},${tz}`;
-      const entry: CellEntry = { tx, tz, data: cell, ...cellGrids(cell) };
-      cells.set(key, entry);
-      cellList = [...cells.values()];
+      index.add(tx, tz, cell);
       dirty = true;
     },
     remove(key) {
-      if (cells.delete(key)) cellList = [...cells.values()];
+      index.remove(key);
       dirty = true;
     },
     update,
