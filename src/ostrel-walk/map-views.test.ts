@@ -273,6 +273,19 @@ describe("map camera and travel", () => {
     expect(h.views.state.centre).toEqual([0, 0]);
   });
 
+  test("a glide takes 235 ms on a smoothstep, zooming geometrically", () => {
+    const h = harness();
+    h.views.zoomMap(5);
+    const z1 = Math.exp(0.24 * 5);
+    h.advance(117.5); // half way: u = 0.5
+    h.step(0);
+    expect(h.views.state.zoom).toBeCloseTo(Math.sqrt(z1), 6);
+    h.step(200);
+    expect(h.views.state.zoom).toBeCloseTo(z1, 6);
+    h.step(16);
+    expect(h.views.state.zoom).toBeCloseTo(z1, 6);
+  });
+
   test("a pinch keeps the point under the fingers and the centre inside the city", async () => {
     const h = harness({ reduced: true });
     h.views.loadMapData();
