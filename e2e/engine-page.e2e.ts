@@ -306,6 +306,37 @@ describe("engine page failures", () => {
     await context.close();
   });
 
+  test.each([
+    ["cannot be fetched", { status: 404, body: "" }, "module", ""],
+    [
+      "fail while starting",
+      { status: 200, body: 'export default () => Promise.reject(new Error("no engine here"));' },
+      null,
+      "Zelvo could not start. no engine here",
+    ],
+  ])("bindings that %s fail the page visibly", async (_name, answer, stage, status) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.addInitScript(recordEvents);
+    await page.route(/\/native\/engine\.mjs$/, (route) =>
+      route.fulfill({ ...answer, contentType: "text/javascript" }),
+    );
+    await page.goto(`${siteUrl()}/walk/?host=windows&testframe=engine&lang=en`);
+    const frame = await waitForFrame(page);
+    await expect.poll(() => canvasAttr(frame, "data-engine-status")).toBe("failed");
+    expect(await canvasAttr(frame, "data-boot-stage")).toBe(stage);
+    const seen = await frame.evaluate(() => ({
+      order: (window as unknown as { __events: { order: string[] } }).__events.order,
+      status: document.getElementById("status")?.textContent,
+      retry: (document.getElementById("browser-fallback") as HTMLElement).hidden,
+    }));
+    expect(seen).toEqual({ order: ["zelvo-engine-error"], status, retry: status === "" });
+    // The failure is written to the console as an error.
+    expect(errors.length).toBeGreaterThan(0);
+    await context.close();
+  });
+
   test("an engine that reports failed marks the canvas but keeps the bridge", async () => {
     const { context, frame } = await open("windows", { query: "&standin=failed" });
     await expect.poll(() => canvasAttr(frame, "data-engine-status")).toBe("failed");
@@ -353,6 +384,67 @@ describe("engine page surface", () => {
     expect(await labels()).toEqual([["b", "Sara", "61%", "10%", 0]]);
     await send([]);
     expect(await labels()).toEqual([]);
+    await context.close();
+  });
+
+  test("at another path the page runs standalone, here with a browser build's bindings", async () => {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.route(/\/native\/engine\.mjs$/, (route) =>
+      route.fulfill({
+        contentType: "text/javascript",
+        body: `const calls = (window.bindingCalls = []);
+export default async function init() {}
+export const setBrowserDevice = (...a) => calls.push(["setBrowserDevice", a]);
+export const setVehiclePaint = (...a) => calls.push(["setVehiclePaint", a]);
+export const setWalkUi = (...a) => calls.push(["setWalkUi", a]);`,
+      }),
+    );
+    await page.route(/\/__ostrel\/solo\.html/, async (route) => {
+      const real = await route.fetch({ url: `${siteUrl()}/__ostrel/renderer.html` });
+      await route.fulfill({ response: real });
+    });
+    await page.goto(`${siteUrl()}/__ostrel/solo.html?lang=en&recovery=eco`);
+    await expect.poll(() => page.evaluate(() => typeof window.zelvoBridge)).toBe("object");
+    const seen = await page.evaluate(() => ({
+      embedded: document.documentElement.hasAttribute("data-embedded"),
+      theme: document.documentElement.dataset.theme,
+      focused: document.activeElement?.id,
+      calls: (window as unknown as { bindingCalls: unknown[] }).bindingCalls,
+      surface: (document.getElementById("game-surface") as HTMLElement).style.width,
+    }));
+    expect(seen.embedded).toBe(false);
+    expect(seen.theme).toBe("dark");
+    expect(seen.focused).toBe("ostrel-canvas");
+    // The device advice with the recovery hint from the address.
+    expect(seen.calls).toEqual([["setBrowserDevice", [false, expect.any(Number), expect.any(Number), true]]]);
+    expect(seen.surface).toBe("800px");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("capture locks the pointer: look capture joins the input and raw movement turns the camera", async () => {
+    // Android, where the bindings add no look-capture bit of their own.
+    const { context, page, frame } = await open("android");
+    await ready(frame);
+    await page.mouse.move(500, 250);
+    expect(await frame.evaluate(() => window.zelvoBridge?.capture())).toBe(true);
+    expect(await frame.evaluate(() => [document.pointerLockElement?.id, document.activeElement?.id])).toEqual(
+      ["ostrel-canvas", "ostrel-canvas"],
+    );
+    expect(await frame.evaluate(() => window.zelvoBridge?.capture())).toBe(true);
+    await clearReceived(page);
+    await frame.evaluate(() => window.zelvoBridge?.input(0, 0, 16));
+    await page.mouse.move(520, 245);
+    await expect
+      .poll(async () => (await received(page)).filter((m) => m[0] !== "renderEdge" && m[0] !== "playing"))
+      .toEqual([
+        ["setWalkUi", [0, 0, 24]],
+        ["addMouseLook", [20, -5]],
+      ]);
+    await frame.evaluate(() => window.zelvoBridge?.release());
+    await expect.poll(() => frame.evaluate(() => document.pointerLockElement)).toBeNull();
     await context.close();
   });
 
