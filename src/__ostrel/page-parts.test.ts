@@ -6,6 +6,7 @@ import { createNameLabels } from "./name-labels.ts";
 import { isEmbedded, isHandheld, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
 import { createSurfaceFit } from "./surface-fit.ts";
+import { mirrorParentTheme } from "./theme-mirror.ts";
 
 describe("page values", () => {
   test.each([
@@ -201,5 +202,19 @@ describe("surface fit", () => {
     clock.now = 3000;
     fit.updateBrowserPixelRatio(); // within 0.05: kept
     expect(fit.browserPixelRatio()).toBe(1.5);
+  });
+});
+
+describe("theme mirror", () => {
+  test("an unreadable parent document gives the dark theme", () => {
+    const root = document.createElement("html");
+    root.dataset.theme = "light";
+    const win = {
+      get parent(): Window {
+        throw new DOMException("Blocked a frame", "SecurityError");
+      },
+    } as unknown as Window;
+    mirrorParentTheme(win, root);
+    expect(root.dataset.theme).toBe("dark");
   });
 });
