@@ -1,3 +1,4 @@
 // Later stand-in modules register themselves here, one import each, e.g.
 // import "./city-cells.ts";
+import "./engine-walk.ts";
 export {};

@@ -1,0 +1,81 @@
+// The walk's own service stand-ins: the civic clock, start-up reports, and the
+// script of the walk's browser-test page (bundled on first request).
+import { resolve } from "node:path";
+import { build } from "esbuild";
+import { siteDefines } from "../../../site.config.ts";
+import type { RouteContext, SiteModule } from "../site.ts";
+
+const root = resolve(import.meta.dirname, "../../..");
+const startupStages = new Set([
+  "no-webgpu",
+  "module",
+  "shell",
+  "ready",
+  "renderer",
+  "adapter",
+  "device",
+  "stalled",
+  "device-lost",
+]);
+
+let testPageScript: Promise<string> | undefined;
+
+function bundleTestPage(): Promise<string> {
+  testPageScript ??= build({
+    entryPoints: [resolve(root, "e2e/walk-test-page.ts")],
+    bundle: true,
+    format: "esm",
+    target: "es2022",
+    write: false,
+    define: siteDefines(),
+    loader: { ".json": "json" },
+    logLevel: "silent",
+  })
+    .then((out) => out.outputFiles[0].text)
+    .catch((err) => {
+      testPageScript = undefined;
+      throw err;
+    });
+  return testPageScript;
+}
+
+/** Start-up reports as the site received them, oldest first. */
+export function startupReports(ctx: Pick<RouteContext, "state">): { device: string; stage: string }[] {
+  const list = ctx.state.data.walkStartupReports;
+  return Array.isArray(list) ? list : [];
+}
+
+const mod: SiteModule = {
+  routes: [
+    {
+      method: "GET",
+      path: "/api/walk/clock",
+      handle: (ctx) => ctx.json(200, { now: Date.now() + Number(ctx.state.switches.walkClockSkewMs ?? 0) }),
+    },
+    {
+      method: "POST",
+      path: /^\/api\/walk\/startup\/(mobile|desktop)\/[a-z-]+$/,
+      handle: (ctx) => {
+        const [, , , , device, stage] = ctx.url.pathname.split("/");
+        if (!startupStages.has(stage)) return ctx.json(400, { error: "unknown_stage" });
+        const list = startupReports(ctx);
+        list.push({ device, stage });
+        ctx.state.data.walkStartupReports = list;
+        ctx.text(204, "");
+      },
+    },
+    {
+      method: "GET",
+      path: "/dev-walk/walk-test-page.js",
+      handle: async (ctx) => {
+        try {
+          ctx.text(200, await bundleTestPage(), "text/javascript; charset=utf-8");
+        } catch (err) {
+          ctx.text(500, String(err));
+        }
+      },
+    },
+  ],
+};
+
+export default mod;

@@ -1,0 +1,278 @@
+// The mounted walk against the stand-in engine: start-up, the saved-location
+// carry, the stall watchdog and its recovery, keys across the two documents,
+// venues, signs, cars and teardown.
+import type { Browser, Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetSite();
+});
+
+const testPageHtml = `<!doctype html>
+<html lang="en" dir="ltr">
+  <head>
+    <meta charset="utf-8" />
+    <title>Walk test</title>
+    <script src="/dev-host/stand-in-host.js" data-transport="windows"></script>
+    <script src="/native/host.js"></script>
+  </head>
+  <body style="margin: 0">
+    <script type="module" src="/dev-walk/walk-test-page.js"></script>
+  </body>
+</html>`;
+
+type Call = [string, ...unknown[]];
+
+async function openWalk(search = "", init?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  await page.route(
+    (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "walk",
+    (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: testPageHtml }),
+  );
+  await init?.(page);
+  await page.goto(`${siteUrl()}/walk/?testpage=walk${search}`);
+  return page;
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { walkCalls: Call[] }).walkCalls);
+const named = async (page: Page, name: string) => (await calls(page)).filter((c) => c[0] === name);
+const received = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }).zelvoStandIn.received,
+  );
+const sent = async (page: Page, command: string) =>
+  (await received(page)).filter((m) => m[0] === command).map((m) => m[1]);
+const world = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { zelvoStandIn: { world: Record<string, unknown> } }).zelvoStandIn.world,
+  );
+const setWorld = (page: Page, fields: Record<string, unknown>) =>
+  page.evaluate((f) => {
+    Object.assign((window as unknown as { zelvoStandIn: { world: object } }).zelvoStandIn.world, f);
+  }, fields);
+const setSwitch = (page: Page, name: string, on: boolean) =>
+  page.evaluate(
+    ([n, v]) => {
+      (window as unknown as { zelvoStandIn: { switches: Record<string, boolean> } }).zelvoStandIn.switches[
+        n
+      ] = v;
+    },
+    [name, on] as const,
+  );
+const walkCall = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, a]) => {
+      const walk = (window as unknown as { walk: Record<string, (...x: unknown[]) => unknown> }).walk;
+      return walk[m](...(a as unknown[]));
+    },
+    [method, args] as const,
+  );
+
+async function waitReady(page: Page) {
+  await expect.poll(() => named(page, "status"), { timeout: 15_000 }).toContainEqual(["status", "ready"]);
+}
+
+const enginePosition = (page: Page) =>
+  engineFrame(page).evaluate(
+    () => (window as unknown as { zelvoEngine?: { position: number[] } }).zelvoEngine?.position,
+  );
+
+function engineFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes("/__ostrel/renderer.html"));
+  if (!frame) throw new Error("no engine frame");
+  return frame;
+}
+
+describe("walk mount", () => {
+  test("starts the engine in a frame and reports the start-up in order", async () => {
+    const page = await openWalk();
+    const errors = watchErrors(page);
+    const frame = page.locator("iframe.walk-canvas.walk-ostrel-surface");
+    await expect.poll(() => frame.count()).toBe(1);
+    expect(await frame.getAttribute("title")).toBe("Zelvo city");
+    expect(await frame.getAttribute("src")).toBe("/__ostrel/renderer.html?lang=en");
+    expect(await page.locator("canvas.walk-canvas").isHidden()).toBe(true);
+    await waitReady(page);
+    const all = await calls(page);
+    const progress = all
+      .filter((c) => c[0] === "startup")
+      .map((c) => c[1] as { phase: string; percent: number });
+    const distinct = progress.filter((p, i) => i === 0 || p.phase !== progress[i - 1].phase);
+    expect(distinct).toEqual([
+      { phase: "engine", percent: 18 },
+      { phase: "streets", percent: 46 },
+      { phase: "character", percent: 76 },
+      { phase: "graphics", percent: 92 },
+      { phase: "ready", percent: 100 },
+    ]);
+    const names = all.map((c) => c[0]);
+    expect(all).toContainEqual(["multiplayer", "local", 0]);
+    expect(names.indexOf("multiplayer")).toBeLessThan(names.indexOf("status"));
+    expect(await named(page, "quality")).toEqual([["quality", "medium"]]);
+    // Inside the native host no start-up report goes out.
+    const reports = (await recordedRequests()).filter((r) => r.path.startsWith("/api/walk/startup/"));
+    expect(reports).toEqual([]);
+    // Settings went out once each, with the first push.
+    expect(await sent(page, "queueGraphicsProfile")).toEqual([["Auto"]]);
+    expect((await sent(page, "setSkyClock")).length).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test("carries the player to the saved location before ready, and saves where the player stands", async () => {
+    const page = await openWalk("", (p) =>
+      p.addInitScript(() => {
+        if (!sessionStorage.getItem("seeded")) {
+          sessionStorage.setItem("seeded", "1");
+          localStorage.setItem("zelvo-walk-location", "[120, 2, 80, 1.5]");
+        }
+      }),
+    );
+    await waitReady(page);
+    const progress = (await named(page, "startup")).map((c) => c[1]);
+    const carry = progress.findIndex((p) => (p as { percent: number }).percent === 94);
+    expect(carry).toBeGreaterThan(0);
+    expect(progress.slice(carry + 1)).toEqual([{ phase: "ready", percent: 100 }]);
+    expect(await sent(page, "queueCityTravel")).toEqual([[120, 80, 1.5, 2]]);
+    const w = await world(page);
+    expect([w.x, w.z]).toEqual([120, 80]);
+    // A second later the location is saved again from the engine's pose.
+    await setWorld(page, { x: 130, z: 90, y: 0 });
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem("zelvo-walk-location") ?? "null")?.[0]))
+      .toBe(130);
+    await page.close();
+  });
+
+  test("gives up a carry that stops short after 20.5 s", { timeout: 60_000 }, async () => {
+    const page = await openWalk("&standin=travelmiss", (p) =>
+      p.addInitScript(() => localStorage.setItem("zelvo-walk-location", "[10, 0, 10, 0]")),
+    );
+    await expect.poll(() => sent(page, "queueCityTravel"), { timeout: 10_000 }).toHaveLength(1);
+    const carryAt = Date.now();
+    await page.waitForTimeout(15_000);
+    expect(await named(page, "status")).toEqual([]);
+    await expect.poll(() => named(page, "status"), { timeout: 15_000 }).toEqual([["status", "ready"]]);
+    expect(Date.now() - carryAt).toBeGreaterThan(19_000);
+    await page.close();
+  });
+
+  test("a frozen frame for 20 seconds after ready starts the eco recovery once", {
+    timeout: 60_000,
+  }, async () => {
+    const lasting: Call[] = [];
+    const page = await openWalk("&engine=native", (p) =>
+      p.exposeFunction("walkRecord", (c: Call) => lasting.push(c)),
+    );
+    await waitReady(page);
+    await setSwitch(page, "frozen", true);
+    await page.waitForURL(/recovery=eco/, { timeout: 30_000 });
+    const url = new URL(page.url());
+    expect(url.searchParams.get("engine")).toBeNull();
+    expect(url.searchParams.get("testpage")).toBe("walk");
+    // The reloaded walk frames the engine page in eco recovery.
+    await expect
+      .poll(() => page.locator("iframe.walk-ostrel-surface").getAttribute("src"))
+      .toBe("/__ostrel/renderer.html?lang=en&recovery=eco");
+    await page.close();
+  });
+
+  test("routes keys between the engine page and the app page", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    const frame = engineFrame(page);
+    await frame.locator("#ostrel-canvas").focus();
+    // The shell's keys reach the app page as key presses on the frame element.
+    await page.keyboard.press("KeyM");
+    await page.keyboard.press("KeyL");
+    await expect
+      .poll(() => named(page, "shellKey"))
+      .toEqual([
+        ["shellKey", "KeyM", "m", false, false],
+        ["shellKey", "KeyL", "l", false, false],
+      ]);
+    // Tab switches the pace; E with nothing in reach and light keys on foot do nothing.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("KeyE");
+    await page.keyboard.press("Digit1");
+    await expect.poll(() => sent(page, "queueWalkAction")).toEqual([["pace"]]);
+    expect(await named(page, "garage")).toEqual([]);
+    // At a car centre, E on foot calls the garage.
+    await setWorld(page, { x: 36, z: -20.7 });
+    await page.waitForTimeout(200);
+    await frame.locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyE");
+    await expect.poll(() => named(page, "garage")).toEqual([["garage"]]);
+    await page.close();
+  });
+
+  test("requests a car at a car centre, drives it and leaves it", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    expect(await walkCall(page, "enterVehicle", "pride")).toBe(false);
+    await setWorld(page, { x: 36, z: -15 });
+    await page.waitForTimeout(150);
+    expect(await walkCall(page, "enterVehicle", "pride")).toBe(true);
+    expect(await walkCall(page, "enterVehicle", "dena")).toBe(false);
+    await expect.poll(() => world(page).then((w) => w.mode), { timeout: 10_000 }).toBe("drive");
+    expect(await sent(page, "queueVehicle")).toEqual([["pride"]]);
+    expect((await sent(page, "queueWalkAction")).some((a) => a[0] === "garage")).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { last_driving: { driving: boolean; vehicle?: string } }).last_driving,
+        ),
+      )
+      .toMatchObject({ driving: true, vehicle: "pride" });
+    const frame = engineFrame(page);
+    await frame.locator("#ostrel-canvas").focus();
+    await page.keyboard.press("Digit3");
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { last_driving: { lights: unknown } }).last_driving.lights),
+      )
+      .toEqual({ headlights: "high", signal: "off" });
+    await setWorld(page, { speed: 3 });
+    expect(await walkCall(page, "exitVehicle")).toBe(true);
+    await expect.poll(() => world(page).then((w) => w.mode)).toBe("walk");
+    await page.close();
+  });
+
+  test("dispose removes the frame, shows the canvas and saves the location", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await setWorld(page, { x: 55, z: 44 });
+    await expect.poll(() => enginePosition(page)).toEqual([55, 0, 44]);
+    await walkCall(page, "dispose");
+    expect(await page.locator("iframe").count()).toBe(0);
+    expect(await page.locator("canvas.walk-canvas").isVisible()).toBe(true);
+    const saved = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem("zelvo-walk-location") ?? "null"),
+    );
+    expect(saved.slice(0, 3)).toEqual([55, 0, 44]);
+    await page.close();
+  });
+
+  test("dispose right after mount leaves nothing behind", async () => {
+    const page = await openWalk("&nomount");
+    await page.waitForFunction(() => "mountWalk" in window);
+    await page.evaluate(() => {
+      const w = window as unknown as { mountWalk(): void; walk: { dispose(): void } };
+      w.mountWalk();
+      w.walk.dispose();
+    });
+    expect(await page.locator("iframe").count()).toBe(0);
+    expect(await page.locator("canvas.walk-canvas").isVisible()).toBe(true);
+    await page.waitForTimeout(1500);
+    expect(await named(page, "status")).toEqual([]);
+    await page.close();
+  });
+});
