@@ -288,3 +288,18 @@ describe("decodeCityCell", () => {
     expect(await decodeCityCell({ size: 320 }, tile(0), bytes, never)).toEqual(value);
   });
 });
+
+test("an abort while inflating rejects with the signal's reason", async () => {
+  const big = new TextEncoder().encode(JSON.stringify([[], [], Array(20000).fill([0, 8, 1, 2, 3, 4]), []]));
+  const gz = new Uint8Array(gzipSync(big));
+  const ctrl = new AbortController();
+  const reason = new Error("window moved");
+  const decoding = decodeCityCell(
+    { size: 320, encoding: 1 },
+    [0, 0, 0, gz.length, big.length],
+    gz,
+    ctrl.signal,
+  );
+  ctrl.abort(reason);
+  await expect(decoding).rejects.toBe(reason);
+});
