@@ -40,7 +40,8 @@ describe("stand-in site", () => {
   test("the app page loads in chromium", async () => {
     const page = await browser.newPage();
     await page.goto(`${siteUrl()}/walk/`);
-    await expect.poll(() => page.locator("#root").getAttribute("data-shell")).toBe("pending");
+    expect(await page.locator("#root").count()).toBe(1);
+    expect(await page.getAttribute("html", "lang")).toBe("fa");
     expect(await page.getAttribute("html", "dir")).toBe("rtl");
     await page.close();
   });
