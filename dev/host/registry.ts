@@ -37,8 +37,10 @@ export type StateField = (state: Record<string, unknown>, ctx: StandInContext) =
 export type StepHook = (dtSeconds: number, ctx: StandInContext) => void;
 
 export interface ViewTransform {
-  /** Pixels per metre. */
+  /** Canvas pixels per metre. */
   scale: number;
+  /** Canvas pixels per layout pixel. */
+  dpr: number;
   width: number;
   height: number;
   /** World x, z in metres to canvas pixels. */

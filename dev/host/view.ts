@@ -15,6 +15,7 @@ function viewTransform(ctx: StandInContext, width: number, height: number, dpr: 
   const cz = progress > 0 ? w.mapCamera[2] * progress + w.z * (1 - progress) : w.z;
   return {
     scale,
+    dpr,
     width,
     height,
     toScreen: (x, z) => [width / 2 + (x - cx) * scale, height / 2 + (z - cz) * scale],
@@ -51,11 +52,15 @@ const groundLayer: Layer = {
       g.lineTo(view.width, y);
       g.stroke();
     }
-    g.fillStyle = "#6a7f71";
+    // Car centres: where a readied car stands near.
+    g.strokeStyle = "#8aa394";
+    g.lineWidth = 2;
+    g.setLineDash([6, 4]);
     for (const [x, z] of ctx.world.carCenters) {
       const [sx, sy] = view.toScreen(x, z);
-      g.fillRect(sx - 12 * view.scale, sy - 12 * view.scale, 24 * view.scale, 24 * view.scale);
+      g.strokeRect(sx - 12 * view.scale, sy - 12 * view.scale, 24 * view.scale, 24 * view.scale);
     }
+    g.setLineDash([]);
   },
 };
 
@@ -78,7 +83,8 @@ const playerLayer: Layer = {
     }
     if (w.mode === "drive") return;
     const [px, py] = view.toScreen(w.x, w.z);
-    const r = Math.max(4, 0.6 * view.scale) * (ctx.now() < w.jumpUntil ? 1.3 : 1);
+    const dpr = view.dpr;
+    const r = Math.max(6 * dpr, 0.6 * view.scale) * (ctx.now() < w.jumpUntil ? 1.3 : 1);
     g.fillStyle = "#f2efe6";
     g.beginPath();
     g.arc(px, py, r, 0, Math.PI * 2);
@@ -113,12 +119,12 @@ const overlayLayer: Layer = {
     if (!isReady(w, now, ctx.switches.failed) && w.firstInitAt < 0)
       lines.push("waiting for the engine page…");
     if (w.exitRequested) lines.push("the page asked the host to quit");
-    const dpr = view.scale / (7 - 6 * Math.max(0, Math.min(1, w.mapCamera[0])));
+    const dpr = view.dpr;
     g.font = `${Math.round(11 * dpr)}px monospace`;
-    g.textAlign = "left";
-    g.fillStyle = "rgba(242, 239, 230, 0.55)";
+    g.textAlign = "right";
+    g.fillStyle = "rgba(242, 239, 230, 0.6)";
     lines.forEach((line, i) => {
-      g.fillText(line, 10 * dpr, view.height - (10 + (lines.length - 1 - i) * 14) * dpr);
+      g.fillText(line, view.width - 10 * dpr, view.height - (10 + (lines.length - 1 - i) * 14) * dpr);
     });
   },
 };
