@@ -77,6 +77,11 @@ interface CellEntry {
   data: unknown;
   buildings: SpatialGrid<Footprint>;
   points: SpatialGrid<Disc>;
+  /** Bounds of everything in the two grids: most tests skip most cells on it. */
+  minX: number;
+  maxX: number;
+  minZ: number;
+  maxZ: number;
 }
 
 export function randomCrowdSeed(): number {
@@ -90,9 +95,19 @@ function discGrid(grid: SpatialGrid<Disc>, d: Disc) {
   grid.add(d, { minX: d.x - d.radius, maxX: d.x + d.radius, minZ: d.z - d.radius, maxZ: d.z + d.radius });
 }
 
-function cellGrids(cell: unknown): Pick<CellEntry, "buildings" | "points"> {
+function cellGrids(cell: unknown): Omit<CellEntry, "tx" | "tz" | "data"> {
   const buildings = new SpatialGrid<Footprint>(24);
   const points = new SpatialGrid<Disc>(24);
+  let minX = Number.POSITIVE_INFINITY;
+  let maxX = Number.NEGATIVE_INFINITY;
+  let minZ = Number.POSITIVE_INFINITY;
+  let maxZ = Number.NEGATIVE_INFINITY;
+  const grow = (b: { minX: number; maxX: number; minZ: number; maxZ: number }) => {
+    if (b.minX < minX) minX = b.minX;
+    if (b.maxX > maxX) maxX = b.maxX;
+    if (b.minZ < minZ) minZ = b.minZ;
+    if (b.maxZ > maxZ) maxZ = b.maxZ;
+  };
   const data = Array.isArray(cell) ? cell : [];
   for (const list of [data[0], data[1]]) {
     if (!Array.isArray(list)) continue;
@@ -102,6 +117,7 @@ function cellGrids(cell: unknown): Pick<CellEntry, "buildings" | "points"> {
       const holes = b.slice(4).filter(isRing);
       const bounds = polygonBounds(outer);
       buildings.add({ outer, holes, ...bounds }, bounds);
+      grow(bounds);
     }
   }
   const extras = Array.isArray(data[4]) ? data[4] : undefined;
@@ -113,8 +129,9 @@ function cellGrids(cell: unknown): Pick<CellEntry, "buildings" | "points"> {
     if (Array.isArray(radii) && radii.length >= 2) radius = Math.min(...radii.slice(1).map(Number));
     if (!(radius >= 0)) continue;
     discGrid(points, { x: p[0], z: p[1], radius });
+    grow({ minX: p[0] - radius, maxX: p[0] + radius, minZ: p[1] - radius, maxZ: p[1] + radius });
   }
-  return { buildings, points };
+  return { buildings, points, minX, maxX, minZ, maxZ };
 }
 
 /** The obstacle indexes of the streamed cells, fronts, furniture and street obstacles. */
@@ -137,6 +154,7 @@ export function createObstacleIndex() {
     }
     for (let ci = 0; ci < cellList.length; ci++) {
       const cell = cellList[ci];
+      if (x < cell.minX || x > cell.maxX || z < cell.minZ || z > cell.maxZ) continue;
       for (const b of cell.buildings.at(x, z)) {
         if (x < b.minX || x > b.maxX || z < b.minZ || z > b.maxZ) continue;
         if (!pointInPolygon(b.outer, x, z)) continue;

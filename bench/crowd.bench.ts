@@ -1,0 +1,145 @@
+// The street crowd on the densest generated 3 x 3 window: the sliced graph
+// build, the controller's update at the walk's 25 ms cadence, the world's
+// step per agent at full population, and the graphs' memory. Each figure is
+// printed against its budget.
+import v8 from "node:v8";
+import vm from "node:vm";
+import { densestCrowdWindow } from "../dev/gen/crowd-window.ts";
+import { createObstacleIndex, StreetCrowdController } from "../src/city/crowd-controller.ts";
+import { crowdDensity } from "../src/city/crowd-core.ts";
+import { createCrowdWorld } from "../src/city/crowd-world.ts";
+import { buildStreetGraphs, type Point3, type StreetGraphs } from "../src/city/street-graphs.ts";
+
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+const line = (name: string, value: string, budget: string) =>
+  console.log(`${name.padEnd(44)} ${value.padStart(14)}   budget ${budget}`);
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+
+export async function run() {
+  const w = await densestCrowdWindow();
+  const cells = w.cells.map(([tx, tz, data]) => ({ tx, tz, data }));
+  const index = createObstacleIndex();
+  for (const [tx, tz, cell] of w.cells) index.add(tx, tz, cell);
+
+  // A point of the walk graph near the window's centre to stand on.
+  const probe = drain(
+    buildStreetGraphs(cells, { x: w.centre.x, y: 0.1, z: w.centre.z }, index.walkTest, index.driveTest),
+  );
+  const startNode =
+    probe.graphs.walk.nodes[probe.graphs.walk.nearest({ x: w.centre.x, y: 0.12, z: w.centre.z }, 200)];
+  const start: Point3 = { x: startNode.x, y: startNode.y, z: startNode.z };
+  console.log(
+    `window ${w.key}: ${probe.graphs.walk.nodes.length} walk nodes, ${probe.graphs.drive.nodes.length} drive nodes, ${probe.graphs.parking.length} parking spots`,
+  );
+
+  // 1. The build: the first one in a thread also builds each cell's street geometry, unpaused.
+  line("buildStreetGraphs first build, total", ms(probe.total), "spread over updates");
+  line("buildStreetGraphs first build, longest slice", ms(probe.longest), "1 ms (street geometry unpaused)");
+  const slices: number[] = [];
+  let total = 0;
+  for (let i = 0; i < 5; i++) {
+    const r = drain(buildStreetGraphs(cells, start, index.walkTest, index.driveTest));
+    slices.push(...r.slices);
+    total += r.total / 5;
+  }
+  slices.sort((a, b) => a - b);
+  line("buildStreetGraphs rebuild, total", ms(total), `${probe.slices.length} pauses`);
+  line("buildStreetGraphs rebuild, slice p99", ms(pct(slices, 0.99)), "1 ms");
+  line("buildStreetGraphs rebuild, longest slice", ms(slices[slices.length - 1]), "1 ms");
+
+  // 2. Memory of one set of graphs.
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const kept: StreetGraphs[] = [];
+  for (let i = 0; i < 4; i++)
+    kept.push(drain(buildStreetGraphs(cells, start, index.walkTest, index.driveTest)).graphs);
+  gc();
+  const perGraphs = (process.memoryUsage().heapUsed - before) / kept.length;
+  line("graphs memory", `${(perGraphs / 1024).toFixed(0)} KiB`, "one window");
+
+  // 3. The controller at the 25 ms cadence, walking to and fro, at the hour of most people here.
+  let hour = 13;
+  for (let h = 0; h < 24; h += 0.5) {
+    if (
+      crowdDensity(start.x, start.z, h, 3, false).pedestrians >
+      crowdDensity(start.x, start.z, hour, 3, false).pedestrians
+    )
+      hour = h;
+  }
+  const controller = StreetCrowdController({ seed: 17 });
+  for (const [tx, tz, cell] of w.cells) controller.add(tx, tz, cell);
+  const updates: number[] = [];
+  const steps: number[] = [];
+  let agents = 0;
+  let now = 1000;
+  const seconds = 240;
+  for (let t = 0; t < seconds; t += 0.025) {
+    const s = (t * 1.4) % 60;
+    const player = { x: start.x + (s < 30 ? s : 60 - s) * 0.1, y: start.y, z: start.z };
+    const input = { now, player, driving: false, profile: "Ultra", hour, touch: false };
+    now += 25;
+    const stepsBefore = controller.world.time;
+    const t0 = performance.now();
+    controller.update(input, () => {});
+    const d = performance.now() - t0;
+    if (t < 60) continue;
+    updates.push(d);
+    if (controller.world.time !== stepsBefore) {
+      steps.push(d);
+      agents += controller.world.actors.size;
+    }
+  }
+  updates.sort((a, b) => a - b);
+  steps.sort((a, b) => a - b);
+  const density = crowdDensity(start.x, start.z, hour, 3, false);
+  console.log(
+    `controller: hour ${hour}, targets ${density.pedestrians} pedestrians / ${density.cars} cars, mean ${(agents / steps.length).toFixed(1)} agents`,
+  );
+  line("controller.update median", ms(pct(updates, 0.5)), "25 ms cadence");
+  line("controller.update p99", ms(pct(updates, 0.99)), "25 ms cadence");
+  line("controller.update with a simulation step, p99", ms(pct(steps, 0.99)), "95 ms interval");
+
+  // 4. The world's step at the densest targets any place reaches.
+  const graphs = probe.graphs;
+  const world = createCrowdWorld(23);
+  const full = { pedestrians: 26, cars: 9 };
+  let stepTime = 0;
+  let agentSteps = 0;
+  for (let i = 0; i < 3000; i++) {
+    const t0 = performance.now();
+    world.step(
+      0.1,
+      start,
+      full,
+      graphs,
+      () => false,
+      undefined,
+      () => {},
+    );
+    const d = performance.now() - t0;
+    if (i < 600) continue;
+    stepTime += d;
+    agentSteps += world.actors.size;
+  }
+  console.log(`world: ${world.actors.size} agents at the end of the run`);
+  line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "95 ms / agents");
+  line("world.step per call", ms(stepTime / 2400), "95 ms interval");
+}
+
+function drain(job: ReturnType<typeof buildStreetGraphs>) {
+  const slices: number[] = [];
+  let graphs: StreetGraphs | undefined;
+  let total = 0;
+  while (!graphs) {
+    const t = performance.now();
+    graphs = job.advance();
+    const d = performance.now() - t;
+    slices.push(d);
+    total += d;
+  }
+  return { graphs, slices, total, longest: Math.max(...slices) };
+}
