@@ -195,3 +195,137 @@ test("outside the stand-in host the app page defines nothing", async () => {
   expect(facts).toEqual({ native: false, receive: false, host: false, standIn: false });
   await page.close();
 });
+
+interface StandInView {
+  received: [string, unknown[]][];
+  switches: Record<string, boolean>;
+  lastState?: Record<string, unknown> & {
+    phase: string;
+    startupStage: string;
+    renderFrame: number;
+    position: number[];
+    travel: string;
+    mode: string;
+    carReady: boolean;
+    vehicle: { id: string; failed?: boolean };
+    venueRoom: { inside: boolean; seated: boolean };
+    profile: string;
+    qualityMode: string;
+    graphics: { effective: Record<string, unknown>; renderSize: number[] };
+    cameraDirection: number[];
+  };
+}
+
+/** The app page with the stand-in host only (no shell), started with init and catalog. */
+async function standIn(host: "windows" | "android", switches = "") {
+  const { page, errors } = await open(`/walk/?host=${host}${switches ? `&standin=${switches}` : ""}`);
+  await page.evaluate(() => {
+    const native = window.zelvoNative!;
+    const timer = setInterval(() => native.send("init", []), 300);
+    native.send("init", []);
+    const off = native.subscribe((event) => {
+      if (event === "catalog") {
+        clearInterval(timer);
+        off();
+        (window as unknown as { catalogAt: number }).catalogAt = performance.now();
+      }
+    });
+  });
+  const send = (name: string, args: unknown[]) =>
+    page.evaluate(([n, a]) => window.zelvoNative!.send(n as string, a as unknown[]), [name, args] as const);
+  /** Waits until the stand-in's last state passes test (a function body over s). */
+  const until = (test: string) =>
+    page.waitForFunction(
+      `(() => { const s = window.zelvoStandIn.lastState; return !!s && (${test}); })()`,
+      undefined,
+      { timeout: 10_000 },
+    );
+  const state = () =>
+    page.evaluate(() => (window as unknown as { zelvoStandIn: StandInView }).zelvoStandIn.lastState!);
+  return { page, errors, send, until, state };
+}
+
+describe("the stand-in engine", () => {
+  test("answers init late or never when asked, and reports failed or frozen", async () => {
+    const late = await standIn("windows", "latecatalog");
+    await late.page.waitForFunction(() => "catalogAt" in window, undefined, { timeout: 10_000 });
+    const lateMs = await late.page.evaluate(() => (window as unknown as { catalogAt: number }).catalogAt);
+    expect(lateMs).toBeGreaterThan(2400);
+    await late.page.close();
+
+    const never = await standIn("android", "noinit");
+    await never.until("s.renderFrame > 20");
+    expect(await never.page.evaluate(() => "catalogAt" in window)).toBe(false);
+    expect((await never.state()).startupStage).toBe("streets");
+    await never.page.close();
+
+    const failed = await standIn("windows", "failed");
+    await failed.until("s.renderFrame > 5");
+    expect((await failed.state()).phase).toBe("failed");
+    // Switches also change at run time.
+    await failed.page.evaluate(() => {
+      const s = (window as unknown as { zelvoStandIn: StandInView }).zelvoStandIn;
+      s.switches.failed = false;
+      s.switches.frozen = true;
+    });
+    await failed.until('s.phase === "ready"');
+    const frame = (await failed.state()).renderFrame;
+    await failed.page.waitForTimeout(200);
+    expect((await failed.state()).renderFrame).toBe(frame);
+    await failed.page.close();
+  });
+
+  test.each(["windows", "android"] as const)(
+    "moves, travels, drives and enters venues (%s)",
+    async (host) => {
+      const e = await standIn(host);
+      await e.until('s.phase === "ready"');
+      await e.send("setWalkUi", [0, 1, 16]);
+      await e.until("s.position[2] > 1");
+      await e.send("setWalkUi", [0, 0, 17]);
+      const before = (await e.state()).cameraDirection;
+      await e.send("addMouseLook", [200, 0]);
+      await e.until(`Math.abs(s.cameraDirection[0] - ${before[0]}) > 0.3`);
+
+      await e.send("queueCityTravel", [500, -300, 0.5]);
+      await e.until('s.travel === "loading"');
+      await e.until('s.travel === "idle" && s.position[0] === 500 && s.position[2] === -300');
+
+      await e.send("queueVehicle", ["pride"]);
+      await e.until("s.carReady && s.vehicle.id === 'pride'");
+      await e.send("queueWalkAction", ["garage"]);
+      await e.until('s.mode === "drive"');
+      await e.send("queueWalkAction", ["interact"]);
+      await e.until('s.mode === "walk"');
+
+      await e.send("venueAction", [1, 12]);
+      await e.until("s.venueRoom.inside");
+      await e.send("venueAction", [6, 0]);
+      await e.until("s.venueRoom.seated");
+      await e.send("venueAction", [7, 0]);
+      await e.until("!s.venueRoom.inside");
+
+      await e.send("queueGraphicsProfile", ["Power"]);
+      await e.send("setGraphicsOptions", ['{"viewRange":520,"bloom":false}', false]);
+      await e.until('s.profile === "Power" && s.graphics.effective.viewRange === 520');
+      const s = await e.state();
+      expect(s.qualityMode).toBe("Power");
+      expect(s.graphics.effective.bloom).toBe(false);
+      expect(s.graphics.renderSize).toEqual(s.renderSize);
+      expect(e.errors).toEqual([]);
+      await e.page.close();
+    },
+  );
+
+  test("fails travel and cars when asked", async () => {
+    const e = await standIn("windows", "failtravel,failcar");
+    await e.until('s.phase === "ready"');
+    await e.send("queueCityTravel", [100, 100]);
+    await e.until('s.travel === "failed"');
+    expect((await e.state()).position).toEqual([0, 0, 0]);
+    await e.send("queueVehicle", ["pride"]);
+    await e.until("s.vehicle.failed === true");
+    expect((await e.state()).carReady).toBe(false);
+    await e.page.close();
+  });
+});
