@@ -59,6 +59,7 @@ describe("the generated city", () => {
       .map((r) => [r[6], r[7]].sort().join("-"));
     expect(new Set(spans)).toEqual(new Set(["0-0.5", "0.501-1"]));
     expect(Object.values(rules).some((r) => r.join() === "0,0,0,1")).toBe(true);
+    expect(Object.values(roads).some((r) => r[5] === 1 && r[1] === 0)).toBe(true);
     for (const [key, rows] of Object.entries(crossings)) {
       const [tx, tz] = key.split(",").map(Number);
       for (const [x, z] of rows) expect([Math.floor(x / 320), Math.floor(z / 320)]).toEqual([tx, tz]);

@@ -360,9 +360,12 @@ export function buildCity(seed = 0x2e7a0): City {
           const zone = Number(line.id.slice(1)) % 2 === 0 ? zoneOf(midX, midZ) : 0;
           roads[key] = [zone, 0, 14, 1.5, 1.5, 0];
         } else if (onShop) roads[key] = [zoneOf(midX, midZ), 0, line.width, 1.9, 1.9, 0];
+        else if (inCore(midX, midZ) && line.width < 4 && Math.abs(midX) < 1200)
+          // Car-free lanes of the old quarter.
+          roads[key] = [zoneOf(midX, midZ), 0, 4.2, 0, 0, 1];
         else if (inCore(midX, midZ) && line.kind === 0 && rand() < 0.05)
           roads[key] = [zoneOf(midX, midZ), 0, line.width, pick([0, 1, 1.5]), pick([1, 1.5, 1.9]), 0];
-        if (line.oneWay) oneWayByRoad[key] = line.oneWay;
+        if (line.oneWay && roads[key]?.[5] !== 1) oneWayByRoad[key] = line.oneWay;
         if (inCore(midX, midZ)) {
           if (onShop && shop.key === "shopGolha" && stops[i] < -600) rules[key] = [0, 0, 0, 1];
           else if (line.kind === 1) rules[key] = [0, line.width >= 12 ? 4 : 0, 40, 0];
