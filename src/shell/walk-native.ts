@@ -1,4 +1,11 @@
-// App entry. The shell screen arrives with its own module; until then the
-// page shows a bare root so the engine link can be exercised on its own.
+// App entry: the document's language and direction, then the main screen.
+import { h, render } from "preact";
+import { documentDirection, documentLanguage } from "./locale.ts";
+import { WalkShell } from "./walk-shell.tsx";
+
+const lang = documentLanguage(location);
+document.documentElement.lang = lang;
+document.documentElement.dir = documentDirection(lang);
+
 const root = document.getElementById("root");
-if (root) root.dataset.shell = "pending";
+if (root) render(h(WalkShell, null), root);

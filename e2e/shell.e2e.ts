@@ -1,0 +1,374 @@
+// The app page's start-up as a player sees it: language, launch progress,
+// the graphics error with Reload, the native update gate and the weather line.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+
+// A scripted stand-in for the walk's chunk, served in place of the real one.
+// `window.__fakeWalk` (set before the page loads) picks its script.
+const fakeWalk = `
+const cfg = window.__fakeWalk ?? {};
+const log = (window.__fakeWalkLog ??= { mounts: 0, disposes: 0, calls: [] });
+export async function ostrelAvailable() {
+  if (window.zelvoNative) return true;
+  return cfg.available ?? !!navigator.gpu;
+}
+export function mountOstrelWalk(canvas, getSettings, onStatus, onQuality, cb) {
+  log.mounts++;
+  log.canvasLabel = canvas.getAttribute("aria-label");
+  const timers = [];
+  cb.startup({ phase: "engine", percent: 18 });
+  for (const [phase, percent, at] of cfg.steps ?? []) {
+    timers.push(setTimeout(() => {
+      cb.startup({ phase, percent });
+      if (phase === "ready") { onStatus("ready"); cb.multiplayer("local", 0); }
+    }, at));
+  }
+  window.__fakeWalkHost = { cb, onStatus, getSettings };
+  return new Proxy({}, {
+    get(_, name) {
+      if (name === "then") return undefined;
+      if (name === "dispose") return () => { log.disposes++; timers.forEach(clearTimeout); };
+      return (...args) => {
+        log.calls.push([name, ...args.map((a) => (a instanceof Set ? [...a] : a))]);
+        return name === "survive" ? Promise.resolve(false) : false;
+      };
+    },
+  });
+}
+`;
+
+const startUp = [
+  ["streets", 46, 100],
+  ["character", 76, 200],
+  ["graphics", 92, 300],
+  ["ready", 100, 400],
+];
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetSite();
+  context = await browser.newContext();
+  page = await context.newPage();
+  errors = watchErrors(page);
+  // Status changes of the screen's root, with their times, for order checks.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __statusLog: [string, number][]; __launchLog: [string, number][] };
+    w.__statusLog = [];
+    w.__launchLog = [];
+    new MutationObserver(() => {
+      const main = document.querySelector("main.zelvo-walk");
+      const status = main?.getAttribute("data-walk-status") ?? "";
+      if (status && w.__statusLog.at(-1)?.[0] !== status) w.__statusLog.push([status, performance.now()]);
+      const launchState = document.querySelector(".walk-launch")?.getAttribute("data-complete") ?? "gone";
+      if (w.__launchLog.at(-1)?.[0] !== launchState) w.__launchLog.push([launchState, performance.now()]);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function useFakeWalk(script: Record<string, unknown> = {}) {
+  await page.addInitScript((cfg) => {
+    (window as unknown as { __fakeWalk: unknown }).__fakeWalk = cfg;
+  }, script);
+  await page.route(/\/assets\/ostrel-walk\.client-[^/]+\.js$/, (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript", body: fakeWalk }),
+  );
+}
+
+const status = () => page.locator("main.zelvo-walk").getAttribute("data-walk-status");
+const statusLine = () => page.locator(".walk-launch-status").innerText();
+const fakeLog = () =>
+  page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          __fakeWalkLog?: { mounts: number; disposes: number; calls: unknown[][]; canvasLabel?: string };
+        }
+      ).__fakeWalkLog,
+  );
+
+describe("language and launch screen", () => {
+  test.each([
+    ["/walk/", "fa", "rtl", "fa", "rtl", "راه\u200cاندازی موتور بازی", "زلوو سه\u200cبعدی"],
+    ["/en/walk/", "en", "ltr", "en", "ltr", "Starting the game engine", "Zelvo in 3D"],
+    ["/walk/?lang=en", "en", "ltr", "en", "ltr", "Starting the game engine", "Zelvo in 3D"],
+    ["/walk/?lang=de", "de", "ltr", "fa", "rtl", "راه\u200cاندازی موتور بازی", "زلوو سه\u200cبعدی"],
+    ["/en/walk/?lang=de", "de", "ltr", "en", "ltr", "Starting the game engine", "Zelvo in 3D"],
+  ])("%s: document %s/%s, screen %s/%s", async (path, docLang, docDir, lang, dir, phase, title) => {
+    await useFakeWalk({ steps: [] });
+    await page.goto(siteUrl() + path);
+    const main = page.locator("main.zelvo-walk");
+    await expect.poll(() => main.getAttribute("lang")).toBe(lang);
+    expect(await page.getAttribute("html", "lang")).toBe(docLang);
+    expect(await page.getAttribute("html", "dir")).toBe(docDir);
+    expect(await main.getAttribute("dir")).toBe(dir);
+    expect(await main.getAttribute("data-engine")).toBe("ostrel");
+    expect(await page.locator("#walk-launch-title").innerText()).toBe(title);
+    await expect.poll(statusLine).toBe(phase);
+    await expect.poll(() => page.locator(".walk-launch-percent").innerText()).toMatch(/18|۱۸/);
+    const label = (await fakeLog())?.canvasLabel;
+    expect(label).toBe(
+      lang === "fa"
+        ? "شهر سه\u200cبعدی زلوو. برای استفاده از صفحه\u200cکلید، تصویر را انتخاب کنید."
+        : "Zelvo 3D city. Focus to use keyboard controls.",
+    );
+    expect(errors).toEqual([]);
+  });
+
+  test("start-up phases lead to ready and the launch screen goes 200 ms later", async () => {
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows`);
+    const seen = new Set<string>();
+    await expect
+      .poll(async () => {
+        const line = await page
+          .locator(".walk-launch-status")
+          .innerText()
+          .catch(() => "");
+        if (line) seen.add(line);
+        return status();
+      })
+      .toBe("ready");
+    expect(seen).toContain("Preparing the first frame");
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
+    const launchLog = await page.evaluate(
+      () => (window as unknown as { __launchLog: [string, number][] }).__launchLog,
+    );
+    const complete = launchLog.find(([s]) => s === "true")![1];
+    const gone = launchLog.find(([s, at]) => s === "gone" && at > complete)![1];
+    expect(gone - complete).toBeGreaterThanOrEqual(190);
+    // Inside the native host no start-up report goes out.
+    const requests = await recordedRequests();
+    expect(requests.filter((r) => r.path.startsWith("/api/walk/startup/"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a stall of 18 s offers Restart loading, which mounts the walk again", async () => {
+    await page.clock.install();
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await expect.poll(statusLine).toBe("Starting the game engine");
+    await page.clock.runFor(17_000);
+    expect(await page.getByText("Still loading.").count()).toBe(0);
+    await page.clock.runFor(1_500);
+    await expect
+      .poll(() => page.getByText("Still loading. You can keep waiting or restart loading.").count())
+      .toBe(1);
+    await page.getByRole("button", { name: "Restart loading" }).click();
+    await expect.poll(async () => (await fakeLog())?.mounts).toBe(2);
+    expect((await fakeLog())?.disposes).toBe(1);
+    expect(await page.getByText("Still loading.").count()).toBe(0);
+  });
+});
+
+describe("graphics error in a plain browser", () => {
+  test("reports no-webgpu once, shows the error and Reload restarts without a page reload", async () => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "gpu", { value: undefined, configurable: true });
+    });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await expect.poll(status).toBe("graphics");
+    const message =
+      "Ostrel could not start or restore 3D graphics. Check that WebGPU is available in your browser and retry.";
+    await expect.poll(statusLine).toBe(message);
+    expect(await page.locator(".walk-launch progress").count()).toBe(0);
+    const reports = async () =>
+      (await recordedRequests())
+        .filter((r) => r.path.startsWith("/api/walk/startup/"))
+        .map((r) => `${r.method} ${r.path}`);
+    await expect.poll(reports).toEqual(["POST /api/walk/startup/desktop/no-webgpu"]);
+
+    await page.evaluate(() => ((window as unknown as { __kept: number }).__kept = 7));
+    await page.getByRole("button", { name: "Reload" }).click();
+    await expect.poll(reports).toHaveLength(2);
+    expect((await reports())[1]).toBe("POST /api/walk/startup/desktop/no-webgpu");
+    await expect.poll(status).toBe("graphics");
+    expect(await page.evaluate(() => (window as unknown as { __kept?: number }).__kept)).toBe(7);
+    const statuses = await page.evaluate(() =>
+      (window as unknown as { __statusLog: [string, number][] }).__statusLog.map(([s]) => s),
+    );
+    expect(statuses).toEqual(["loading", "graphics", "loading", "graphics"]);
+  });
+
+  test("the Persian error texts", async () => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "gpu", { value: undefined, configurable: true });
+    });
+    await page.goto(`${siteUrl()}/walk/`);
+    await expect
+      .poll(statusLine)
+      .toBe(
+        "راه\u200cاندازی یا بازیابی گرافیک اوسترل ناموفق بود. دسترسی مرورگر به WebGPU را بررسی و دوباره تلاش کنید.",
+      );
+    expect(await page.getByRole("button", { name: "بارگیری دوباره" }).count()).toBe(1);
+  });
+});
+
+describe("native update gate", () => {
+  test("an offer holds the walk until later; download goes to the host", async () => {
+    await setSwitches({ release: "newer" });
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows`);
+    const heading = page.getByText("Zelvo update available");
+    await expect.poll(() => heading.count()).toBe(1);
+    expect(await page.locator(".walk-launch-update b").innerText()).toBe("1.5.0");
+    expect(await fakeLog()).toBeUndefined();
+    await page.getByRole("button", { name: "Download update" }).click();
+    await page.getByRole("button", { name: "Download update" }).click();
+    const downloads = await page.evaluate(() =>
+      (
+        window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }
+      ).zelvoStandIn.received.filter(([name]) => name === "downloadUpdate"),
+    );
+    expect(downloads).toEqual([
+      ["downloadUpdate", ["https://downloads.zelvo.example/zelvo-releases/windows/1.5.0/zelvo-1.5.0.exe"]],
+      ["downloadUpdate", ["https://downloads.zelvo.example/zelvo-releases/windows/1.5.0/zelvo-1.5.0.exe"]],
+    ]);
+    expect(await heading.count()).toBe(1);
+    expect(await fakeLog()).toBeUndefined();
+    await page.getByRole("button", { name: "I’ll update later" }).click();
+    await expect.poll(status).toBe("ready");
+    expect((await fakeLog())?.mounts).toBe(1);
+    const asked = (await recordedRequests()).filter((r) => r.path.startsWith("/api/v1/services/"));
+    expect(asked.map((r) => r.path)).toEqual(["/api/v1/services/zelvo-game-windows"]);
+  });
+
+  test("the Persian offer on the Android host", async () => {
+    await setSwitches({ release: "newer" });
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/walk/?host=android`);
+    await expect.poll(() => page.getByText("نسخهٔ جدید زلوو آماده است").count()).toBe(1);
+    expect(await page.getByRole("button", { name: "دانلود به\u200cروزرسانی" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "بعداً به\u200cروزرسانی می\u200cکنم" }).count()).toBe(1);
+    const asked = (await recordedRequests()).filter((r) => r.path.startsWith("/api/v1/services/"));
+    expect(asked.map((r) => r.path)).toEqual(["/api/v1/services/zelvo-game-android"]);
+  });
+
+  test.each([
+    "none",
+    "codeText",
+    "twoGroups",
+    "letterVersion",
+    "otherFolder",
+    "subFolder",
+    "leadingDot",
+    "otherExtension",
+    "otherSlug",
+    "otherHost",
+    "otherPlatform",
+    "error",
+    "notJson",
+    "null",
+    "redirect",
+  ])("release answer %s: no offer, and the walk mounts", async (release) => {
+    await setSwitches({ release });
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows`);
+    await expect.poll(status).toBe("ready");
+    expect(await page.getByText("Zelvo update available").count()).toBe(0);
+    expect((await fakeLog())?.mounts).toBe(1);
+  });
+
+  test("a release service slower than 4.5 s opens the gate", async () => {
+    await setSwitches({ release: "slow" });
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows`);
+    await expect.poll(statusLine).toBe("Checking for updates…");
+    expect(await page.getByText("Still loading.").count()).toBe(0);
+    await expect.poll(async () => (await fakeLog())?.mounts, { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("Zelvo update available").count()).toBe(0);
+  });
+});
+
+describe("weather line", () => {
+  const weatherLine = () => page.locator(".walk-launch-weather").innerText();
+
+  test.each([
+    ["/en/walk/", {}, "24° · Partly cloudy"],
+    ["/walk/", {}, "۲۴° · کمی ابری"],
+    ["/en/walk/", { weather: "stale" }, "24° · Partly cloudy · Cached"],
+    ["/en/walk/", { weatherAgeMinutes: 100 }, "24° · Partly cloudy · Cached"],
+    ["/en/walk/", { weather: "error" }, "Weather unavailable · retrying"],
+    ["/walk/", { weather: "invalid" }, "آب\u200cوهوا در دسترس نیست · تلاش دوباره"],
+    ["/en/walk/", { weather: "notJson" }, "Weather unavailable · retrying"],
+  ])("%s with %j reads %s", async (path, switches, line) => {
+    await setSwitches(switches);
+    await useFakeWalk({ steps: [] });
+    await page.goto(siteUrl() + path);
+    await expect.poll(weatherLine).toBe(line);
+  });
+
+  test("the clock follows the Date and Age headers", async () => {
+    await setSwitches({ weatherClockSkewMs: 3 * 3_600_000, weatherAge: 30 });
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    const time = page.locator(".walk-launch-conditions time");
+    await expect.poll(() => time.getAttribute("datetime")).not.toBeNull();
+    const shown = Date.parse((await time.getAttribute("datetime"))!);
+    expect(Math.abs(shown - (Date.now() + 3 * 3_600_000 + 30_000))).toBeLessThan(10_000);
+    const expected = new Intl.DateTimeFormat("en-US", {
+      timeZone: "Asia/Tehran",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }).format(shown);
+    expect(await time.innerText()).toBe(expected);
+  });
+
+  test("one request a minute, and a time-out retries 45 s later", async () => {
+    // A paused clock moves only when told, so the 15 s ticks land exactly.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await useFakeWalk({ steps: [] });
+    // Page-clock times of the weather requests.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __weatherAt: number[] };
+      w.__weatherAt = [];
+      const plain = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input).includes("/api/weather")) w.__weatherAt.push(performance.now());
+        return plain(input, init);
+      };
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { __weatherAt: number[] }).__weatherAt);
+    const clockNow = () => page.evaluate(() => performance.now());
+    const visible = () => page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await page.clock.runFor(500);
+    await expect.poll(weatherLine).toBe("24° · Partly cloudy");
+    expect(await asked()).toHaveLength(1);
+    await page.clock.runFor(59_000);
+    await visible();
+    expect(await asked()).toHaveLength(1);
+    await setSwitches({ weather: "slow" });
+    await page.clock.runFor(3_000);
+    await expect.poll(async () => (await asked()).length).toBe(2);
+    const second = (await asked())[1];
+    expect(second - (await asked())[0]).toBeGreaterThanOrEqual(60_000);
+    // The answer takes 13 s; at 12 s the request is dropped and the line keeps the old weather.
+    await page.clock.runFor(12_500);
+    await expect.poll(weatherLine).toBe("24° · Partly cloudy · Cached");
+    await setSwitches({ weather: "ok" });
+    await page.clock.runFor(second + 56_000 - (await clockNow()));
+    await visible();
+    expect(await asked()).toHaveLength(2);
+    await page.clock.runFor(2_000);
+    await visible();
+    await expect.poll(async () => (await asked()).length).toBe(3);
+    await expect.poll(weatherLine).toBe("24° · Partly cloudy");
+  });
+});

@@ -1,0 +1,346 @@
+// The city's weather and its server-corrected clock: the answer of
+// "/api/weather" checked field by field, cached in local storage, and the
+// clock offset taken from the answer's Date and Age headers.
+import type { Locale } from "./locale.ts";
+
+export interface RainEstimate {
+  readonly source: "noaa-enterprise";
+  readonly rate: number;
+  readonly validAt: string;
+}
+
+export interface CityConditions {
+  readonly temperature: number;
+  readonly symbol: string;
+  readonly stale: boolean;
+  readonly validAt: string;
+  readonly updatedAt: string;
+  readonly rain?: RainEstimate;
+}
+
+export interface CityConditionsCache {
+  readonly conditions: CityConditions;
+  readonly offset: number;
+}
+
+/** What the service yields on every change. */
+export interface CityConditionsView {
+  readonly now?: number;
+  readonly weather?: CityConditions;
+  readonly fresh: boolean;
+  readonly available: boolean;
+  readonly failed: boolean;
+  /** Server clock minus local clock, in ms. */
+  readonly offset: number;
+}
+
+export const conditionsKey = "zelvo-city-conditions";
+export const tickMs = 15_000;
+export const requestGapMs = 60_000;
+export const requestTimeoutMs = 12_000;
+export const timeoutBackoffMs = 45_000;
+const freshMs = 90 * 60_000;
+const rainFreshMs = 35 * 60_000;
+const availableMs = 6 * 3_600_000;
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+const isDateText = (v: unknown): v is string => typeof v === "string" && !Number.isNaN(Date.parse(v));
+const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+export function isCityConditions(value: unknown): value is CityConditions {
+  if (!isObject(value)) return false;
+  if (!isFiniteNumber(value.temperature) || typeof value.symbol !== "string") return false;
+  if (typeof value.stale !== "boolean" || !isDateText(value.validAt) || !isDateText(value.updatedAt))
+    return false;
+  if (!("rain" in value) || value.rain === undefined) return true;
+  const rain = value.rain;
+  return (
+    isObject(rain) &&
+    rain.source === "noaa-enterprise" &&
+    isFiniteNumber(rain.rate) &&
+    rain.rate >= 0 &&
+    rain.rate <= 100 &&
+    isDateText(rain.validAt)
+  );
+}
+
+export function conditionsFresh(weather: CityConditions | undefined, now: number | undefined): boolean {
+  if (!weather || now === undefined) return false;
+  if (Math.abs(now - Date.parse(weather.validAt)) > freshMs) return false;
+  return !weather.rain || now - Date.parse(weather.rain.validAt) <= rainFreshMs;
+}
+
+export function conditionsAvailable(weather: CityConditions | undefined, now: number | undefined): boolean {
+  return !!weather && now !== undefined && Math.abs(now - Date.parse(weather.validAt)) <= availableMs;
+}
+
+export interface ConditionsServiceOptions {
+  readonly fetch?: typeof fetch;
+  readonly storage?: () => Storage | undefined;
+}
+
+function defaultStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function readCache(storage: Storage | undefined): CityConditionsCache | undefined {
+  try {
+    const text = storage?.getItem(conditionsKey);
+    if (!text) return undefined;
+    const record: unknown = JSON.parse(text);
+    if (!isObject(record) || !isCityConditions(record.conditions) || !isFiniteNumber(record.offset))
+      return undefined;
+    return { conditions: record.conditions, offset: record.offset };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server time from Date plus Age, or undefined when the Date header is unreadable. */
+export function serverTime(headers: Headers): number | undefined {
+  const date = headers.get("date");
+  const at = date ? Date.parse(date) : Number.NaN;
+  if (Number.isNaN(at)) return undefined;
+  const ageText = headers.get("age");
+  const age = ageText === null ? 0 : Number(ageText);
+  if (!Number.isFinite(age)) return undefined;
+  return at + age * 1000;
+}
+
+export interface CityConditionsHandle {
+  stop(): void;
+  current(): CityConditionsView;
+}
+
+function start(listener: (view: CityConditionsView) => void, options: ConditionsServiceOptions = {}) {
+  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const storage = options.storage ?? defaultStorage;
+  let now: number | undefined;
+  let weather: CityConditions | undefined;
+  let failed = false;
+  let offset = 0;
+  let inFlight: AbortController | undefined;
+  let nextRequestAt = 0;
+  let stopped = false;
+  let view: CityConditionsView = { fresh: false, available: false, failed: false, offset: 0 };
+
+  const publish = () => {
+    const next: CityConditionsView = {
+      now,
+      weather,
+      fresh: conditionsFresh(weather, now),
+      available: conditionsAvailable(weather, now),
+      failed,
+      offset,
+    };
+    if (
+      next.now === view.now &&
+      next.weather === view.weather &&
+      next.failed === view.failed &&
+      next.fresh === view.fresh &&
+      next.available === view.available &&
+      next.offset === view.offset
+    )
+      return;
+    view = next;
+    if (!stopped) listener(view);
+  };
+
+  const cached = readCache(storage());
+  if (cached) {
+    offset = cached.offset;
+    if (Math.abs(Date.now() + offset - Date.parse(cached.conditions.validAt)) <= availableMs) {
+      weather = { ...cached.conditions, stale: true };
+    }
+  }
+
+  const request = async () => {
+    const controller = new AbortController();
+    inFlight = controller;
+    nextRequestAt = Date.now() + requestGapMs;
+    const timer = setTimeout(() => {
+      failed = true;
+      nextRequestAt = Date.now() + timeoutBackoffMs;
+      controller.abort();
+      publish();
+    }, requestTimeoutMs);
+    try {
+      const res = await fetchFn("/api/weather", { cache: "no-store", signal: controller.signal });
+      if (!res.ok) throw new Error("Weather unavailable");
+      const body: unknown = await res.json();
+      if (controller.signal.aborted) return;
+      if (!isCityConditions(body)) throw new Error("Invalid weather");
+      const server = serverTime(res.headers);
+      if (server !== undefined) offset = server - Date.now();
+      now = Date.now() + offset;
+      try {
+        storage()?.setItem(conditionsKey, JSON.stringify({ conditions: body, offset }));
+      } catch {
+        // The cache is a convenience; the answer is used either way.
+      }
+      weather = body;
+      failed = false;
+    } catch {
+      if (controller.signal.aborted) return;
+      failed = true;
+    } finally {
+      clearTimeout(timer);
+      if (inFlight === controller) inFlight = undefined;
+      if (!stopped) publish();
+    }
+  };
+
+  const tick = () => {
+    if (stopped || globalThis.document?.visibilityState === "hidden") return;
+    now = Date.now() + offset;
+    publish();
+    if (inFlight || Date.now() < nextRequestAt) return;
+    void request();
+  };
+
+  const onOnline = () => {
+    nextRequestAt = 0;
+    tick();
+  };
+
+  const interval = setInterval(tick, tickMs);
+  globalThis.document?.addEventListener("visibilitychange", tick);
+  globalThis.addEventListener?.("online", onOnline);
+  publish();
+  tick();
+
+  return {
+    stop() {
+      stopped = true;
+      clearInterval(interval);
+      inFlight?.abort();
+      globalThis.document?.removeEventListener("visibilitychange", tick);
+      globalThis.removeEventListener?.("online", onOnline);
+    },
+    current: () => view,
+  };
+}
+
+/** Polls the weather service; `start` gives a handle whose `stop` ends it. */
+export const CityConditionsService = { start } as const;
+
+const weatherLabels: ReadonlyArray<readonly [(s: string) => boolean, string, string]> = [
+  [(s) => s.includes("thunder"), "Thunderstorms", "رعدوبرق"],
+  [(s) => s.includes("sleet"), "Sleet", "باران و برف"],
+  [(s) => s.includes("snow"), "Snow", "برفی"],
+  [(s) => s.includes("drizzle"), "Drizzle", "نم\u200cنم باران"],
+  [(s) => s.includes("rain") && s.includes("heavy"), "Heavy rain", "باران شدید"],
+  [(s) => s.includes("rain") && s.includes("verylight"), "Very light rain", "باران خیلی سبک"],
+  [(s) => s.includes("rain") && s.includes("light"), "Light rain", "باران سبک"],
+  [(s) => s.includes("rain") && s.includes("showers"), "Rain showers", "رگبار باران"],
+  [(s) => s.includes("rain"), "Moderate rain", "باران متوسط"],
+  [(s) => s.includes("fog"), "Fog", "مه\u200cآلود"],
+  [(s) => s.includes("partlycloudy") || s.includes("fair"), "Partly cloudy", "کمی ابری"],
+  [(s) => s.includes("cloudy"), "Cloudy", "ابری"],
+  [(s) => s.includes("clearsky"), "Clear", "صاف"],
+];
+
+export function weatherLabel(symbol: string, fa: boolean): string {
+  const row = weatherLabels.find(([test]) => test(symbol));
+  if (row) return fa ? row[2] : row[1];
+  return fa ? "هوای زلوو" : "Zelvo weather";
+}
+
+export type WeatherIconName = "thunderstorm" | "snow" | "rain" | "fog" | "moon" | "sun" | "cloud";
+
+export function weatherIcon(symbol: string): WeatherIconName {
+  if (symbol.includes("thunder")) return "thunderstorm";
+  if (symbol.includes("snow") || symbol.includes("sleet")) return "snow";
+  if (symbol.includes("rain") || symbol.includes("drizzle")) return "rain";
+  if (symbol.includes("fog")) return "fog";
+  if (symbol.includes("clearsky")) return symbol.endsWith("_night") ? "moon" : "sun";
+  return "cloud";
+}
+
+export function rainIntensity(symbol: string, rate?: number): number {
+  if (!["rain", "drizzle", "snow", "sleet"].some((w) => symbol.includes(w))) return 0;
+  if (rate !== undefined) return rate <= 0 ? 0 : Math.min(1, 0.14 + 0.86 * Math.sqrt(rate / 12));
+  if (symbol.includes("verylight") || symbol.includes("drizzle")) return 0.2;
+  if (symbol.includes("light")) return 0.4;
+  if (symbol.includes("heavy")) return 1;
+  return 0.69;
+}
+
+export function liquidRain(symbol: string, intensity: number): number {
+  if (symbol.includes("snow")) return 0;
+  if (symbol.includes("sleet")) return intensity * 0.35;
+  return intensity;
+}
+
+const timeFormats = new Map<Locale, Intl.DateTimeFormat>();
+
+export function cityTimeParts(instant: number | Date, locale: Locale): { time: string } {
+  let format = timeFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale === "fa" ? "fa-IR" : "en-US", {
+      timeZone: "Asia/Tehran",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    timeFormats.set(locale, format);
+  }
+  const parts = format.formatToParts(instant);
+  const hour = parts.find((p) => p.type === "hour")?.value ?? "";
+  const minute = parts.find((p) => p.type === "minute")?.value ?? "";
+  return { time: `${hour}:${minute}` };
+}
+
+const texts = {
+  en: {
+    cached: "Cached",
+    unavailable: "Weather unavailable · retrying",
+    checking: "Checking weather",
+    rainSource: "NOAA satellite rainfall estimate",
+    rainUnit: "mm/h",
+  },
+  fa: {
+    cached: "ذخیره\u200cشده",
+    unavailable: "آب\u200cوهوا در دسترس نیست · تلاش دوباره",
+    checking: "در حال دریافت آب\u200cوهوا",
+    rainSource: "برآورد ماهواره\u200cای بارش NOAA",
+    rainUnit: "میلی\u200cمتر در ساعت",
+  },
+} as const;
+
+export const conditionsTexts = texts;
+
+function formatNumber(value: number, locale: Locale, fractionDigits: number): string {
+  const rounded = Math.abs(value) < 0.5 * 10 ** -fractionDigits ? 0 : value;
+  return new Intl.NumberFormat(locale, { maximumFractionDigits: fractionDigits }).format(rounded);
+}
+
+/** The weather line of the HUD and the launch screen, or undefined when there is none. */
+export function weatherLine(view: CityConditionsView, locale: Locale): string | undefined {
+  const t = texts[locale];
+  if (view.available && view.weather) {
+    const w = view.weather;
+    let line = `${formatNumber(w.temperature, locale, 0)}° · ${weatherLabel(w.symbol, locale === "fa")}`;
+    if (w.stale || view.failed || !view.fresh) line += ` · ${t.cached}`;
+    return line;
+  }
+  return view.failed ? t.unavailable : undefined;
+}
+
+/** The tooltip of the weather label while a satellite rain estimate is available. */
+export function rainDetail(view: CityConditionsView, locale: Locale): string | undefined {
+  const rain = view.available ? view.weather?.rain : undefined;
+  if (!rain) return undefined;
+  const t = texts[locale];
+  const at = cityTimeParts(Date.parse(rain.validAt), locale).time;
+  return `${t.rainSource} · ${formatNumber(rain.rate, locale, 1)} ${t.rainUnit} · ${at}`;
+}
+
+export function conditionsIcon(view: CityConditionsView): WeatherIconName {
+  return weatherIcon(view.available && view.weather ? view.weather.symbol : "");
+}

@@ -1,0 +1,85 @@
+// The HUD around the engine view. This holds the pieces the start-up needs
+// (the minimap canvas the walk draws on, the city time and weather, the
+// notices); the marked places take the remaining HUD blocks.
+import { LoaderCircle } from "lucide-preact";
+import { WeatherIcon } from "./brand-mark.tsx";
+import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-conditions.ts";
+import { actionStatus, hudVisible } from "./derived.ts";
+import { useShell } from "./shell-context.ts";
+
+const hudTexts = {
+  en: { weather: "Weather and local time", map: "Open city map", busy: "In progress" },
+  fa: { weather: "آب\u200cوهوا و زمان محلی", map: "باز کردن نقشه شهر", busy: "در حال آماده\u200cسازی" },
+} as const;
+
+/** The city time and weather box of the header. */
+export function ConditionsBox() {
+  const { state, locale } = useShell();
+  const c = state.conditions;
+  const t = hudTexts[locale];
+  return (
+    <div class="walk-conditions" role="group" aria-label={t.weather}>
+      <WeatherIcon name={conditionsIcon(c)} size={21} />
+      <time dateTime={c.now === undefined ? undefined : new Date(c.now).toISOString()}>
+        {c.now === undefined ? "—" : cityTimeParts(c.now, locale).time}
+      </time>
+      <span class="walk-weather-label" title={rainDetail(c, locale)}>
+        {weatherLine(c, locale) ?? "—"}
+      </span>
+    </div>
+  );
+}
+
+export function Hud() {
+  const { state, locale, elements, commands } = useShell();
+  const mapAllowed = state.status === "ready" && state.survival.mode === "explore" && !state.openVenue;
+  const shown = hudVisible(state);
+  const t = hudTexts[locale];
+  const action = actionStatus(state, locale);
+  return (
+    <>
+      <header class="walk-header walk-glass" hidden={!shown}>
+        {/* Brand link (site home through the router) goes first here. */}
+        <div class="walk-hud-end">
+          <ConditionsBox />
+          {/* Wallet chip and bag; the settings group with its button and dialog. */}
+        </div>
+      </header>
+      {/* Survive status; venue button, venue panel and Eat button. */}
+      {state.venueNotice !== undefined && (
+        <p class="walk-venue-notice walk-glass" role="status">
+          {state.venueNotice}
+        </p>
+      )}
+      <p class="walk-action-status walk-glass" role="status" aria-atomic="true" hidden={!action}>
+        {action?.busy && <LoaderCircle size={16} role="img" aria-label={t.busy} />}
+        {action?.text}
+      </p>
+      <div class="walk-dock" hidden={!shown}>
+        {/* Touch controls. */}
+        <div class="walk-map-rail">
+          {/* Practice panel, stamina meter, Survive sign-in banner, Survive panel. */}
+          <button
+            type="button"
+            class="walk-minimap walk-glass"
+            aria-label={t.map}
+            title={t.map}
+            disabled={!mapAllowed}
+            onClick={() => commands.walk((c) => c.showMap())}
+          >
+            <canvas
+              ref={elements.minimap}
+              width={256}
+              height={256}
+              data-north={locale === "fa" ? "ش" : "N"}
+            />
+          </button>
+        </div>
+      </div>
+      {/* Car HUD and garage dialog; store dialog and store order notice. */}
+      <div class="walk-tools" hidden={!shown}>
+        {/* Account, radio, game tools, guide, walk/run toggle, fullscreen or rotate button. */}
+      </div>
+    </>
+  );
+}

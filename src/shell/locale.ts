@@ -1,0 +1,37 @@
+// Which language the page and the screen speak. The document's language is
+// fixed at load; the screen follows the address at every render, so the two
+// rules differ on purpose for unknown `lang` values and for "/en" alone.
+
+export type Locale = "fa" | "en";
+
+export interface UrlLocation {
+  readonly pathname: string;
+  readonly search: string;
+}
+
+function langParam(search: string): string | null {
+  return new URLSearchParams(search).get("lang");
+}
+
+/** The document's `lang`: any non-empty `lang` parameter, else by the "/en/" path prefix. */
+export function documentLanguage(location: UrlLocation): string {
+  const lang = langParam(location.search);
+  if (lang) return lang;
+  return location.pathname.startsWith("/en/") ? "en" : "fa";
+}
+
+export function documentDirection(lang: string): "rtl" | "ltr" {
+  return lang === "fa" ? "rtl" : "ltr";
+}
+
+/** The screen's locale: only "fa" or "en" from `lang`, else English under "/en". */
+export function localeFromUrl(location: UrlLocation): Locale {
+  const lang = langParam(location.search);
+  if (lang === "en" || lang === "fa") return lang;
+  return location.pathname.startsWith("/en") ? "en" : "fa";
+}
+
+/** Picks the side of a text pair for a locale. */
+export function pick<T>(pair: { readonly en: T; readonly fa: T }, locale: Locale): T {
+  return locale === "fa" ? pair.fa : pair.en;
+}

@@ -1,0 +1,316 @@
+// WalkShell, the one main screen: start-up (update gate, availability test,
+// walk mount), the status machine, Reload without a page reload, the
+// address's one-time requests, the wake lock and fullscreen.
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { placeIndex } from "../city/places.ts";
+import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
+import { CityConditionsService } from "./city-conditions.ts";
+import {
+  enterFullscreen as requestFullscreen,
+  exitFullscreen as leaveFullscreen,
+  fullscreenOn,
+  fullscreenSupported,
+  hoveringFinePointer,
+  nativeHost,
+} from "./fullscreen.ts";
+import { createHostCallbacks } from "./host-callbacks.ts";
+import { type Locale, localeFromUrl } from "./locale.ts";
+import { MainScreen } from "./main-screen.tsx";
+import { watchNotices } from "./notices.ts";
+import { replaceParam, useLocation } from "./router.ts";
+import {
+  ShellContext,
+  type ShellCommands,
+  type ShellContextValue,
+  type ShellElements,
+  dialogOpenIn,
+} from "./shell-context.ts";
+import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
+import { reportStartup } from "./startup-report.ts";
+import { launchRemovalMs, reloadPatch, statusPatch } from "./status.ts";
+import { checkForUpdate, updateCheckTimeoutMs } from "./update-check.ts";
+import { loadWalk } from "./walk-loader.ts";
+import { holdWakeLock, wakeLockWanted } from "./wake-lock.ts";
+
+/** The update gate applies only inside a native host that can install a newer release. */
+export function updateGateApplies(): boolean {
+  const native = nativeHost();
+  return !!native && typeof native.downloadUpdate === "function" && !!native.releaseCode;
+}
+
+function useStoreState(store: ShellStore) {
+  const [, setTick] = useState(0);
+  useEffect(() => store.subscribe(() => setTick((n) => n + 1)), [store]);
+  return store.get();
+}
+
+function useElements(): ShellElements {
+  return {
+    root: useRef<HTMLElement>(null),
+    walkCanvas: useRef<HTMLCanvasElement>(null),
+    minimap: useRef<HTMLCanvasElement>(null),
+    map: useRef<HTMLCanvasElement>(null),
+    mapPlayers: useRef<HTMLDivElement>(null),
+  };
+}
+
+export function WalkShell() {
+  const location = useLocation();
+  const locale = localeFromUrl(location);
+  const params = new URLSearchParams(location.search);
+  // `place`, `map` and `recovery` count only as they were at the first render.
+  const first = useRef<{ place: string | null; map: string | null; acted: boolean; survived: boolean }>(null);
+  first.current ??= { place: params.get("place"), map: params.get("map"), acted: false, survived: false };
+  const store = useMemo(
+    () =>
+      createShellStore(
+        initialShellState({
+          locale,
+          ecoRecovery: params.get("recovery") === "eco",
+          update: updateGateApplies() ? "checking" : undefined,
+        }),
+      ),
+    [],
+  );
+  const state = useStoreState(store);
+  const elements = useElements();
+  const controllerRef = useRef<WalkController | undefined>(undefined);
+
+  useEffect(() => store.set({ locale }), [locale]);
+
+  const commands = useMemo<ShellCommands>(() => {
+    const controller = () => controllerRef.current;
+    const walk = (fn: (c: WalkController) => void) => {
+      const c = controllerRef.current;
+      if (c) fn(c);
+    };
+    const enterFullscreen = () => requestFullscreen(elements.root.current);
+    const exitFullscreen = () =>
+      leaveFullscreen(elements.root.current, () => walk((c) => c.releasePointer()));
+    return {
+      walk,
+      controller,
+      reload: () => store.set(reloadPatch(store.get())),
+      declineUpdate: () => store.set({ update: undefined }),
+      enterFullscreen,
+      exitFullscreen,
+      async enterSurvive(event?: Event) {
+        const pointerType = (event as PointerEvent | undefined)?.pointerType;
+        const mouse = pointerType ? pointerType === "mouse" : hoveringFinePointer();
+        if (mouse) walk((c) => c.capturePointer());
+        const entered = enterFullscreen();
+        const c = controllerRef.current;
+        const ok = c ? (await c.survive()) === true : false;
+        if (!ok) {
+          if (mouse) walk((w) => w.releasePointer());
+          if (await entered) await exitFullscreen();
+        }
+        return ok;
+      },
+      switchLanguage: (next: Locale) => replaceParam("lang", next),
+    };
+  }, []);
+
+  // 1. The update gate.
+  useEffect(() => {
+    if (store.get().update !== "checking") return;
+    const native = nativeHost();
+    if (!native) return;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), updateCheckTimeoutMs);
+    let live = true;
+    checkForUpdate(native.desktop ? "windows" : "android", native.releaseCode, abort.signal)
+      .then(
+        (offer) => live && store.set({ update: offer }),
+        () => live && store.set({ update: undefined }),
+      )
+      .finally(() => clearTimeout(timer));
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      abort.abort();
+    };
+  }, []);
+
+  // 2. (Android ray-tracing listener goes here.)
+
+  // 3. Fullscreen support and state.
+  useEffect(() => {
+    const root = elements.root.current;
+    const read = () =>
+      store.set({ fullscreenSupported: fullscreenSupported(root), fullscreen: fullscreenOn(root) });
+    read();
+    document.addEventListener("fullscreenchange", read);
+    return () => document.removeEventListener("fullscreenchange", read);
+  }, []);
+
+  // 4. (Saved car paints are read here.)
+
+  // 5. The city's weather and clock.
+  useEffect(() => {
+    const service = CityConditionsService.start((conditions) => store.set({ conditions }));
+    return () => service.stop();
+  }, []);
+
+  // 6. (Stored settings are read here.)
+
+  // Timed notices.
+  useEffect(() => watchNotices(store), []);
+
+  // 7. The walk mount: again after Reload and when the update gate opens.
+  useEffect(() => {
+    if (state.update !== undefined) return;
+    const canvas = elements.walkCanvas.current;
+    const minimap = elements.minimap.current;
+    const map = elements.map.current;
+    const mapPlayers = elements.mapPlayers.current;
+    if (!canvas || !minimap || !map || !mapPlayers) return;
+    const abort = new AbortController();
+    let cancelled = false;
+    let controller: WalkController | undefined;
+    // Late calls from a walk of an earlier run change nothing.
+    const guarded: ShellStore = { ...store, set: (patch) => !cancelled && store.set(patch) };
+    const onStatus = (status: WalkStatus) => {
+      if (!cancelled) store.set(statusPatch(status));
+    };
+    const run = async () => {
+      try {
+        const walk = await loadWalk();
+        if (cancelled) return;
+        const available = await walk.ostrelAvailable(abort.signal);
+        if (cancelled) return;
+        if (!available) {
+          reportStartup((navigator as Navigator & { gpu?: unknown }).gpu ? "module" : "no-webgpu");
+          onStatus("graphics");
+          return;
+        }
+        store.set({ engineWalk: true });
+        const callbacks = createHostCallbacks(
+          guarded,
+          { map, minimap, mapPlayers },
+          {
+            focusFullscreen: () =>
+              elements.root.current?.querySelector<HTMLElement>(".walk-fullscreen")?.focus(),
+          },
+        );
+        controller = walk.mountOstrelWalk(
+          canvas,
+          () => store.snapshot(),
+          onStatus,
+          (qualityLevel) => guarded.set({ qualityLevel }),
+          callbacks,
+          (range) => guarded.set({ range }),
+          (graphicsReadout) => guarded.set({ graphicsReadout }),
+        );
+        controllerRef.current = controller;
+        controller.setMapLayers(store.get().hiddenLayers);
+      } catch {
+        if (cancelled) return;
+        reportStartup("shell");
+        onStatus("error");
+      }
+    };
+    void run();
+    return () => {
+      cancelled = true;
+      abort.abort();
+      controller?.dispose();
+      if (controllerRef.current === controller) controllerRef.current = undefined;
+    };
+  }, [state.retryCount, state.update]);
+
+  // The launch screen leaves shortly after ready.
+  useEffect(() => {
+    if (!state.launchComplete) return;
+    const timer = setTimeout(() => store.set({ launchShown: false }), launchRemovalMs);
+    return () => clearTimeout(timer);
+  }, [state.launchComplete]);
+
+  // The address's one-time requests, at the first ready.
+  useEffect(() => {
+    const once = first.current!;
+    if (state.status !== "ready" || once.acted) return;
+    const c = controllerRef.current;
+    if (!c) return;
+    once.acted = true;
+    if (once.place !== null && Object.hasOwn(placeIndex, once.place)) c.visit(once.place);
+    else if (once.map === "1") c.showMap();
+  }, [state.status]);
+
+  // `mode`=survive: once signed in and ready, enter Survive once for the screen's life.
+  const mode = params.get("mode");
+  useEffect(() => {
+    const once = first.current!;
+    const c = controllerRef.current;
+    if (mode !== "survive" || once.survived || !state.signedIn || state.status !== "ready" || !c) return;
+    once.survived = true;
+    void c.survive();
+  }, [mode, state.signedIn, state.status]);
+
+  // (While ready: the wallet read, the store directory poll and the radio start here.)
+
+  // The screen wake lock while ready, on touch devices in a browser.
+  useEffect(() => {
+    if (state.status !== "ready" || !wakeLockWanted()) return;
+    return holdWakeLock();
+  }, [state.status]);
+
+  // The map layers follow the hidden set, the store directory and the view.
+  useEffect(() => {
+    if (state.engineWalk) controllerRef.current?.setMapLayers(state.hiddenLayers);
+  }, [state.hiddenLayers, state.storeDirectory, state.view]);
+
+  // When driving starts with nothing focused, keys go to the engine frame.
+  useEffect(() => {
+    let prev = store.get().driving.driving;
+    return store.subscribe(() => {
+      const driving = store.get().driving.driving;
+      if (driving && !prev && document.activeElement === document.body && !dialogOpenIn(document)) {
+        controllerRef.current?.focus();
+      }
+      prev = driving;
+    });
+  }, []);
+
+  // F11, and Escape in browser fullscreen. Capture phase, so an Escape that
+  // leaves fullscreen never reaches the hot keys, which would open the settings.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      const s = store.get();
+      const native = nativeHost();
+      const desktop = !!native?.desktop;
+      const on = fullscreenOn(elements.root.current);
+      if (event.key !== "F11" && !(event.key === "Escape" && on)) return;
+      if (event.key === "Escape" && desktop) return;
+      const button = elements.root.current?.querySelector<HTMLButtonElement>(".walk-fullscreen");
+      if (!button || button.disabled) return;
+      if (event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (event.isComposing || !hoveringFinePointer() || s.view !== "ground") return;
+      if (dialogOpenIn(elements.root.current)) return;
+      event.preventDefault();
+      const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+      if (on || !activation || activation.isActive) button.click();
+      else {
+        controllerRef.current?.releasePointer();
+        button.focus({ preventScroll: true });
+      }
+    };
+    addEventListener("keydown", onKey, true);
+    return () => removeEventListener("keydown", onKey, true);
+  }, []);
+
+  const value: ShellContextValue = {
+    state,
+    store,
+    locale,
+    address: { mode, shopOrder: params.get("shop_order") },
+    elements,
+    commands,
+  };
+  return (
+    <ShellContext.Provider value={value}>
+      {/* The root's key-down handler is the dialogs' arrow-key focus mover. */}
+      <MainScreen />
+    </ShellContext.Provider>
+  );
+}
