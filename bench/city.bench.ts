@@ -86,7 +86,7 @@ export async function run() {
         const pieces = buildRiverPieces(net.paths);
         const wet = makeWaterTest(pieces);
         indexPieces(pieces);
-        net.bridges.forEach((row) => buildBridgeModel(row, wet));
+        for (const row of net.bridges) buildBridgeModel(row, wet);
       },
       { minMs: 400 },
     ),
