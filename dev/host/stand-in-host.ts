@@ -24,6 +24,7 @@
  *
  * window.zelvoStandIn (for tests through page.evaluate, and for people):
  *   received        every page-to-host message as [name, args], in order
+ *                   (the latest 50,000)
  *   receivedText    Android only: the raw JSON texts, in order
  *   switches        the switches above (plain booleans; extensions may add more)
  *   world           the live world (see world.ts); writable, e.g. world.x = 10
@@ -56,6 +57,7 @@ import { mountView } from "./view.ts";
 import { buildAudio, buildState, createWorld, isReady, stepWorld } from "./world.ts";
 
 const stepMs = 33;
+const receivedLimit = 50_000;
 
 function readSwitches(search: string): StandInSwitches {
   const switches = Object.fromEntries(switchNames.map((n) => [n, false])) as StandInSwitches;
@@ -94,6 +96,9 @@ function start() {
     const [name, args] = message as [string, unknown];
     const list = Array.isArray(args) ? args : [];
     received.push([name, list]);
+    // A long demo session must not grow without end.
+    if (received.length > receivedLimit) received.splice(0, received.length - receivedLimit);
+    if (receivedText.length > receivedLimit) receivedText.splice(0, receivedText.length - receivedLimit);
     try {
       commandHandler(name)?.(list, ctx);
     } catch (error) {

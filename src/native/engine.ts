@@ -14,7 +14,6 @@ const bindings = createEngineBindings(window, parentNative());
 
 export default bindings.init;
 export const {
-  init,
   setNativeRenderEdge,
   wardrobeCatalog,
   wardrobeOptions,
