@@ -174,6 +174,42 @@ describe("language and launch screen", () => {
   });
 });
 
+describe("the address at ready", () => {
+  const calls = async (name: string) => ((await fakeLog())?.calls ?? []).filter(([n]) => n === name);
+
+  test.each([
+    ["square", [["visit", "square"]], []],
+    ["toString", [], [["showMap"]]],
+    ["nowhere", [], [["showMap"]]],
+  ])("place=%s with map=1", async (place, visits, maps) => {
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?place=${place}&map=1`);
+    await expect.poll(status).toBe("ready");
+    await expect.poll(() => calls("visit")).toEqual(visits);
+    expect(await calls("showMap")).toEqual(maps);
+  });
+
+  test("a second ready after Reload does not act again; a failure after ready brings the launch screen back", async () => {
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?place=square`);
+    await expect.poll(status).toBe("ready");
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
+    expect(await page.locator(".walk-header").isVisible()).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { __fakeWalkHost: { onStatus(s: string): void } }).__fakeWalkHost.onStatus(
+        "graphics",
+      ),
+    );
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(1);
+    expect(await page.locator(".walk-header").isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Reload" }).click();
+    await expect.poll(status).toBe("ready");
+    expect((await fakeLog())?.mounts).toBe(2);
+    expect((await fakeLog())?.disposes).toBe(1);
+    expect(await calls("visit")).toEqual([["visit", "square"]]);
+  });
+});
+
 describe("graphics error in a plain browser", () => {
   test("reports no-webgpu once, shows the error and Reload restarts without a page reload", async () => {
     await page.addInitScript(() => {

@@ -27,6 +27,7 @@ import {
 } from "./shell-context.ts";
 import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
 import { reportStartup } from "./startup-report.ts";
+import { enterSurvive, firstReadyAction } from "./start-actions.ts";
 import { launchRemovalMs, reloadPatch, statusPatch } from "./status.ts";
 import { checkForUpdate, updateCheckTimeoutMs } from "./update-check.ts";
 import { loadWalk } from "./walk-loader.ts";
@@ -94,19 +95,8 @@ export function WalkShell() {
       declineUpdate: () => store.set({ update: undefined }),
       enterFullscreen,
       exitFullscreen,
-      async enterSurvive(event?: Event) {
-        const pointerType = (event as PointerEvent | undefined)?.pointerType;
-        const mouse = pointerType ? pointerType === "mouse" : hoveringFinePointer();
-        if (mouse) walk((c) => c.capturePointer());
-        const entered = enterFullscreen();
-        const c = controllerRef.current;
-        const ok = c ? (await c.survive()) === true : false;
-        if (!ok) {
-          if (mouse) walk((w) => w.releasePointer());
-          if (await entered) await exitFullscreen();
-        }
-        return ok;
-      },
+      enterSurvive: (event?: Event) =>
+        enterSurvive(event, { controller, enterFullscreen, exitFullscreen, hoveringFinePointer }),
       switchLanguage: (next: Locale) => replaceParam("lang", next),
     };
   }, []);
@@ -233,8 +223,9 @@ export function WalkShell() {
     const c = controllerRef.current;
     if (!c) return;
     once.acted = true;
-    if (once.place !== null && Object.hasOwn(placeIndex, once.place)) c.visit(once.place);
-    else if (once.map === "1") c.showMap();
+    const action = firstReadyAction(once.place, once.map, placeIndex);
+    if (action === "map") c.showMap();
+    else if (action) c.visit(action.visit);
   }, [state.status]);
 
   // `mode`=survive: once signed in and ready, enter Survive once for the screen's life.
