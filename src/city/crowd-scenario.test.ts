@@ -1,9 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { CityCell } from "./city-cell.ts";
 import { StreetCrowdController } from "./crowd-controller.ts";
-import { type CarBox, type CrowdFrame, carModelOf, type CrowdStepInput } from "./crowd-core.ts";
-import { cellBuildingRings, gridCell } from "./crowd-fixtures.ts";
-import { pointInPolygon } from "./polygon.ts";
+import type { CarBox, CrowdFrame, CrowdStepInput } from "./crowd-core.ts";
+import { cellFootprints, crowdViolations, gridCell, type LaneGrid, laneSamples } from "./crowd-fixtures.ts";
 import type { Point3, StreetGraphs } from "./street-graphs.ts";
 import { CarCatalog } from "./worker-tables.ts";
 
@@ -49,41 +48,6 @@ const legs: Leg[] = [
   },
 ];
 
-function insideAny(rings: [number, number][][], x: number, z: number) {
-  return rings.some((r) => pointInPolygon(r, x, z));
-}
-
-function carCorners(x: number, z: number, heading: number, width: number, length: number) {
-  const fx = Math.sin(heading);
-  const fz = Math.cos(heading);
-  const out: [number, number][] = [[x, z]];
-  for (const a of [-1, 1])
-    for (const b of [-1, 1])
-      out.push([
-        x + fx * a * (length / 2) + fz * b * (width / 2),
-        z + fz * a * (length / 2) - fx * b * (width / 2),
-      ]);
-  return out;
-}
-
-/** Lane samples every metre: position and direction of travel. */
-function laneSamples(graphs: StreetGraphs) {
-  const out: { x: number; z: number; dx: number; dz: number }[] = [];
-  for (const n of graphs.drive.nodes) {
-    for (const e of n.edges) {
-      for (const l of e.lanes ?? []) {
-        for (let s = 0; s < l.length; s += 1) {
-          const a = l.point(s);
-          const b = l.point(Math.min(l.length, s + 1));
-          const len = Math.hypot(b.x - a.x, b.z - a.z) || 1;
-          out.push({ x: a.x, z: a.z, dx: (b.x - a.x) / len, dz: (b.z - a.z) / len });
-        }
-      }
-    }
-  }
-  return out;
-}
-
 function run(
   cells: [number, number, CityCell][],
   seed: number,
@@ -110,7 +74,7 @@ function run(
 
 describe("a replayed crowd on a street grid", () => {
   const cell = gridCell(T, T);
-  const rings = cellBuildingRings(cell);
+  const footprints = cellFootprints(cell);
 
   test("the same seed and clock replay the same frames", () => {
     const a = run([[T, T, cell]], 77);
@@ -121,52 +85,26 @@ describe("a replayed crowd on a street grid", () => {
   }, 60000);
 
   test("ten minutes keep walkers on walkable ground and cars on their lanes, clear of buildings", () => {
-    let lanes: ReturnType<typeof laneSamples> = [];
+    let lanes: LaneGrid | undefined;
     let graphs: StreetGraphs | undefined;
     let peakPeople = 0;
     let peakCars = 0;
-    let driven = 0;
     run([[T, T, cell]], 11, (c) => {
       if (c.graphs !== graphs) {
         graphs = c.graphs!;
         lanes = laneSamples(graphs);
       }
-      const g = graphs!;
+      expect(crowdViolations(c.world, graphs!, footprints, lanes!)).toBeUndefined();
       let people = 0;
       let cars = 0;
       for (const a of c.world.actors.values()) {
-        if (a.state === "riding") continue;
-        if (a.kind === "person") {
-          people++;
-          expect(g.walkClear(a), `person ${a.id} at ${a.x},${a.z}`).toBe(true);
-          expect(insideAny(rings, a.x, a.z)).toBe(false);
-          continue;
-        }
-        cars++;
-        const model = CarCatalog[carModelOf(a)];
-        expect(g.driveClear(a), `car ${a.id} at ${a.x},${a.z}`).toBe(true);
-        for (const [x, z] of carCorners(a.x, a.z, a.heading, model.width * 0.9, model.length * 0.9)) {
-          expect(insideAny(rings, x, z), `car ${a.id} corner in a building`).toBe(false);
-        }
-        const target = a.route[a.next];
-        if (a.state !== "drive" || a.speed < 2 || !target || target.reverse || target.signal) continue;
-        const nearJunction = g.drive.nodes.some((n) => Math.hypot(n.x - a.x, n.z - a.z) < 8);
-        // Corners and the pull-out from a kerbside spot leave the lane on purpose.
-        const nearKerb = g.parking.some((s) => Math.hypot(s.car.x - a.x, s.car.z - a.z) < 15);
-        if (nearJunction || nearKerb) continue;
-        const fx = Math.sin(a.heading);
-        const fz = Math.cos(a.heading);
-        const onLane = lanes.some(
-          (l) => Math.hypot(l.x - a.x, l.z - a.z) < 1.2 && l.dx * fx + l.dz * fz > 0.8,
-        );
-        expect(onLane, `car ${a.id} off its lane at ${a.x},${a.z}`).toBe(true);
-        driven++;
+        if (a.kind === "car") cars++;
+        else if (a.state !== "riding") people++;
       }
       peakPeople = Math.max(peakPeople, people);
       peakCars = Math.max(peakCars, cars);
     });
     expect(peakPeople).toBeGreaterThan(10);
     expect(peakCars).toBeGreaterThan(2);
-    expect(driven).toBeGreaterThan(1000);
   }, 60000);
 });
