@@ -35,8 +35,10 @@ export interface CrowdClient {
   dispose(): void;
 }
 
-const startWorker = () =>
-  new Worker(new URL("./street-crowd.worker.ts", import.meta.url), { type: "module" });
+/** Starts street-crowd.worker as a module worker; throws where that is not possible. */
+export function startStreetCrowdWorker(): Worker {
+  return new Worker(new URL("./street-crowd.worker.ts", import.meta.url), { type: "module" });
+}
 
 export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
   const controller = options.controller ?? StreetCrowdController();
@@ -72,9 +74,10 @@ export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
   }
 
   try {
-    worker = (options.createWorker ?? startWorker)();
-    worker.addEventListener("message", onMessage);
-    worker.addEventListener("error", onError);
+    const started = (options.createWorker ?? startStreetCrowdWorker)();
+    started.addEventListener("message", onMessage);
+    started.addEventListener("error", onError);
+    worker = started;
   } catch {
     worker = undefined;
   }

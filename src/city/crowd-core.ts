@@ -21,7 +21,7 @@ export interface CrowdStepInput {
   hour: number;
   touch: boolean;
   car?: CarBox;
-  otherPlayers?: Point3[];
+  otherPlayers?: readonly Point3[];
 }
 
 export interface VenueFront {

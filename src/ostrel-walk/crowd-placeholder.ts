@@ -1,6 +1,7 @@
-// The street crowd as the walk drives it. This stands in for the crowd
-// controller until the street crowd lands: it keeps the fronts, cells and
-// furniture it is given and answers every update with an empty frame.
+// The street crowd as the walk drives it: the crowd controller in the page,
+// and the crowd worker that runs the same controller on its own thread.
+import { startStreetCrowdWorker } from "../city/crowd-client.ts";
+import { StreetCrowdController } from "../city/crowd-controller.ts";
 
 export interface CrowdImpactReport {
   readonly x: number;
@@ -48,27 +49,12 @@ export interface WalkCrowdController {
   update(input: CrowdStepInputRecord, emit: (frame: CrowdFrameReport) => void): void;
 }
 
+/** The in-page street crowd controller. */
 export function createPlaceholderCrowd(): WalkCrowdController {
-  const cells = new Map<string, unknown>();
-  const fronts: VenueFrontRecord[] = [];
-  return {
-    setFurniture() {},
-    addFronts(rows) {
-      fronts.push(...rows);
-    },
-    add(tx, tz, cell) {
-      cells.set(`${tx},${tz}`, cell);
-    },
-    remove(key) {
-      cells.delete(key);
-    },
-    update(_input, emit) {
-      emit({ actors: [] });
-    },
-  };
+  return StreetCrowdController();
 }
 
-/** The crowd worker; none until the street crowd's worker exists, so the walk runs the crowd in the page. */
+/** Starts the crowd worker; throws where module workers cannot be made. */
 export function startCrowdWorker(): Worker | undefined {
-  return undefined;
+  return startStreetCrowdWorker();
 }
