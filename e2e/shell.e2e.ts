@@ -174,6 +174,45 @@ describe("language and launch screen", () => {
   });
 });
 
+describe("loading hints", () => {
+  const hint = () => page.locator(".walk-launch-hint").innerText();
+
+  test("rotate every 5.5 s in the keyboard wording", async () => {
+    await page.clock.install();
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await page.clock.runFor(400);
+    await expect.poll(hint).toBe("Move with WASD or the arrow keys. Drag the scene to look around.");
+    await page.clock.runFor(5_500);
+    await expect.poll(hint).toBe("Open the map with M and select a landmark to travel there.");
+  });
+
+  test("use the touch wording on a touch device, in Persian", async () => {
+    await context.close();
+    context = await browser.newContext({ hasTouch: true, isMobile: true });
+    page = await context.newPage();
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/walk/`);
+    await expect.poll(hint).toBe("با جوی\u200cاستیک حرکت کنید. برای نگاه\u200cکردن، صحنه را بکشید.");
+  });
+
+  test("stay on the first hint under reduced motion, and leave with a failure", async () => {
+    await page.clock.install();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await useFakeWalk({ steps: [] });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await page.clock.runFor(12_000);
+    await expect.poll(hint).toBe("Move with WASD or the arrow keys. Drag the scene to look around.");
+    await page.evaluate(() =>
+      (window as unknown as { __fakeWalkHost: { onStatus(s: string): void } }).__fakeWalkHost.onStatus(
+        "error",
+      ),
+    );
+    await expect.poll(statusLine).toBe("City data could not be loaded.");
+    expect(await page.locator(".walk-launch-hint").count()).toBe(0);
+  });
+});
+
 describe("the address at ready", () => {
   const calls = async (name: string) => ((await fakeLog())?.calls ?? []).filter(([n]) => n === name);
 
