@@ -6,6 +6,23 @@ import { WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-conditions.ts";
 import { actionStatus, hudVisible } from "./derived.ts";
 import { useShell } from "./shell-context.ts";
+// HUD blocks, controls and garage (hud-blocks.tsx, touch-dock.tsx, garage.tsx).
+import { GarageDialog } from "./garage.tsx";
+import {
+  BrandLink,
+  GameTools,
+  GuideArea,
+  HotkeyDispatcher,
+  MinimapButton,
+  PaceToggle,
+  PracticePanel,
+  ScreenButton,
+  SettingsGroup,
+  StaminaMeter,
+  SurviveBanner,
+  VenueButton,
+} from "./hud-blocks.tsx";
+import { CarHud, TouchControls } from "./touch-dock.tsx";
 
 const hudTexts = {
   en: { weather: "Weather and local time", map: "Open city map", busy: "In progress" },
@@ -31,21 +48,24 @@ export function ConditionsBox() {
 }
 
 export function Hud() {
-  const { state, locale, elements, commands } = useShell();
-  const mapAllowed = state.status === "ready" && state.survival.mode === "explore" && !state.openVenue;
+  const { state, locale } = useShell();
   const shown = hudVisible(state);
   const t = hudTexts[locale];
   const action = actionStatus(state, locale);
   return (
     <>
+      <HotkeyDispatcher />
       <header class="walk-header walk-glass" hidden={!shown}>
-        {/* Brand link (site home through the router) goes first here. */}
+        <BrandLink />
         <div class="walk-hud-end">
           <ConditionsBox />
-          {/* Wallet chip and bag; the settings group with its button and dialog. */}
+          {/* Wallet chip and bag. */}
+          <SettingsGroup />
         </div>
       </header>
-      {/* Survive status; venue button, venue panel and Eat button. */}
+      {/* Survive status. */}
+      <VenueButton />
+      {/* Venue panel and Eat button. */}
       {state.venueNotice !== undefined && (
         <p class="walk-venue-notice walk-glass" role="status">
           {state.venueNotice}
@@ -56,29 +76,24 @@ export function Hud() {
         {action?.text}
       </p>
       <div class="walk-dock" hidden={!shown}>
-        {/* Touch controls. */}
+        {shown && <TouchControls />}
         <div class="walk-map-rail">
-          {/* Practice panel, stamina meter, Survive sign-in banner, Survive panel. */}
-          <button
-            type="button"
-            class="walk-minimap walk-glass"
-            aria-label={t.map}
-            title={t.map}
-            disabled={!mapAllowed}
-            onClick={() => commands.walk((c) => c.showMap())}
-          >
-            <canvas
-              ref={elements.minimap}
-              width={256}
-              height={256}
-              data-north={locale === "fa" ? "ش" : "N"}
-            />
-          </button>
+          <PracticePanel />
+          <StaminaMeter />
+          <SurviveBanner />
+          {/* Survive panel. */}
+          <MinimapButton />
         </div>
       </div>
-      {/* Car HUD and garage dialog; store dialog and store order notice. */}
+      {shown && <CarHud />}
+      <GarageDialog />
+      {/* Store dialog and store order notice. */}
       <div class="walk-tools" hidden={!shown}>
-        {/* Account, radio, game tools, guide, walk/run toggle, fullscreen or rotate button. */}
+        {/* Account, radio. */}
+        <GameTools />
+        <GuideArea />
+        <PaceToggle />
+        <ScreenButton />
       </div>
     </>
   );

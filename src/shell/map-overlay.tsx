@@ -2,6 +2,7 @@
 // of online players' name labels. Its controls, legend and travel list go
 // into the marked place.
 import { useShell } from "./shell-context.ts";
+import { TravelBanner, TravelSection } from "./travel-overlay.tsx";
 
 export function MapOverlay() {
   const { state, elements } = useShell();
@@ -12,9 +13,20 @@ export function MapOverlay() {
       data-open={state.view === "ground" ? undefined : "true"}
       hidden={state.status === "graphics"}
     >
-      <canvas class="walk-map-canvas" ref={elements.map} />
-      <div class="walk-map-players" ref={elements.mapPlayers} />
-      {/* Map controls, legend, travel list, land-here button and travel banner. */}
+      {/* City map canvas, online-player layer, travel section and banner (travel-overlay.tsx). */}
+      <canvas
+        class="walk-city-map walk-map-canvas"
+        ref={elements.map}
+        aria-hidden="true"
+        data-visible={state.view === "map" && state.status !== "graphics" ? "true" : "false"}
+      />
+      <div
+        class="walk-online-map walk-map-players"
+        ref={elements.mapPlayers}
+        hidden={state.view !== "map" || state.status === "graphics"}
+      />
+      <TravelSection />
+      <TravelBanner />
     </div>
   );
 }

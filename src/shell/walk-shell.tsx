@@ -13,6 +13,7 @@ import {
   hoveringFinePointer,
   nativeHost,
 } from "./fullscreen.ts";
+import { moveDialogFocus } from "./controls.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";
 import { type Locale, localeFromUrl } from "./locale.ts";
 import { MainScreen } from "./main-screen.tsx";
@@ -26,6 +27,7 @@ import {
   dialogOpenIn,
 } from "./shell-context.ts";
 import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
+import { readStoredSettings } from "./settings-store.ts";
 import { reportStartup } from "./startup-report.ts";
 import { enterSurvive, firstReadyAction } from "./start-actions.ts";
 import { launchRemovalMs, reloadPatch, statusPatch } from "./status.ts";
@@ -142,7 +144,8 @@ export function WalkShell() {
     return () => service.stop();
   }, []);
 
-  // 6. (Stored settings are read here.)
+  // 6. Stored settings, read once (settings-store.ts).
+  useEffect(() => store.set(readStoredSettings()), []);
 
   // Timed notices.
   useEffect(() => watchNotices(store), []);
@@ -301,7 +304,7 @@ export function WalkShell() {
   return (
     <ShellContext.Provider value={value}>
       {/* The root's key-down handler is the dialogs' arrow-key focus mover. */}
-      <MainScreen />
+      <MainScreen onKeyDown={moveDialogFocus} />
     </ShellContext.Provider>
   );
 }

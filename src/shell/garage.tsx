@@ -1,0 +1,246 @@
+// The garage at a car centre: every car with its picture and figures, a paint
+// well for the selected car, and Drive, which asks the walk for that car.
+import { Car, CarFront, Paintbrush, X } from "lucide-preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { CarCatalog, type CarId, carIds, isCarId } from "../city/car-catalog.ts";
+import { carCenters } from "../city/places.ts";
+import { interactKey } from "./controls.ts";
+import { exitNoticeTexts } from "./derived.ts";
+import { dialogOpenIn, type ShellContextValue, useShell } from "./shell-context.ts";
+import {
+  isPaintColour,
+  readVehiclePaints,
+  storeVehiclePaints,
+  type VehiclePaints,
+  withVehiclePaint,
+} from "./vehicle-paints.ts";
+
+export const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
+
+/**
+ * Drive: the garage's button and key, and "Get in car" without a car id. A
+ * refusal (or no walk) raises "blocked" and leaves the garage as it was.
+ */
+export function driveCar(shell: Pick<ShellContextValue, "commands" | "store">, carId?: string): boolean {
+  const c = shell.commands.controller();
+  const accepted = c ? c.enterVehicle(carId) : false;
+  if (accepted) {
+    shell.store.set({
+      exitNotice: undefined,
+      garageOpen: false,
+      ...(carId !== undefined ? { requestedCar: carId } : {}),
+    });
+  } else {
+    shell.store.set((s) => ({
+      exitNotice: { kind: "blocked" },
+      ...(s.requestedCar !== undefined ? { requestedCar: undefined } : {}),
+    }));
+  }
+  return accepted;
+}
+
+const texts = {
+  en: {
+    carCenter: "Car center",
+    close: "Close",
+    topSpeed: "Top speed",
+    kmh: "km/h",
+    zeroToHundred: "0–100",
+    seconds: "s",
+    weight: "Weight",
+    kg: "kg",
+    health: "Vehicle health",
+    paint: "Car paint",
+    factory: "Factory color",
+    cars: "Cars",
+    drive: "Drive",
+  },
+  fa: {
+    carCenter: "مرکز خودرو",
+    close: "بستن",
+    topSpeed: "حداکثر سرعت",
+    kmh: "کیلومتر/ساعت",
+    zeroToHundred: "۰ تا ۱۰۰",
+    seconds: "ثانیه",
+    weight: "وزن",
+    kg: "کیلوگرم",
+    health: "سلامت خودرو",
+    paint: "رنگ خودرو",
+    factory: "رنگ کارخانه",
+    cars: "خودروها",
+    drive: "رانندگی",
+  },
+} as const;
+
+function readPaints(): VehiclePaints {
+  try {
+    return readVehiclePaints(globalThis.localStorage, carIds);
+  } catch {
+    return {};
+  }
+}
+
+function writePaints(paints: VehiclePaints) {
+  try {
+    storeVehiclePaints(globalThis.localStorage, paints);
+  } catch {
+    // In memory only.
+  }
+}
+
+export function GarageDialog() {
+  const shell = useShell();
+  const { state, locale, store, commands, elements } = shell;
+  const t = texts[locale];
+  const dialog = useRef<HTMLDialogElement>(null);
+  const catalogue = useRef<HTMLDivElement>(null);
+  // Read once when the screen first shows; the garage is the only writer.
+  const [paints, setPaints] = useState<VehiclePaints>(readPaints);
+  const [shown, setShown] = useState(false);
+  const selected: CarId = isCarId(state.garageCar) ? state.garageCar : "pride";
+  const car = CarCatalog[selected];
+  const open = state.garageOpen;
+
+  useEffect(() => {
+    const d = dialog.current;
+    if (!d) return;
+    if (open && !d.open) {
+      d.showModal();
+      setShown(true);
+      catalogue.current?.querySelector<HTMLButtonElement>(`[data-car="${selected}"]`)?.focus();
+    } else if (!open && d.open) d.close();
+  }, [open]);
+
+  const onClose = () => {
+    store.set({ garageOpen: false });
+    if (!dialogOpenIn(elements.root.current)) commands.walk((c) => c.focus());
+  };
+
+  const paint = (colour: string | undefined) => {
+    if (colour !== undefined && !isPaintColour(colour)) return;
+    const next = withVehiclePaint(paints, selected, colour);
+    setPaints(next);
+    commands.walk((c) => c.setVehiclePaint(selected, colour));
+    writePaints(next);
+  };
+
+  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+  const centre = state.driving.center;
+  const title =
+    centre !== undefined && Object.hasOwn(carCenters, centre)
+      ? carCenters[centre].label[locale]
+      : t.carCenter;
+  const stored = paints[selected];
+  const picture = (id: string) => (open || shown ? carPicture(id) : undefined);
+  return (
+    <dialog
+      ref={dialog}
+      class="walk-car-garage walk-vehicle-dialog walk-dialog walk-dialog-layout"
+      aria-labelledby="walk-garage-title"
+      onClose={onClose}
+      onKeyDown={(event) => {
+        if (event.code !== "KeyE" || event.altKey || event.ctrlKey || event.metaKey || event.isComposing)
+          return;
+        event.preventDefault();
+        event.stopPropagation();
+        if (!event.repeat) driveCar(shell, selected);
+      }}
+    >
+      <header class="walk-dialog-header">
+        <Car size={20} aria-hidden="true" />
+        <h2 id="walk-garage-title">{title}</h2>
+        <button
+          type="button"
+          class="walk-dialog-close"
+          aria-label={t.close}
+          onClick={() => dialog.current?.close()}
+        >
+          <X size={18} aria-hidden="true" />
+          <kbd class="walk-key-hint" aria-hidden="true">
+            Esc
+          </kbd>
+        </button>
+      </header>
+      <section class="walk-garage-feature">
+        <img src={picture(selected)} width={360} height={230} alt="" decoding="async" />
+        <h3>
+          {car.names[locale]} <small>{car.variant[locale]}</small>
+        </h3>
+        <dl class="walk-garage-figures">
+          <dt>{t.topSpeed}</dt>
+          <dd>
+            {digits.format(car.topKph)} {t.kmh}
+          </dd>
+          <dt>{t.zeroToHundred}</dt>
+          <dd>
+            {digits.format(car.zeroToHundred)} {t.seconds}
+          </dd>
+          <dt>{t.weight}</dt>
+          <dd>
+            {digits.format(car.mass)} {t.kg}
+          </dd>
+          {state.survival.mode === "survive" && (
+            <>
+              <dt>{t.health}</dt>
+              <dd>{digits.format(car.integrity)}</dd>
+            </>
+          )}
+        </dl>
+      </section>
+      {state.engineWalk && (
+        <section class="walk-garage-paint">
+          <label>
+            <Paintbrush size={16} aria-hidden="true" />
+            {t.paint}
+            <input
+              type="color"
+              value={(stored ?? car.color).toLowerCase()}
+              onInput={(event) => paint(event.currentTarget.value)}
+            />
+          </label>
+          <button
+            type="button"
+            class="walk-garage-factory"
+            disabled={stored === undefined}
+            onClick={() => paint(undefined)}
+          >
+            {t.factory}
+          </button>
+        </section>
+      )}
+      <div ref={catalogue} class="walk-garage-cars" role="group" aria-label={t.cars}>
+        {carIds.map((id) => (
+          <button
+            key={id}
+            type="button"
+            data-car={id}
+            aria-pressed={id === selected}
+            onClick={() => store.set({ garageCar: id, exitNotice: undefined })}
+          >
+            <img src={picture(id)} width={120} height={77} alt="" loading="lazy" decoding="async" />
+            <span>{CarCatalog[id].names[locale]}</span>
+          </button>
+        ))}
+      </div>
+      <footer class="walk-dialog-footer">
+        {state.exitNotice && (
+          <p class="walk-garage-notice" role="status">
+            {exitNoticeTexts[state.exitNotice.kind][locale]}
+          </p>
+        )}
+        <button
+          type="button"
+          class="walk-garage-drive"
+          aria-keyshortcuts={interactKey}
+          onClick={() => driveCar(shell, selected)}
+        >
+          <CarFront size={18} aria-hidden="true" />
+          {t.drive}
+          <kbd class="walk-key-hint" aria-hidden="true">
+            {interactKey}
+          </kbd>
+        </button>
+      </footer>
+    </dialog>
+  );
+}

@@ -1,0 +1,43 @@
+// The hot-key dispatcher: a key press clicks the first shown, enabled element
+// inside the screen's root that declares the key in `data-walk-hotkey`.
+
+const fieldSelector = "input, textarea, select, [contenteditable]:not([contenteditable=false])";
+
+/** The element a key press would click, or nothing when the press is not for the hot keys. */
+export function hotkeyTarget(root: Element, event: KeyboardEvent): HTMLElement | undefined {
+  if (event.defaultPrevented || event.repeat) return undefined;
+  if (event.altKey || event.metaKey || event.ctrlKey || event.isComposing) return undefined;
+  if (root.querySelector("dialog[open]")) return undefined;
+  if (root.querySelector(".walk-ostrel-surface[data-wardrobe-open]")) return undefined;
+  const target = event.target;
+  if (target instanceof Element && target.closest(fieldSelector)) return undefined;
+  const key = event.key.toLowerCase();
+  for (const el of root.querySelectorAll<HTMLElement>("[data-walk-hotkey]")) {
+    const value = el.dataset.walkHotkey ?? "";
+    if (!value) continue;
+    if (value.toLowerCase() !== key && event.code !== `Key${value}`) continue;
+    if (el.getClientRects().length === 0) continue;
+    if ((el as HTMLButtonElement).disabled || el.closest("[inert]")) continue;
+    return el;
+  }
+  return undefined;
+}
+
+/** Listens on the document (bubble phase) for the root's hot keys; answers the stop function. */
+export function installHotkeys(doc: Document, root: () => Element | null | undefined): () => void {
+  const listener = (event: KeyboardEvent) => {
+    const r = root();
+    if (!r) return;
+    const el = hotkeyTarget(r, event);
+    if (!el) return;
+    event.preventDefault();
+    event.stopPropagation();
+    el.click();
+  };
+  doc.addEventListener("keydown", listener);
+  return () => doc.removeEventListener("keydown", listener);
+}
+
+/** Key hints belong to screens at least 701 px wide with a hovering fine pointer and no coarse one. */
+export const desktopPresentationQuery =
+  "(min-width: 701px) and (hover: hover) and (pointer: fine) and (not (any-pointer: coarse))";

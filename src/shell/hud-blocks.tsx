@@ -1,0 +1,441 @@
+// The HUD's blocks around the engine view: brand, settings group, venue
+// button, practice panel, stamina meter, Survive banner, minimap button, the
+// tools column's buttons and the guide; and the hot-key dispatcher.
+import {
+  Camera,
+  CircleHelp,
+  Footprints,
+  Map as MapIcon,
+  Maximize,
+  Minimize,
+  PersonStanding,
+  RotateCw,
+  Settings,
+  Shirt,
+  TriangleAlert,
+} from "lucide-preact";
+import { useEffect, useRef } from "preact/hooks";
+import { siteName } from "../native/settings.ts";
+import { venueName } from "../stores/venues.ts";
+import { BrandMark, localePath } from "./brand-mark.tsx";
+import { pressHandlers } from "./controls.ts";
+import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
+import { hoveringFinePointer, nativeHost } from "./fullscreen.ts";
+import { installHotkeys } from "./hotkeys.ts";
+import { navigate } from "./router.ts";
+import { SettingsDialog } from "./settings-dialog.tsx";
+import { useShell } from "./shell-context.ts";
+import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
+import { KeyHint } from "./touch-dock.tsx";
+import "./hud.css";
+
+const z = "\u200c";
+
+const texts = {
+  en: {
+    orderAt: "Order at",
+    enter: "Enter",
+    practice: "Practice range",
+    ammo: "Ammo",
+    hits: "Hits",
+    fire: "Fire",
+    reload: "Reload",
+    swap: "Swap",
+    breath: "Catch your breath",
+    stamina: "Stamina",
+    signInSurvive: "Sign in to join Survive",
+    loadingMap: "Loading map…",
+    mapUnavailable: "Map preview unavailable",
+    cityMap: "City map",
+    gameTools: "Game tools",
+    camera: "Change camera",
+    wardrobe: "Wardrobe",
+    tutorials: "Illustrated game tutorials",
+    pace: "Toggle walk or run",
+    run: "Run",
+    walk: "Walk",
+    rotate: "Rotate screen",
+    fullscreen: "Fullscreen",
+    exitFullscreen: "Exit fullscreen",
+    enterFullscreen: "Enter fullscreen",
+    noFullscreen: "Fullscreen is unavailable in this browser",
+  },
+  fa: {
+    orderAt: "سفارش از",
+    enter: "ورود به",
+    practice: "میدان تمرین",
+    ammo: "مهمات",
+    hits: "اصابت",
+    fire: "شلیک",
+    reload: "بارگذاری",
+    swap: "تعویض",
+    breath: "نفس بگیرید",
+    stamina: "استقامت",
+    signInSurvive: "ورود به حساب برای بازی بقا",
+    loadingMap: "در حال بارگیری نقشه…",
+    mapUnavailable: `پیش${z}نمایش نقشه در دسترس نیست`,
+    cityMap: "نقشهٔ زلوو",
+    gameTools: "ابزارهای بازی",
+    camera: "تغییر دوربین",
+    wardrobe: "کمد لباس",
+    tutorials: `آموزش${z}های تصویری بازی`,
+    pace: "تغییر سرعت حرکت",
+    run: "دویدن",
+    walk: `راه${z}رفتن`,
+    rotate: "چرخاندن صفحه",
+    fullscreen: `تمام${z}صفحه`,
+    exitFullscreen: `خروج از تمام${z}صفحه`,
+    enterFullscreen: `تمام${z}صفحه`,
+    noFullscreen: `تمام${z}صفحه در این مرورگر در دسترس نیست`,
+  },
+} as const;
+
+/** Installs the hot-key dispatcher for the screen's root while the screen lives. */
+export function HotkeyDispatcher() {
+  const { elements } = useShell();
+  useEffect(() => installHotkeys(document, () => elements.root.current), []);
+  return null;
+}
+
+export function BrandLink() {
+  const { locale } = useShell();
+  const href = localePath("/", locale);
+  return (
+    <a
+      class="walk-brand"
+      href={href}
+      aria-label={siteName}
+      onClick={(event) => {
+        if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
+        event.preventDefault();
+        navigate(href);
+      }}
+    >
+      <BrandMark size={31} />
+    </a>
+  );
+}
+
+export function SettingsGroup() {
+  const { state, store, locale } = useShell();
+  const open = state.openPanel === "settings";
+  const ready = state.status === "ready" && state.view === "ground";
+  return (
+    <div class="walk-settings">
+      <button
+        type="button"
+        class="walk-hud-icon walk-settings-button"
+        aria-label={shellTexts[locale].settings}
+        title={shellTexts[locale].settings}
+        aria-controls="walk-settings-panel"
+        aria-expanded={open}
+        data-walk-hotkey={ready ? "Escape" : undefined}
+        onClick={() =>
+          store.set((s) => ({
+            guideHover: false,
+            openPanel: s.openPanel === "settings" ? undefined : "settings",
+          }))
+        }
+      >
+        <Settings size={20} aria-hidden="true" />
+      </button>
+      <SettingsDialog />
+    </div>
+  );
+}
+
+export function VenueButton() {
+  const { state, locale, commands } = useShell();
+  const venue = state.nearbyVenue;
+  if (!hudVisible(state) || state.openVenue || !venue || state.driving.driving) return null;
+  const t = texts[locale];
+  return (
+    <button
+      type="button"
+      class="walk-venue-near"
+      data-venue-id={venue.id}
+      aria-keyshortcuts="E"
+      onClick={() => commands.walk((c) => c.enterVenue(venue))}
+    >
+      {venue.category === "foodVan" ? t.orderAt : t.enter} {venueName(venue, locale)}
+      <KeyHint k="E" />
+    </button>
+  );
+}
+
+export function PracticePanel() {
+  const { state, locale, commands } = useShell();
+  const range = state.range;
+  if (!range?.active) return null;
+  const t = texts[locale];
+  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+  return (
+    <section class="walk-practice-panel walk-glass" aria-label={t.practice}>
+      <p class="walk-practice-readout">
+        <span>
+          {t.ammo} {digits.format(range.loaded)} / {digits.format(range.reserve)}
+        </span>{" "}
+        <span>
+          {t.hits} {digits.format(range.hits)}
+        </span>
+      </p>
+      {(["fire", "reload", "swap"] as const).map((a) => (
+        <button key={a} type="button" onClick={() => commands.walk((c) => c.practiceAction(a))}>
+          {t[a]}
+        </button>
+      ))}
+    </section>
+  );
+}
+
+export function StaminaMeter() {
+  const { state, locale } = useShell();
+  const p = state.pace;
+  const shown =
+    state.status === "ready" &&
+    state.survival.mode !== "survive" &&
+    !state.driving.driving &&
+    state.survival.health > 0 &&
+    p.stamina < 100;
+  if (!shown) return null;
+  const t = texts[locale];
+  return (
+    <div class="walk-pace" role="status">
+      <span>{p.winded ? t.breath : t.stamina}</span>
+      <progress max={100} value={Math.max(0, Math.min(100, p.stamina))} aria-label={t.stamina} />
+    </div>
+  );
+}
+
+export function SurviveBanner() {
+  const { state, store, locale, address } = useShell();
+  const shown =
+    address.mode === "survive" &&
+    !state.signedIn &&
+    state.status === "ready" &&
+    hudVisible(state) &&
+    !state.openVenue;
+  if (!shown) return null;
+  return (
+    <button
+      type="button"
+      class="walk-mode-banner walk-glass"
+      onClick={() => store.set((s) => ({ signInRequest: s.signInRequest + 1 }))}
+    >
+      {texts[locale].signInSurvive}
+    </button>
+  );
+}
+
+export function MinimapButton() {
+  const { state, locale, elements, commands } = useShell();
+  const t = texts[locale];
+  const label = shellTexts[locale].map;
+  const enabled = state.status === "ready" && state.survival.mode === "explore" && !state.openVenue;
+  return (
+    <button
+      type="button"
+      class="walk-minimap walk-glass"
+      aria-label={label}
+      title={label}
+      data-walk-hotkey="M"
+      data-walk-key="M"
+      aria-keyshortcuts="M"
+      disabled={!enabled}
+      {...pressHandlers(() => commands.walk((c) => c.showMap()))}
+    >
+      <canvas ref={elements.minimap} width={256} height={256} data-north={locale === "fa" ? "ش" : "N"} />
+      <span class="walk-minimap-status" role="status">
+        <span class="walk-minimap-loading">{t.loadingMap}</span>
+        <span class="walk-minimap-unavailable">{t.mapUnavailable}</span>
+      </span>
+      <span class="walk-minimap-caption">
+        <MapIcon size={14} aria-hidden="true" />
+        {t.cityMap}
+        <KeyHint k="M" />
+      </span>
+    </button>
+  );
+}
+
+export function GameTools() {
+  const { state, locale, commands } = useShell();
+  if (state.status !== "ready" || state.survival.mode !== "explore" || state.driving.driving) return null;
+  const t = texts[locale];
+  return (
+    <div class="walk-native-actions" role="group" aria-label={t.gameTools}>
+      <button
+        type="button"
+        class="walk-hud-icon"
+        aria-label={t.camera}
+        title={t.camera}
+        data-walk-hotkey="V"
+        data-walk-key="V"
+        aria-keyshortcuts="V"
+        {...pressHandlers(() => commands.walk((c) => c.changeLook(false)))}
+      >
+        <Camera size={20} aria-hidden="true" />
+        <KeyHint k="V" />
+      </button>
+      <button
+        type="button"
+        class="walk-hud-icon"
+        aria-label={t.wardrobe}
+        title={t.wardrobe}
+        aria-haspopup="dialog"
+        {...pressHandlers(() => commands.walk((c) => c.changeLook(true)))}
+      >
+        <Shirt size={20} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+export function guideMode(state: ReturnType<typeof useShell>["state"]): GuideMode {
+  if (state.driving.driving) return "driving";
+  return state.survival.mode === "survive" ? "survive" : "walk";
+}
+
+export function GuideArea() {
+  const { state, store, locale } = useShell();
+  const area = useRef<HTMLDivElement>(null);
+  const shown = guideShown(state);
+  const g = guideTexts(guideMode(state), locale);
+
+  // A press anywhere outside the area closes the guide.
+  useEffect(() => {
+    if (!shown) return;
+    const onDown = (event: PointerEvent) => {
+      if (area.current && event.target instanceof Node && area.current.contains(event.target)) return;
+      store.set((s) => ({ guideHover: false, ...(s.openPanel === "guide" ? { openPanel: undefined } : {}) }));
+    };
+    document.addEventListener("pointerdown", onDown, true);
+    return () => document.removeEventListener("pointerdown", onDown, true);
+  }, [shown]);
+
+  const notice =
+    state.exitNotice && !state.garageOpen ? exitNoticeTexts[state.exitNotice.kind][locale] : undefined;
+  return (
+    <div
+      ref={area}
+      class="walk-guide"
+      hidden={!hudVisible(state)}
+      onPointerEnter={(event) => event.pointerType === "mouse" && store.set({ guideHover: true })}
+      onPointerLeave={(event) => event.pointerType === "mouse" && store.set({ guideHover: false })}
+    >
+      <button
+        type="button"
+        class="walk-hud-icon walk-guide-button"
+        aria-label={g.title}
+        title={g.title}
+        aria-expanded={shown}
+        aria-controls="walk-instructions"
+        data-walk-hotkey="I"
+        data-walk-key="I"
+        aria-keyshortcuts="I"
+        onClick={() =>
+          store.set((s) => ({ guideHover: false, openPanel: s.openPanel === "guide" ? undefined : "guide" }))
+        }
+      >
+        <CircleHelp size={20} aria-hidden="true" />
+        <KeyHint k="I" />
+      </button>
+      {notice && (
+        <p class="walk-vehicle-notice" role="status">
+          <TriangleAlert size={16} aria-hidden="true" />
+          {notice}
+        </p>
+      )}
+      <section id="walk-instructions" class="walk-hud-panel walk-glass" aria-label={g.title} hidden={!shown}>
+        <h2 class="walk-guide-title">{g.title}</h2>
+        <p class="walk-desktop-hint">{g.desktop}</p>
+        <p class="walk-touch-hint">{g.touch}</p>
+        <a
+          href={localePath("/tutorials", locale)}
+          onClick={(event) => {
+            event.preventDefault();
+            navigate(localePath("/tutorials", locale));
+          }}
+        >
+          {texts[locale].tutorials}
+        </a>
+      </section>
+    </div>
+  );
+}
+
+export function PaceToggle() {
+  const { state, locale, commands } = useShell();
+  const shown = hudVisible(state) && !state.driving.driving && state.survival.health > 0;
+  if (!shown) return null;
+  const t = texts[locale];
+  const running = state.pace.running;
+  return (
+    <button
+      type="button"
+      class="walk-pace-toggle walk-hud-icon"
+      data-walk-key="Tab"
+      aria-keyshortcuts="Tab"
+      data-gait={state.pace.gait}
+      aria-pressed={running}
+      aria-label={t.pace}
+      title={running ? t.run : t.walk}
+      {...pressHandlers(() => commands.walk((c) => c.togglePace()))}
+    >
+      {running ? (
+        <Footprints size={20} aria-hidden="true" />
+      ) : (
+        <PersonStanding size={20} aria-hidden="true" />
+      )}
+      <KeyHint k="Tab" />
+    </button>
+  );
+}
+
+export function ScreenButton() {
+  const { state, locale, commands } = useShell();
+  const t = texts[locale];
+  const native = nativeHost();
+  if (native?.rotate) {
+    return (
+      <button
+        type="button"
+        class="walk-hud-icon walk-rotate"
+        aria-label={t.rotate}
+        title={t.rotate}
+        onClick={() => nativeHost()?.rotate?.()}
+      >
+        <RotateCw size={20} aria-hidden="true" />
+      </button>
+    );
+  }
+  const supported = state.fullscreenSupported;
+  const on = state.fullscreen;
+  const key = on ? "Esc" : "F11";
+  return (
+    <button
+      type="button"
+      class="walk-hud-icon walk-fullscreen"
+      aria-label={t.fullscreen}
+      aria-pressed={on}
+      disabled={!supported}
+      title={!supported ? t.noFullscreen : on ? t.exitFullscreen : t.enterFullscreen}
+      aria-keyshortcuts={supported ? (on ? "Escape F11" : "F11") : undefined}
+      data-walk-key={key}
+      onClick={(event) => {
+        if (on) {
+          void commands.exitFullscreen();
+          return;
+        }
+        const pointerType = (event as unknown as PointerEvent).pointerType;
+        const mouse = pointerType ? pointerType === "mouse" : hoveringFinePointer();
+        if (state.survival.mode === "survive" && !state.driving.driving && mouse)
+          commands.walk((c) => c.capturePointer());
+        void commands.enterFullscreen();
+      }}
+    >
+      {on ? <Minimize size={20} aria-hidden="true" /> : <Maximize size={20} aria-hidden="true" />}
+      {supported && <KeyHint k={key} />}
+    </button>
+  );
+}

@@ -1,0 +1,502 @@
+// The touch dock and the car HUD: joystick, hold buttons, jump, the car
+// actions on foot, and the instruments while driving (lights, exit, dial).
+import { ArrowBigLeft, ArrowBigRight, Car, CarFront, DoorOpen, Store, Zap } from "lucide-preact";
+import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { CarCatalog, isCarId } from "../city/car-catalog.ts";
+import type { HeadlightMode } from "../ostrel-walk/walk-types.ts";
+import {
+  interactKey,
+  isSprinting,
+  joystickVector,
+  lightKeys,
+  onControlsReset,
+  pressHandlers,
+  speedDialPercent,
+} from "./controls.ts";
+import { nearbyStore, preparingCar } from "./derived.ts";
+import { placeLabel } from "./place-label.ts";
+import { useShell } from "./shell-context.ts";
+import { shellTexts } from "./shell-texts.ts";
+import { driveCar } from "./garage.tsx";
+
+export function KeyHint({ k }: { k: string }) {
+  return (
+    <kbd class="walk-key-hint" aria-hidden="true">
+      {k}
+    </kbd>
+  );
+}
+
+interface JoystickProps {
+  label: string;
+  onMove(x: number, y: number): void;
+}
+
+/** Writes the knob, ring and sprint mark straight to the elements; only onMove leaves it. */
+export function MovementJoystick({ label, onMove }: JoystickProps) {
+  const root = useRef<HTMLDivElement>(null);
+  const knob = useRef<HTMLSpanElement>(null);
+  const captured = useRef<{ id: number; x: number; y: number } | undefined>(undefined);
+  const move = useRef(onMove);
+  move.current = onMove;
+
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const release = () => {
+      const c = captured.current;
+      if (!c) return;
+      captured.current = undefined;
+      if (el.hasPointerCapture?.(c.id)) el.releasePointerCapture(c.id);
+      el.removeAttribute("data-pressed");
+      el.removeAttribute("data-sprinting");
+      if (knob.current) knob.current.style.transform = "translate(0px, 0px)";
+      el.style.removeProperty("--stick-arc");
+      move.current(0, 0);
+    };
+    const update = (event: PointerEvent) => {
+      const c = captured.current;
+      if (!c || event.pointerId !== c.id) return;
+      const radius = 0.31 * el.getBoundingClientRect().width;
+      const v = joystickVector(event.clientX - c.x, event.clientY - c.y, radius);
+      if (knob.current) knob.current.style.transform = `translate(${v.visualX}px, ${v.visualY}px)`;
+      const m = Math.hypot(v.x, v.y);
+      el.style.setProperty("--stick-arc", `${Math.min(1, m) * 245}deg`);
+      if (isSprinting(m, el.hasAttribute("data-sprinting"))) el.setAttribute("data-sprinting", "true");
+      else el.removeAttribute("data-sprinting");
+      move.current(v.x, v.y);
+    };
+    const down = (event: PointerEvent) => {
+      if (event.button !== 0 || captured.current) return;
+      event.preventDefault();
+      captured.current = { id: event.pointerId, x: event.clientX, y: event.clientY };
+      try {
+        el.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer that is already gone still moves nothing.
+      }
+      el.setAttribute("data-pressed", "true");
+      update(event);
+    };
+    const up = (event: PointerEvent) => {
+      if (captured.current?.id === event.pointerId) release();
+    };
+    el.addEventListener("pointerdown", down);
+    el.addEventListener("pointermove", update);
+    el.addEventListener("pointerup", up);
+    el.addEventListener("pointercancel", up);
+    el.addEventListener("lostpointercapture", up);
+    const stopReset = onControlsReset(el, release);
+    return () => {
+      stopReset();
+      el.removeEventListener("pointerdown", down);
+      el.removeEventListener("pointermove", update);
+      el.removeEventListener("pointerup", up);
+      el.removeEventListener("pointercancel", up);
+      el.removeEventListener("lostpointercapture", up);
+      release();
+    };
+  }, []);
+
+  return (
+    <div ref={root} class="walk-joystick" role="group" aria-label={label}>
+      <span class="walk-joystick-ring" aria-hidden="true" />
+      <span ref={knob} class="walk-joystick-knob" aria-hidden="true" />
+    </div>
+  );
+}
+
+type ButtonProps = Omit<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  "onPointerDown" | "onKeyDown" | "onKeyUp" | "onBlur"
+>;
+
+/** A button held by one pointer, or by Space or Enter, until it is lifted. */
+export function HoldButton({
+  onHold,
+  children,
+  ...rest
+}: ButtonProps & { onHold(held: boolean): void; children?: ComponentChildren }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const hold = useRef<number | string | undefined>(undefined);
+  const cb = useRef(onHold);
+  cb.current = onHold;
+
+  const release = () => {
+    const h = hold.current;
+    if (h === undefined) return;
+    hold.current = undefined;
+    const el = ref.current;
+    if (typeof h === "number" && el?.hasPointerCapture?.(h)) el.releasePointerCapture(h);
+    cb.current(false);
+  };
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stop = onControlsReset(el, release);
+    return () => {
+      stop();
+      release();
+    };
+  }, []);
+
+  const pointerEnd = (event: PointerEvent) => {
+    if (hold.current === event.pointerId) release();
+  };
+  return (
+    <button
+      type="button"
+      {...rest}
+      ref={ref}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || hold.current !== undefined) return;
+        event.preventDefault();
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // Held without capture; a lift still releases it.
+        }
+        hold.current = event.pointerId;
+        cb.current(true);
+      }}
+      onPointerUp={pointerEnd}
+      onPointerCancel={pointerEnd}
+      onLostPointerCapture={pointerEnd}
+      onKeyDown={(event) => {
+        if (event.code !== "Space" && event.code !== "Enter") return;
+        event.preventDefault();
+        if (event.repeat || hold.current !== undefined) return;
+        hold.current = event.code;
+        cb.current(true);
+      }}
+      onKeyUp={(event) => {
+        if (hold.current === event.code) release();
+      }}
+      onBlur={() => {
+        if (typeof hold.current === "string") release();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const carTexts = {
+  en: {
+    boost: "Boost",
+    brake: "Brake",
+    handbrake: "Handbrake",
+    exit: "Exit car",
+    carCenter: "Car center",
+    enterStore: "Enter store",
+    ownStore: "Own this store",
+    getIn: "Get in car",
+    lights: "Vehicle lights",
+    leftSignal: "Left turn signal",
+    rightSignal: "Right turn signal",
+    offName: "Headlights off",
+    lowName: "Low beam",
+    highName: "High beam",
+    off: "Off",
+    low: "Low",
+    high: "High",
+    speed: "Speed",
+    kmh: "km/h",
+    health: "Vehicle health",
+    wrecked: "Wrecked",
+    drift: "Drift",
+  },
+  fa: {
+    boost: "توربو",
+    brake: "ترمز",
+    handbrake: "ترمز دستی",
+    exit: "پیاده شدن",
+    carCenter: "مرکز خودرو",
+    enterStore: "ورود به فروشگاه",
+    ownStore: "مالک این فروشگاه شوید",
+    getIn: "سوار شدن",
+    lights: "چراغ\u200cهای خودرو",
+    leftSignal: "راهنمای چپ",
+    rightSignal: "راهنمای راست",
+    offName: "چراغ خاموش",
+    lowName: "نور پایین",
+    highName: "نور بالا",
+    off: "خاموش",
+    low: "نور پایین",
+    high: "نور بالا",
+    speed: "سرعت",
+    kmh: "کیلومتر/ساعت",
+    health: "سلامت خودرو",
+    wrecked: "از کار افتاده",
+    drift: "دریفت",
+  },
+} as const;
+
+/** Optional fields the dial honours when the driving status carries them. */
+interface DialExtras {
+  readonly drift?: boolean;
+  readonly integrity?: number;
+  readonly maxIntegrity?: number;
+}
+
+// The outer track opens 252 degrees at the bottom; the inner one shares it at radius 40.
+const outerArc = "M 11.57 77.92 A 47.5 47.5 0 1 1 88.43 77.92";
+const innerArc = "M 17.64 73.51 A 40 40 0 1 1 82.36 73.51";
+
+export function SpeedDial() {
+  const { state, locale } = useShell();
+  const d = state.driving as typeof state.driving & DialExtras;
+  if (!d.driving || !isCarId(d.vehicle)) return null;
+  const t = carTexts[locale];
+  const car = CarCatalog[d.vehicle];
+  const speed = Math.max(0, Math.round(d.speed));
+  const percent = speedDialPercent(d.speed, car.topKph);
+  const boost = Math.max(0, Math.min(1, d.boost || 0));
+  const health = d.integrity !== undefined && d.maxIntegrity !== undefined && d.maxIntegrity > 0;
+  const name = d.integrity === 0 ? t.wrecked : d.drift ? t.drift : car.names[locale];
+  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+  return (
+    <div
+      class="walk-car-dial"
+      data-boost={boost > 0.05 ? "true" : undefined}
+      data-drift={d.drift ? "true" : undefined}
+    >
+      <svg viewBox="0 0 100 100" aria-hidden="true">
+        <path class="walk-dial-track" d={outerArc} pathLength={100} fill="none" stroke-width={5} />
+        <path
+          class="walk-dial-speed"
+          d={outerArc}
+          pathLength={100}
+          fill="none"
+          stroke-width={5}
+          stroke-dasharray={`${percent} 100`}
+          data-percent={percent.toFixed(2)}
+        />
+        <path class="walk-dial-track" d={innerArc} pathLength={100} fill="none" stroke-width={2} />
+        <path
+          class="walk-dial-boost"
+          d={innerArc}
+          pathLength={100}
+          fill="none"
+          stroke-width={2}
+          stroke-dasharray={`${boost * 100} 100`}
+        />
+      </svg>
+      <p class="walk-dial-speed-text" role="group" aria-label={t.speed}>
+        <strong>{digits.format(speed)}</strong> <span>{t.kmh}</span>
+      </p>
+      {health && (
+        <progress
+          class="walk-dial-health"
+          aria-label={t.health}
+          max={d.maxIntegrity}
+          value={d.integrity}
+          data-critical={(d.integrity as number) / (d.maxIntegrity as number) <= 0.3 ? "true" : undefined}
+        />
+      )}
+      <p class="walk-dial-name">{name}</p>
+    </div>
+  );
+}
+
+function LightButtons() {
+  const { state, locale, commands } = useShell();
+  const t = carTexts[locale];
+  const { headlights, signal } = state.driving.lights;
+  const act = (fn: (c: NonNullable<ReturnType<typeof commands.controller>>) => void) =>
+    commands.walk((c) => {
+      fn(c);
+      c.focus();
+    });
+  const beam = (mode: HeadlightMode, name: string, text: string, key: string) => (
+    <button
+      type="button"
+      class="walk-car-light"
+      aria-label={name}
+      title={name}
+      aria-pressed={headlights === mode}
+      aria-keyshortcuts={key}
+      data-walk-key={key}
+      {...pressHandlers(() => act((c) => c.setHeadlights(mode)))}
+    >
+      {text}
+      <KeyHint k={key} />
+    </button>
+  );
+  return (
+    <div class="walk-car-lights" role="group" aria-label={t.lights} dir="ltr">
+      <button
+        type="button"
+        class="walk-car-light"
+        data-signal="left"
+        aria-label={t.leftSignal}
+        aria-pressed={signal === "left"}
+        aria-keyshortcuts={lightKeys.left}
+        {...pressHandlers(() => act((c) => c.toggleSignal("left")))}
+      >
+        <ArrowBigLeft size={18} aria-hidden="true" />
+        <KeyHint k={lightKeys.left} />
+      </button>
+      {beam("off", t.offName, t.off, lightKeys.off)}
+      {beam("low", t.lowName, t.low, lightKeys.low)}
+      {beam("high", t.highName, t.high, lightKeys.high)}
+      <button
+        type="button"
+        class="walk-car-light"
+        data-signal="right"
+        aria-label={t.rightSignal}
+        aria-pressed={signal === "right"}
+        aria-keyshortcuts={lightKeys.right}
+        {...pressHandlers(() => act((c) => c.toggleSignal("right")))}
+      >
+        <ArrowBigRight size={18} aria-hidden="true" />
+        <KeyHint k={lightKeys.right} />
+      </button>
+    </div>
+  );
+}
+
+function ExitCarButton() {
+  const { locale, commands } = useShell();
+  return (
+    <button
+      type="button"
+      class="walk-car-exit"
+      aria-keyshortcuts={interactKey}
+      {...pressHandlers(() => commands.walk((c) => c.exitVehicle()))}
+    >
+      <DoorOpen size={18} aria-hidden="true" />
+      {carTexts[locale].exit}
+      <KeyHint k={interactKey} />
+    </button>
+  );
+}
+
+/** Whether the car actions group has a button, and which. */
+export function carActions(state: ReturnType<typeof useShell>["state"]) {
+  if (state.openVenue || state.venueRoom.inside) return undefined;
+  const store = nearbyStore(state);
+  const center = state.driving.center;
+  const parked = state.driving.parkedNearby;
+  if (store === undefined && center === undefined && !parked) return undefined;
+  return { store, center, parked };
+}
+
+function CarActions() {
+  const shell = useShell();
+  const { state, locale, store: shellStore } = shell;
+  const actions = carActions(state);
+  if (!actions) return null;
+  const t = carTexts[locale];
+  const centerKey = !actions.parked && actions.store === undefined;
+  return (
+    <div class="walk-car-actions">
+      {actions.center !== undefined && (
+        <button
+          type="button"
+          class="walk-car-center"
+          disabled={preparingCar(state) !== undefined}
+          aria-keyshortcuts={centerKey ? interactKey : undefined}
+          {...pressHandlers(() => shellStore.set({ exitNotice: undefined, garageOpen: true }))}
+        >
+          <Car size={18} aria-hidden="true" />
+          {t.carCenter}
+          {centerKey && <KeyHint k={interactKey} />}
+        </button>
+      )}
+      {actions.store !== undefined && (
+        <button
+          type="button"
+          class="walk-store-trigger"
+          title={placeLabel(actions.store, state.storeDirectory, locale)}
+          aria-keyshortcuts={interactKey}
+          {...pressHandlers(() => shellStore.set({ openStore: actions.store }))}
+        >
+          <Store size={18} aria-hidden="true" />
+          {Object.hasOwn(state.storeDirectory, actions.store) ? t.enterStore : t.ownStore}
+          <KeyHint k={interactKey} />
+        </button>
+      )}
+      {actions.store === undefined && actions.parked && (
+        <button
+          type="button"
+          class="walk-car-enter"
+          aria-keyshortcuts={interactKey}
+          {...pressHandlers(() => driveCar(shell))}
+        >
+          <CarFront size={18} aria-hidden="true" />
+          {t.getIn}
+          <KeyHint k={interactKey} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The touch controls of the dock: joystick, dial, lights and the touch actions. */
+export function TouchControls() {
+  const { state, locale, commands } = useShell();
+  const t = carTexts[locale];
+  const driving = state.driving.driving;
+  return (
+    <div class="walk-touch-controls" data-driving={driving ? "true" : "false"}>
+      <MovementJoystick
+        label={shellTexts[locale].joystick}
+        onMove={(x, y) => commands.walk((c) => c.joystick(x, y))}
+      />
+      <SpeedDial />
+      {driving && <LightButtons />}
+      <div class="walk-touch-actions">
+        {driving ? (
+          <>
+            <ExitCarButton />
+            <HoldButton
+              class="walk-car-boost"
+              data-boost={state.driving.boost > 0.05 ? "true" : undefined}
+              onHold={(on) => commands.walk((c) => c.boostVehicle(on))}
+            >
+              <Zap size={18} aria-hidden="true" />
+              {t.boost}
+            </HoldButton>
+            <HoldButton
+              class="walk-car-brake"
+              aria-label={t.handbrake}
+              onHold={(on) => commands.walk((c) => c.brakeVehicle(on))}
+            >
+              {t.brake}
+            </HoldButton>
+          </>
+        ) : (
+          <>
+            <CarActions />
+            <button type="button" class="walk-jump" {...pressHandlers(() => commands.walk((c) => c.jump()))}>
+              {shellTexts[locale].jump}
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The car HUD: the instruments while driving, the car actions on foot. */
+export function CarHud() {
+  const { state } = useShell();
+  const driving = state.driving.driving;
+  if (!driving && !carActions(state)) return null;
+  return (
+    <div class="walk-car-hud" data-driving={driving ? "true" : "false"}>
+      {driving ? (
+        <div class="walk-desktop-instruments">
+          <LightButtons />
+          <ExitCarButton />
+          <SpeedDial />
+        </div>
+      ) : (
+        <CarActions />
+      )}
+    </div>
+  );
+}
