@@ -211,3 +211,98 @@ describe("full map", () => {
     await page.close();
   });
 });
+
+// The same views inside the mounted walk, driven through its controller
+// against the stand-in engine.
+const walkPageHtml = `<!doctype html>
+<html lang="en" dir="ltr">
+  <head>
+    <meta charset="utf-8" />
+    <title>Walk map test</title>
+    <link rel="icon" href="data:," />
+    <script src="/dev-host/stand-in-host.js" data-transport="windows"></script>
+    <script src="/native/host.js"></script>
+  </head>
+  <body style="margin: 0">
+    <script type="module" src="/dev-walk/walk-test-page.js"></script>
+  </body>
+</html>`;
+
+type WalkWindow = {
+  walk: Record<string, (...a: unknown[]) => unknown>;
+  walkCalls: [string, ...unknown[]][];
+  last_pins?: { place: string }[];
+  zelvoStandIn: { received: [string, unknown[]][] };
+};
+
+describe("the mounted walk's maps", () => {
+  test("the minimap shows streets; a tap on the full map travels there and the map comes down", async () => {
+    await resetSite();
+    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    const errors = watchErrors(page);
+    await page.route(
+      (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "map",
+      (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: walkPageHtml }),
+    );
+    await page.goto(`${siteUrl()}/walk/?testpage=map`);
+    const calls = (name: string) =>
+      page.evaluate((n) => (window as unknown as WalkWindow).walkCalls.filter((c) => c[0] === n), name);
+    await expect.poll(() => calls("status"), { timeout: 15_000 }).toContainEqual(["status", "ready"]);
+    await expect
+      .poll(() => page.getAttribute("#walk-minimap", "data-map-detail"), { timeout: 15_000 })
+      .toBe("streets");
+
+    await page.evaluate(() => (window as unknown as WalkWindow).walk.showMap());
+    await expect
+      .poll(async () => (await calls("view")).at(-1), { timeout: 5000 })
+      .toEqual(["view", "map", undefined]);
+    expect((await calls("view")).map((c) => c[1])).toEqual(["rising", "map"]);
+    const cameras = await page.evaluate(() =>
+      (window as unknown as WalkWindow).zelvoStandIn.received
+        .filter((m) => m[0] === "setMapCamera")
+        .map((m) => m[1]),
+    );
+    expect(cameras.at(-1)?.[0]).toBe(1);
+    expect((await page.evaluate(() => (window as unknown as WalkWindow).last_pins))?.length).toBeGreaterThan(
+      0,
+    );
+
+    // Find a travel cell on screen from the map's own scale rules, and tap beside it.
+    const travel = (await (await fetch(`${siteUrl()}/__ostrel/assets/city-travel.json`)).json()) as {
+      boundary: [number, number][][];
+      cells: number[][];
+    };
+    const { baseMapScale, mapCameraHeight, zoomForHeight } = await import("../src/ostrel-walk/map-views.ts");
+    const xs = travel.boundary.flat().map((p) => p[0]);
+    const zs = travel.boundary.flat().map((p) => p[1]);
+    const base = baseMapScale(400, 300, [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)]);
+    const scale = base * zoomForHeight(520, mapCameraHeight(300, base));
+    const centre = (await page.evaluate(() => {
+      const frame = document.querySelector("iframe") as HTMLIFrameElement;
+      return (frame.contentWindow as unknown as { zelvoEngine: { position: number[] } }).zelvoEngine.position;
+    })) as number[];
+    const cell = travel.cells
+      .map((c) => ({ c, x: 200 + (c[2] - centre[0]) * scale, y: 150 + (c[3] - centre[2]) * scale }))
+      .find((p) => p.x > 60 && p.x < 340 && p.y > 60 && p.y < 240 && Math.hypot(p.x - 200, p.y - 150) > 30);
+    expect(cell).toBeDefined();
+    await page.evaluate(
+      ([x, y]) => (window as unknown as WalkWindow).walk.selectMap(x, y),
+      [cell!.x + 2, cell!.y + 1],
+    );
+    expect((await calls("waypoint")).at(-1)).toEqual(["waypoint", true]);
+    await page.evaluate(() => (window as unknown as WalkWindow).walk.travelToWaypoint());
+    await expect.poll(async () => (await calls("view")).map((c) => c[1])).toContain("travel");
+    const trips = await page.evaluate(() =>
+      (window as unknown as WalkWindow).zelvoStandIn.received
+        .filter((m) => m[0] === "queueCityTravel")
+        .map((m) => m[1]),
+    );
+    expect(trips.at(-1)?.slice(0, 2)).toEqual([cell!.c[2], cell!.c[3]]);
+    await expect
+      .poll(async () => (await calls("view")).map((c) => c[1]).slice(-3), { timeout: 15_000 })
+      .toEqual(["travel", "descending", "ground"]);
+    expect((await calls("waypoint")).at(-1)).toEqual(["waypoint", false]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
