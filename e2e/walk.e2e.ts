@@ -44,12 +44,15 @@ async function openWalk(search = "", init?: (page: Page) => Promise<unknown>): P
 
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { walkCalls: Call[] }).walkCalls);
 const named = async (page: Page, name: string) => (await calls(page)).filter((c) => c[0] === name);
-const received = (page: Page) =>
+/** Page-to-host messages of one command, with sign bitmaps reduced to their length. */
+const sent = (page: Page, command: string) =>
   page.evaluate(
-    () => (window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }).zelvoStandIn.received,
+    (name) =>
+      (window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }).zelvoStandIn.received
+        .filter((m) => m[0] === name)
+        .map((m) => m[1].map((a) => (Array.isArray(a) && a.length > 1000 ? { length: a.length } : a))),
+    command,
   );
-const sent = async (page: Page, command: string) =>
-  (await received(page)).filter((m) => m[0] === command).map((m) => m[1]);
 const world = (page: Page) =>
   page.evaluate(
     () => (window as unknown as { zelvoStandIn: { world: Record<string, unknown> } }).zelvoStandIn.world,
@@ -273,6 +276,103 @@ describe("walk mount", () => {
     expect(await page.locator("canvas.walk-canvas").isVisible()).toBe(true);
     await page.waitForTimeout(1500);
     expect(await named(page, "status")).toEqual([]);
+    await page.close();
+  });
+
+  test("enters a café in reach with E, reports its room and leaves it", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await setWorld(page, { x: 92, z: -45 });
+    await expect
+      .poll(async () => (await named(page, "venueNearby")).at(-1)?.[1])
+      .toMatchObject({ id: "venue-155", category: "cafe" });
+    const frame = engineFrame(page);
+    await frame.locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyE");
+    await expect.poll(() => named(page, "venueOpened")).toHaveLength(1);
+    const [[code, style]] = await sent(page, "venueAction");
+    expect(code).toBe(1);
+    expect(style).toBeGreaterThanOrEqual(0);
+    expect(style).toBeLessThan(36);
+    await expect
+      .poll(async () => (await named(page, "venueView")).at(-1)?.[1])
+      .toMatchObject({ inside: true, nearExit: true });
+    // While inside, no venue counts as nearby and E leaves by the exit.
+    expect((await named(page, "venueNearby")).at(-1)).toEqual(["venueNearby", undefined]);
+    await frame.locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyE");
+    await expect.poll(() => named(page, "venueClosed")).toEqual([["venueClosed"]]);
+    expect((await sent(page, "venueAction")).at(-1)).toEqual([7, 0]);
+    // Out of reach nothing is entered.
+    await setWorld(page, { x: 0, z: 0 });
+    await expect
+      .poll(async () => (await named(page, "venueNearby")).at(-1))
+      .toEqual(["venueNearby", undefined]);
+    const venue = await page.evaluate(
+      () => (window as unknown as { walkCalls: Call[] }).walkCalls.find((c) => c[0] === "venueOpened")?.[1],
+    );
+    expect(await walkCall(page, "enterVenue", venue)).toBe(false);
+    await page.close();
+  });
+
+  test("chooses the nearest venue signs and hands the engine one per frame", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await page.waitForTimeout(500);
+    const selectsBefore = (await sent(page, "selectVenueFrontages")).length;
+    const queuedBefore = (await sent(page, "queueVenueFrontage")).length;
+    await setWorld(page, { x: 92, z: -40 });
+    await expect
+      .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 10_000 })
+      .toBe(selectsBefore + 1);
+    const selection = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
+    expect(selection.length).toBeGreaterThan(0);
+    expect(selection.length).toBeLessThanOrEqual(12);
+    await page.waitForTimeout(500);
+    const queued = (await sent(page, "queueVenueFrontage")).slice(queuedBefore);
+    // Every chosen sign the engine did not hold yet, in chosen order.
+    const heldAtStart = ((await sent(page, "selectVenueFrontages"))[selectsBefore - 1]?.[0] ??
+      []) as number[];
+    const numbers = queued.map((q) => q[0] as number);
+    expect(numbers).toEqual(selection.filter((n) => !heldAtStart.includes(n)));
+    const held = await world(page).then((w) => w.frontageSelection);
+    expect(held).toEqual(selection);
+    for (const [, points, , category, sign] of queued) {
+      expect(points).toHaveLength(4);
+      expect([0, 1, 2, 3]).toContain(category);
+      expect(sign).toEqual({ length: 384 * 96 * 4 });
+    }
+    // A 5 m step keeps the choice; 10 m choose again and paint only the new signs.
+    const selects = (await sent(page, "selectVenueFrontages")).length;
+    const queuedNow = (await sent(page, "queueVenueFrontage")).length;
+    await setWorld(page, { x: 92, z: -35 });
+    await page.waitForTimeout(300);
+    expect((await sent(page, "selectVenueFrontages")).length).toBe(selects);
+    await setWorld(page, { x: 92, z: -25 });
+    await expect.poll(() => sent(page, "selectVenueFrontages").then((l) => l.length)).toBe(selects + 1);
+    const again = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
+    await page.waitForTimeout(500);
+    const repainted = (await sent(page, "queueVenueFrontage")).slice(queuedNow).map((q) => q[0]);
+    expect(repainted).toEqual(again.filter((n) => !selection.includes(n)));
+    await page.close();
+  });
+
+  test("travels to a named place, and returns to the ground view when travel fails", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await walkCall(page, "visit", "__proto__");
+    await walkCall(page, "visit", "constructor");
+    await page.waitForTimeout(200);
+    expect(await sent(page, "queueCityTravel")).toEqual([]);
+    await walkCall(page, "visit", "squareGarage");
+    await expect.poll(() => named(page, "view")).toContainEqual(["view", "travel", "squareGarage"]);
+    await expect
+      .poll(() => named(page, "view").then((v) => v.at(-1)))
+      .toEqual(["view", "ground", "squareGarage"]);
+    await setSwitch(page, "failtravel", true);
+    await walkCall(page, "visit", "bazaarGarage");
+    await expect.poll(() => named(page, "failed")).toEqual([["failed"]]);
+    expect((await named(page, "view")).at(-1)?.slice(0, 2)).toEqual(["view", "ground"]);
     await page.close();
   });
 });
