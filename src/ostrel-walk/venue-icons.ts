@@ -1,4 +1,4 @@
-// Drawing pieces that the minimap, the full map and the venue signs share:
+// Drawing helpers that the minimap, the full map and the venue signs share:
 // the venue category icons, the category codes the engine's signs take, the
 // road strokes and the player arrow.
 
