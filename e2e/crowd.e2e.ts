@@ -1,0 +1,109 @@
+// The street crowd through the mounted walk: the real crowd worker, and the
+// in-page crowd when the worker script cannot be loaded. Street actors must
+// reach the stand-in engine in "updateNetworkPeers".
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetSite();
+});
+
+const testPageHtml = `<!doctype html>
+<html lang="en" dir="ltr">
+  <head>
+    <meta charset="utf-8" />
+    <title>Walk test</title>
+    <script src="/dev-host/stand-in-host.js" data-transport="windows"></script>
+    <script src="/native/host.js"></script>
+  </head>
+  <body style="margin: 0">
+    <script type="module" src="/dev-walk/walk-test-page.js"></script>
+  </body>
+</html>`;
+
+async function openWalk(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  // Count what the crowd worker itself answers, to tell it from the in-page crowd.
+  await page.addInitScript(() => {
+    const seen = { frames: 0, streetRows: 0, errors: 0 };
+    (window as unknown as { crowdWorkerSeen: typeof seen }).crowdWorkerSeen = seen;
+    const Original = window.Worker;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener("message", (e: MessageEvent) => {
+          const actors = (e.data as { actors?: { id?: string }[] } | null)?.actors;
+          if (!Array.isArray(actors)) return;
+          seen.frames++;
+          seen.streetRows += actors.filter((a) => a.id?.startsWith("local-street-")).length;
+        });
+        this.addEventListener("error", () => seen.errors++);
+      }
+    };
+  });
+  await page.route(
+    (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "walk",
+    (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: testPageHtml }),
+  );
+  await page.goto(`${siteUrl()}/walk/?testpage=walk`);
+  return page;
+}
+
+type Row = { id?: string; model?: string; x?: number; z?: number };
+const streetRows = (page: Page) =>
+  page.evaluate(() => {
+    const peers = (window as unknown as { zelvoStandIn: { world: { peers?: unknown[] } } }).zelvoStandIn.world
+      .peers;
+    return (Array.isArray(peers) ? peers : []).filter(
+      (r): r is Row => typeof (r as Row)?.id === "string" && (r as Row).id!.startsWith("local-street-"),
+    );
+  });
+
+const workerRequests = async () =>
+  (await recordedRequests()).filter((r) => r.path === "/dev-walk/street-crowd.worker.ts");
+
+describe("the street crowd in the walk", () => {
+  test("the crowd worker's pedestrians reach the engine near the player", async () => {
+    const page = await openWalk();
+    const errors = watchErrors(page);
+    await expect
+      .poll(async () => (await streetRows(page)).length, { timeout: 60_000, interval: 250 })
+      .toBeGreaterThan(0);
+    expect(await workerRequests()).toHaveLength(1);
+    const seen = await page.evaluate(
+      () => (window as unknown as { crowdWorkerSeen: Record<string, number> }).crowdWorkerSeen,
+    );
+    expect(seen.errors).toBe(0);
+    expect(seen.streetRows).toBeGreaterThan(0);
+    const rows = await streetRows(page);
+    for (const r of rows) {
+      expect(Number.isFinite(r.x) && Number.isFinite(r.z)).toBe(true);
+      expect(typeof r.model).toBe("string");
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 90_000);
+
+  test("without the worker script the crowd runs in the page", async () => {
+    await setSwitches({ crowdWorkerMissing: true });
+    const page = await openWalk();
+    await expect
+      .poll(async () => (await streetRows(page)).length, { timeout: 60_000, interval: 250 })
+      .toBeGreaterThan(0);
+    expect(await workerRequests()).toHaveLength(1);
+    const seen = await page.evaluate(
+      () => (window as unknown as { crowdWorkerSeen: Record<string, number> }).crowdWorkerSeen,
+    );
+    expect(seen.errors).toBe(1);
+    expect(seen.frames).toBe(0);
+    await page.close();
+  }, 90_000);
+});
