@@ -77,6 +77,11 @@ const headingBetween = (a: { x: number; z: number }, b: { x: number; z: number }
 
 const copyPoint = (p: Point3): Point3 => ({ x: p.x, y: p.y, z: p.z });
 
+/** A crowd world seeded with one unsigned 32-bit value. */
+export function CrowdWorld(seed: number): CrowdWorld {
+  return createCrowdWorld(seed);
+}
+
 export function createCrowdWorld(seed: number): CrowdWorld {
   const random = seededRandom(seed);
   let lastId = 0;

@@ -421,11 +421,7 @@ function* streetGraphsSteps(
     const extras = Array.isArray(data?.[4]) ? data[4] : undefined;
     const profiles: unknown[] | undefined = Array.isArray(extras?.[0]) ? extras[0] : undefined;
     const profileWalks = !!extras?.[6] && profiles !== undefined;
-    const byKey = new Map<string, { row: unknown; profile: unknown }>();
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      byKey.set(city.roadSegment(row).key, { row, profile: profiles?.[i] || undefined });
-    }
+    const { byKey, segments } = cellRoads(city, data, rows, profiles);
     const profiled = new Set<string>();
 
     if (profileWalks && profiles) {
@@ -433,7 +429,7 @@ function* streetGraphsSteps(
         const profile = profiles[i];
         if (!profile) continue;
         const row = rows[i];
-        const seg = city.roadSegment(row);
+        const seg = segments[i];
         if (seg.bridge) continue;
         profiled.add(seg.key);
         yield;
@@ -605,3 +601,35 @@ function* streetGraphsSteps(
 }
 
 type StreetSegment = ReturnType<StreetCity["roadSegment"]>;
+
+interface CellRoads {
+  byKey: Map<string, { row: unknown; profile: unknown }>;
+  segments: StreetSegment[];
+}
+
+// Cells never change once decoded, so each cell's road keys are worked out
+// once per city model and thread, like its street geometry.
+const cellRoadCache = new WeakMap<StreetCity, WeakMap<object, CellRoads>>();
+
+function cellRoads(
+  city: StreetCity,
+  data: unknown,
+  rows: unknown[],
+  profiles: unknown[] | undefined,
+): CellRoads {
+  let perCity = cellRoadCache.get(city);
+  if (!perCity) cellRoadCache.set(city, (perCity = new WeakMap()));
+  const cached = typeof data === "object" && data !== null ? perCity.get(data) : undefined;
+  if (cached) return cached;
+  const byKey = new Map<string, { row: unknown; profile: unknown }>();
+  const segments: StreetSegment[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const seg = city.roadSegment(row);
+    segments.push(seg);
+    byKey.set(seg.key, { row, profile: profiles?.[i] || undefined });
+  }
+  const result = { byKey, segments };
+  if (typeof data === "object" && data !== null) perCity.set(data, result);
+  return result;
+}
