@@ -27,6 +27,36 @@ const probePoint: Point3 = { x: 0, y: 0, z: 0 };
 const subBox: OrientedBox = { x: 0, y: 0, z: 0, heading: 0, width: 0, length: 0 };
 const nearAvoid: Point3[] = [];
 
+// The way test of one walker, without a closure per walker and step.
+const way = {
+  graphs: undefined as StreetGraphs | undefined,
+  blockedFor: undefined as BlockedFor | undefined,
+  actors: undefined as Map<number, CrowdAgent> | undefined,
+  u: undefined as CrowdAgent | undefined,
+  ownCar: undefined as number | undefined,
+};
+const stepTo = { x: 0, z: 0 };
+
+function wayFree(x: number, y: number, z: number): boolean {
+  const u = way.u!;
+  probePoint.x = x;
+  probePoint.y = y;
+  probePoint.z = z;
+  if (!way.graphs!.walkClear(probePoint) || way.blockedFor!(u, probePoint)) return false;
+  for (const s of way.actors!.values()) {
+    if (s === u || s.state === "riding" || s.id === way.ownCar || Math.abs(y - s.y) >= 1.35) continue;
+    if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(x - s.x, z - s.z) < 0.59) return false;
+  }
+  return true;
+}
+
+function wayClear(x: number, z: number): boolean {
+  stepTo.x = x;
+  stepTo.z = z;
+  for (const p of nearAvoid) if (agentPathBlocked(way.u!, stepTo, p)) return false;
+  return true;
+}
+
 export function stepWorld(
   w: WorldCore,
   dt: number,
@@ -219,23 +249,13 @@ export function stepWorld(
     let cz = u.z + H * J + V * g;
     // 19. Persons check their way.
     if (!isCar && J > 0) {
-      const ownCar = u.state === "entering" ? u.partner : undefined;
-      const free = (x: number, y: number, z: number): boolean => {
-        probePoint.x = x;
-        probePoint.y = y;
-        probePoint.z = z;
-        if (!graphs.walkClear(probePoint) || blockedFor(u, probePoint)) return false;
-        for (const s of actors.values()) {
-          if (s === u || s.state === "riding" || s.id === ownCar || Math.abs(y - s.y) >= 1.35) continue;
-          if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(x - s.x, z - s.z) < 0.59)
-            return false;
-        }
-        return true;
-      };
-      const clear = (x: number, z: number): boolean => {
-        for (const p of nearAvoid) if (agentPathBlocked(u, { x, z }, p)) return false;
-        return true;
-      };
+      way.graphs = graphs;
+      way.blockedFor = blockedFor;
+      way.actors = actors;
+      way.u = u;
+      way.ownCar = u.state === "entering" ? u.partner : undefined;
+      const free = wayFree;
+      const clear = wayClear;
       const short = Math.max(J, Math.min(k, 0.55));
       const long = Math.max(J, Math.min(k, 0.85));
       if (
