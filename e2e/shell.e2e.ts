@@ -61,6 +61,8 @@ beforeEach(async () => {
   context = await browser.newContext();
   page = await context.newPage();
   errors = watchErrors(page);
+  // The site serves no icon; the browser's own request for one is not the page's error.
+  await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
   // Status changes of the screen's root, with their times, for order checks.
   await page.addInitScript(() => {
     const w = window as unknown as { __statusLog: [string, number][]; __launchLog: [string, number][] };
@@ -151,6 +153,30 @@ describe("language and launch screen", () => {
     const gone = launchLog.find(([s, at]) => s === "gone" && at > complete)![1];
     expect(gone - complete).toBeGreaterThanOrEqual(190);
     // Inside the native host no start-up report goes out.
+    const requests = await recordedRequests();
+    expect(requests.filter((r) => r.path.startsWith("/api/walk/startup/"))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test("inside the stand-in host the walk itself starts up to ready", async () => {
+    await page.goto(`${siteUrl()}/walk/?host=windows`);
+    const seen = new Set<string>();
+    await expect
+      .poll(
+        async () => {
+          const line = await page
+            .locator(".walk-launch-status")
+            .innerText()
+            .catch(() => "");
+          if (line) seen.add(line);
+          return status();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe("ready");
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
+    expect(await page.locator("main.zelvo-walk > .walk-ostrel-surface").count()).toBe(1);
+    expect(seen.size).toBeGreaterThan(0);
     const requests = await recordedRequests();
     expect(requests.filter((r) => r.path.startsWith("/api/walk/startup/"))).toEqual([]);
     expect(errors).toEqual([]);
