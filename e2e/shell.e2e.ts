@@ -275,6 +275,47 @@ describe("the address at ready", () => {
   });
 });
 
+describe("fullscreen keys", () => {
+  const received = (name: string) =>
+    page.evaluate(
+      (n) =>
+        (
+          window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }
+        ).zelvoStandIn.received.filter(([m]) => m === n),
+      name,
+    );
+
+  test("in a browser F11 enters fullscreen and Escape leaves it without opening the settings", async () => {
+    await useFakeWalk({ steps: startUp, available: true });
+    await page.goto(`${siteUrl()}/en/walk/`);
+    await expect.poll(status).toBe("ready");
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
+    const isFull = () => page.evaluate(() => document.fullscreenElement?.matches("main.zelvo-walk") ?? false);
+    await page.keyboard.press("F11");
+    await expect.poll(isFull).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(isFull).toBe(false);
+    expect(await page.locator("dialog[open]").count()).toBe(0);
+  });
+
+  test("on the desktop host Escape never changes the display and F11 asks the host", async () => {
+    await useFakeWalk({ steps: startUp });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows`);
+    await expect.poll(status).toBe("ready");
+    await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
+    // Escape opens the settings here instead; with the dialog open F11 does nothing.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("dialog.walk-options-dialog[open]").count()).toBe(1);
+    await page.keyboard.press("F11");
+    await page.waitForTimeout(100);
+    expect(await received("display")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("dialog[open]").count()).toBe(0);
+    await page.keyboard.press("F11");
+    await expect.poll(() => received("display")).toEqual([["display", [false]]]);
+  });
+});
+
 describe("graphics error in a plain browser", () => {
   test("reports no-webgpu once, shows the error and Reload restarts without a page reload", async () => {
     await page.addInitScript(() => {
