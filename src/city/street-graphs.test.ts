@@ -272,6 +272,24 @@ describe("buildStreetGraphs", () => {
     expect(d.edge(b!, a!)).toBeUndefined();
   });
 
+  test("a profiled road carries its sidewalk in the profile, on the side that has one", () => {
+    const profile = [null, Math.PI / 2, Math.PI / 2, 0, 0, 0, 2, 0, 0];
+    const cell: CityCell = [
+      [],
+      [],
+      [[0, 7, O + 10, O + 50, O + 110, O + 50]],
+      [],
+      [[profile], 0, [], [], 0, 0, true] as never,
+    ];
+    const { graphs } = runJob(
+      buildStreetGraphs([{ tx: T, tz: T, data: cell }], p(O + 60, O + 50), clear, clear, far),
+    );
+    const nodes = graphs.walk.nodes;
+    expect(nodes.length).toBeGreaterThanOrEqual(Math.ceil(100 / 3.5) + 1);
+    for (const n of nodes) expect([n.y, n.z]).toEqual([0.145, O + 50 - 4.5]);
+    expect(graphs.drive.edge(0, 1)?.lanes).toHaveLength(1);
+  });
+
   test("water off a bridge breaks a walk chain", () => {
     const cell: CityCell = [[], [], [[2, 3, O + 10, O + 10, O + 110, O + 10]], [], null];
     const wet = { ...far, isInRiver: (x: number) => x > O + 50 && x < O + 60 };

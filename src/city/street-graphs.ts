@@ -1,6 +1,7 @@
 // Walk and drive graphs around the player, built in small slices so that a
 // crowd step never waits for them.
 import { type StreetCity, streetCity } from "./street-city.ts";
+import { profiledFootwayHeight, profiledSidewalkHeight } from "./street-geometry.ts";
 
 export interface Point3 {
   x: number;
@@ -435,10 +436,10 @@ function* streetGraphsSteps(
         yield;
         const P = city.roadProfile(row, profile);
         const lines: [number, number][] = [];
-        if (P.kind === 2 || (P.flags & 16) !== 0) lines.push([0, 0.075]);
+        if (P.kind === 2 || (P.flags & 16) !== 0) lines.push([0, profiledFootwayHeight]);
         else {
-          if (P.leftWalk > 0) lines.push([-(P.half + P.leftWalk / 2), 0.145]);
-          if (P.rightWalk > 0) lines.push([P.half + P.rightWalk / 2, 0.145]);
+          if (P.leftWalk > 0) lines.push([-(P.half + P.leftWalk / 2), profiledSidewalkHeight]);
+          if (P.rightWalk > 0) lines.push([P.half + P.rightWalk / 2, profiledSidewalkHeight]);
         }
         const breaks = P.breaks();
         for (const [offset, y] of lines) {
