@@ -375,4 +375,31 @@ describe("walk mount", () => {
     expect((await named(page, "view")).at(-1)?.slice(0, 2)).toEqual(["view", "ground"]);
     await page.close();
   });
+
+  test("a car request expires after 30 s even when the engine goes quiet", { timeout: 60_000 }, async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await setWorld(page, { x: 36, z: -15 });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { last_driving?: { center?: string } }).last_driving?.center,
+        ),
+      )
+      .toBe("squareGarage");
+    // From here the engine page hears no more states.
+    await engineFrame(page).evaluate(() => {
+      const dispatch = window.dispatchEvent.bind(window);
+      window.dispatchEvent = (e: Event) => e.type === "zelvo-engine-state" || dispatch(e);
+    });
+    expect(await walkCall(page, "enterVehicle", "pride")).toBe(true);
+    // Paused, so that the stall watchdog leaves the silent engine alone.
+    await walkCall(page, "pause", true);
+    await page.waitForTimeout(25_000);
+    expect(await named(page, "exitNotice")).toEqual([]);
+    await expect
+      .poll(() => named(page, "exitNotice"), { timeout: 10_000 })
+      .toEqual([["exitNotice", "unavailable"]]);
+    await page.close();
+  });
 });

@@ -205,6 +205,8 @@ export function mountOstrelWalk(
   let reportedGraphics: string | undefined;
   let crowdHour = 12;
   let carryDeadline = 0;
+  let carryTimer = 0;
+  let carRequestTimer = 0;
   let carPresentSince: number | undefined;
   let lastImpactCount = 0;
   let presentationDeadline: number | undefined;
@@ -537,6 +539,12 @@ export function mountOstrelWalk(
         const b = bridge();
         if (!b?.travel) return;
         carryDeadline = t + carryDeadlineMs;
+        // The carry ends at its deadline even when no further state arrives.
+        carryTimer = win.setTimeout(() => {
+          if (ready || disposed || recovering || !saved) return;
+          saved = undefined;
+          if (latest) handleEngineState(latest);
+        }, carryDeadlineMs);
         callbacks.startup({ phase: "streets", percent: 94 });
         b.travel(saved[0], saved[2], saved[3], saved[1]);
         return;
@@ -1129,7 +1137,15 @@ export function mountOstrelWalk(
     if (hud.health === 0 || openVenue || !latest || latest.mode === "drive") return false;
     if (id !== undefined) {
       if (carRequest || !nearbyCarCentre()) return false;
-      carRequest = { id, expires: now() + carRequestMs, retryAt: 0 };
+      const request: CarRequest = { id, expires: now() + carRequestMs, retryAt: 0 };
+      carRequest = request;
+      // A request expires even when the engine goes quiet.
+      win.clearTimeout(carRequestTimer);
+      carRequestTimer = win.setTimeout(() => {
+        if (carRequest !== request || disposed) return;
+        carRequest = undefined;
+        callbacks.exitNotice("unavailable");
+      }, carRequestMs + 1);
       bridge()?.vehicle?.(id);
     } else {
       if (!latest.carReady || !latest.nearCar) return false;
@@ -1295,6 +1311,8 @@ export function mountOstrelWalk(
       disposed = true;
       win.clearInterval(watchdog);
       win.clearInterval(loop);
+      win.clearTimeout(carryTimer);
+      win.clearTimeout(carRequestTimer);
       onlinePlay.dispose();
       mount.abort();
       map.cells.abort();
