@@ -119,6 +119,9 @@ describe("language and launch screen", () => {
     expect(await main.getAttribute("dir")).toBe(dir);
     expect(await main.getAttribute("data-engine")).toBe("ostrel");
     expect(await page.locator("#walk-launch-title").innerText()).toBe(title);
+    expect(await page.locator(".walk-launch-place").innerText()).toBe(
+      lang === "fa" ? "میدان زلوو" : "Zelvo Square",
+    );
     await expect.poll(statusLine).toBe(phase);
     await expect.poll(() => page.locator(".walk-launch-percent").innerText()).toMatch(/18|۱۸/);
     const label = (await fakeLog())?.canvasLabel;
@@ -256,7 +259,7 @@ describe("the address at ready", () => {
 
   test("a second ready after Reload does not act again; a failure after ready brings the launch screen back", async () => {
     await useFakeWalk({ steps: startUp });
-    await page.goto(`${siteUrl()}/en/walk/?place=square`);
+    await page.goto(`${siteUrl()}/en/walk/?place=square&mode=survive`);
     await expect.poll(status).toBe("ready");
     await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
     expect(await page.locator(".walk-header").isVisible()).toBe(true);
@@ -272,6 +275,8 @@ describe("the address at ready", () => {
     expect((await fakeLog())?.mounts).toBe(2);
     expect((await fakeLog())?.disposes).toBe(1);
     expect(await calls("visit")).toEqual([["visit", "square"]]);
+    // Signed out, `mode`=survive asks for nothing.
+    expect(await calls("survive")).toEqual([]);
   });
 });
 
