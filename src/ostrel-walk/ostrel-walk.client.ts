@@ -20,7 +20,7 @@ import {
   type SavedLocation,
 } from "./saved-location.ts";
 import { createServerClock } from "./server-clock.ts";
-import { isSprinting, radioKeyStep } from "./shell-links.ts";
+import { isSprinting, radioKeyStep } from "../shell/controls.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "./survival-hud.ts";
 import { venueCategoryIndex } from "./venue-icons.ts";
 import {

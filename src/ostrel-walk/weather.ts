@@ -1,6 +1,6 @@
 // The city's weather as the walk turns it into the engine's weather word and
 // sky clock, and into the mix the walk's sound follows.
-import { liquidRain, rainIntensity } from "./shell-links.ts";
+import { liquidRain, rainIntensity } from "../shell/city-conditions.ts";
 import type { TimeChoice, WeatherPreset } from "./walk-types.ts";
 
 export interface WeatherMix {
