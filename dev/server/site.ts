@@ -236,7 +236,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const serveStatic = (ctx: RouteContext): boolean => {
     const path = ctx.url.pathname;
     if (ctx.req.method !== "GET" && ctx.req.method !== "HEAD") return false;
-    for (const dir of [options.distDir, options.outDir]) {
+    for (const dir of [resolve(options.distDir), resolve(options.outDir)]) {
       const full = safeJoin(dir, path);
       if (full && existsSync(full) && statSync(full).isFile()) {
         ctx.file(full);
