@@ -159,9 +159,13 @@ export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
         worker.postMessage({ ...input, action: "step" });
         return true;
       }
-      controller.update(input, (frame) => {
-        if (!disposed) options.onFrame(frame);
-      });
+      try {
+        controller.update(input, (frame) => {
+          if (!disposed) options.onFrame(frame);
+        });
+      } catch {
+        // As in the worker: a failed update is dropped, the next step starts afresh.
+      }
       return true;
     },
     dispose() {

@@ -49,9 +49,22 @@ export interface WalkCrowdController {
   update(input: CrowdStepInputRecord, emit: (frame: CrowdFrameReport) => void): void;
 }
 
-/** The in-page street crowd controller. */
+/** The in-page street crowd controller; a failing update never stops the walk's loop. */
 export function createPlaceholderCrowd(): WalkCrowdController {
-  return StreetCrowdController();
+  const controller = StreetCrowdController();
+  return {
+    setFurniture: (points) => controller.setFurniture(points as [number, number][]),
+    addFronts: (rows) => controller.addFronts(rows),
+    add: (tx, tz, cell) => controller.add(tx, tz, cell),
+    remove: (key) => controller.remove(key),
+    update(input, emit) {
+      try {
+        controller.update(input, emit);
+      } catch {
+        // The next step starts afresh; frames emitted before the failure went out.
+      }
+    },
+  };
 }
 
 /** Starts the crowd worker; throws where module workers cannot be made. */
