@@ -214,6 +214,27 @@ describe("walk mount", () => {
     await frame.locator("#ostrel-canvas").focus();
     await page.keyboard.press("KeyE");
     await expect.poll(() => named(page, "garage")).toEqual([["garage"]]);
+    // A held E acts once.
+    await page.keyboard.down("KeyE");
+    await page.keyboard.down("KeyE");
+    await page.keyboard.down("KeyE");
+    await page.keyboard.up("KeyE");
+    await expect.poll(() => named(page, "garage")).toHaveLength(2);
+    await page.waitForTimeout(100);
+    expect(await named(page, "garage")).toHaveLength(2);
+    // With the practice range on, I stays in the engine page; O still goes to the shell.
+    await walkCall(page, "togglePractice");
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { last_range?: { active: boolean } }).last_range?.active),
+      )
+      .toBe(true);
+    await frame.locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyI");
+    await page.keyboard.press("KeyO");
+    await expect
+      .poll(() => named(page, "shellKey").then((k) => k.map((c) => c[1])))
+      .toEqual(["KeyM", "KeyL", "KeyO"]);
     await page.close();
   });
 
@@ -342,6 +363,26 @@ describe("walk mount", () => {
       expect([0, 1, 2, 3]).toContain(category);
       expect(sign).toEqual({ length: 384 * 96 * 4 });
     }
+    // The first sign's pixels: rows run bottom up; the medallion has the category's colour.
+    const pixels = await page.evaluate(() => {
+      const m = (
+        window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }
+      ).zelvoStandIn.received.find((r) => r[0] === "queueVenueFrontage");
+      const bytes = m?.[1][4] as number[];
+      const at = (x: number, y: number) =>
+        bytes.slice(((95 - y) * 384 + x) * 4, ((95 - y) * 384 + x) * 4 + 4);
+      return { category: m?.[1][3], corner: at(0, 0), disc: at(25, 48), frame: at(8, 30) };
+    });
+    const discColours = ["#236557", "#9b4435", "#355f89"];
+    const hex = (rgba: number[]) =>
+      `#${rgba
+        .slice(0, 3)
+        .map((v) => v.toString(16).padStart(2, "0"))
+        .join("")}`;
+    expect(hex(pixels.corner)).toBe("#242c29");
+    expect(hex(pixels.frame)).toBe("#8b683d");
+    if ((pixels.category as number) < 3)
+      expect(hex(pixels.disc)).toBe(discColours[pixels.category as number]);
     // A 5 m step keeps the choice; 10 m choose again and paint only the new signs.
     const selects = (await sent(page, "selectVenueFrontages")).length;
     const queuedNow = (await sent(page, "queueVenueFrontage")).length;
