@@ -67,6 +67,14 @@ export function planarDistance(a: { x: number; z: number }, b: { x: number; z: n
   return Math.hypot(a.x - b.x, a.z - b.z);
 }
 
+/** lerpPoint into a given record, for tests that do not keep the point. */
+function lerpInto(out: Point3, a: Point3, b: Point3, t: number): Point3 {
+  out.x = a.x + (b.x - a.x) * t;
+  out.y = a.y + (b.y - a.y) * t;
+  out.z = a.z + (b.z - a.z) * t;
+  return out;
+}
+
 export function lerpPoint(a: Point3, b: Point3, t: number): Point3 {
   return { x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t, z: a.z + (b.z - a.z) * t };
 }
@@ -366,11 +374,14 @@ function* streetGraphsSteps(
   const driveClear: GroundTest = (p) =>
     walkableGround(p, true, city) && isDriveAllowed(p, city) && driveTest(p);
 
+  // The ground tests keep no point, so samples can share records.
+  const chainSample: Point3 = { x: 0, y: 0, z: 0 };
+  const scratch: Point3 = { x: 0, y: 0, z: 0 };
   const addWalkChain = (from: Point3, to: Point3, step = 5) => {
     const n = Math.max(1, Math.ceil(planarDistance(from, to) / step));
     let prev = -1;
     for (let k = 0; k <= n; k++) {
-      const sample = lerpPoint(from, to, k / n);
+      const sample = lerpInto(chainSample, from, to, k / n);
       // Written so that NaN from broken data breaks the chain too.
       if (!(planarDistance(sample, centre) <= R) || !walkClear(sample)) {
         prev = -1;
@@ -380,9 +391,9 @@ function* streetGraphsSteps(
       if (prev >= 0 && prev !== idx) {
         const v = walk.nodes[prev];
         if (
-          walkClear(lerpPoint(v, sample, 0.25)) &&
-          walkClear(lerpPoint(v, sample, 0.5)) &&
-          walkClear(lerpPoint(v, sample, 0.75))
+          walkClear(lerpInto(scratch, v, sample, 0.25)) &&
+          walkClear(lerpInto(scratch, v, sample, 0.5)) &&
+          walkClear(lerpInto(scratch, v, sample, 0.75))
         ) {
           walk.join(prev, idx, 0);
           walk.join(idx, prev, 0);
@@ -585,9 +596,9 @@ function* streetGraphsSteps(
           const B = nodes[bi];
           if (Math.abs(A.y - B.y) > 0.27 || Math.hypot(A.x - B.x, A.z - B.z) > 4.2) continue;
           if (
-            walkClear(lerpPoint(A, B, 0.5)) &&
-            walkClear(lerpPoint(A, B, 0.25)) &&
-            walkClear(lerpPoint(A, B, 0.75))
+            walkClear(lerpInto(scratch, A, B, 0.5)) &&
+            walkClear(lerpInto(scratch, A, B, 0.25)) &&
+            walkClear(lerpInto(scratch, A, B, 0.75))
           ) {
             walk.join(ai, bi, 0);
             walk.join(bi, ai, 0);
