@@ -443,4 +443,38 @@ describe("walk mount", () => {
       .toEqual([["exitNotice", "unavailable"]]);
     await page.close();
   });
+
+  test("an engine error and then a failed phase report one status", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await engineFrame(page).evaluate(() => window.dispatchEvent(new Event("zelvo-engine-error")));
+    await expect
+      .poll(() => named(page, "status"))
+      .toEqual([
+        ["status", "ready"],
+        ["status", "graphics"],
+      ]);
+    await setSwitch(page, "failed", true);
+    await page.waitForTimeout(400);
+    expect(await named(page, "status")).toHaveLength(2);
+    await page.close();
+  });
+
+  test.each([
+    ["a failed phase at start-up", "&standin=failed", ["error"]],
+    ["a lost device", "", ["ready", "graphics"]],
+  ])("%s", async (_name, search, statuses) => {
+    const lasting: Call[] = [];
+    const page = await openWalk(search, (p) => p.exposeFunction("walkRecord", (c: Call) => lasting.push(c)));
+    if (statuses[0] === "ready") {
+      await waitReady(page);
+      await engineFrame(page).evaluate(() => window.dispatchEvent(new Event("zelvo-device-lost")));
+      await page.waitForURL(/recovery=eco/);
+    } else {
+      await expect.poll(() => named(page, "status")).toEqual([["status", "error"]]);
+      await page.waitForTimeout(500);
+    }
+    expect(lasting.filter((c) => c[0] === "status").map((c) => c[1])).toEqual(statuses);
+    await page.close();
+  });
 });
