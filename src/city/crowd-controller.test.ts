@@ -207,6 +207,32 @@ describe("knock-downs", () => {
     expect(far.downUntil).toBeUndefined();
   });
 
+  test.each([
+    ["at 8 m/s knocks down a person it drives into", 8, 1, true],
+    ["slower than 2.8 m/s knocks nobody down", 2, 0.25, false],
+  ])("a traffic car %s", (_n, speed, pace, down) => {
+    const c = ready();
+    const lane = { x: O + 70 - 2.5, z: O + 100 };
+    const car = standing(c, lane.x, lane.z, {
+      kind: "car",
+      state: "drive",
+      speed,
+      pace,
+      route: [
+        { x: lane.x, y: 0.036, z: lane.z },
+        { x: lane.x, y: 0.036, z: lane.z + 30, limit: 9, signal: 0 },
+      ],
+      next: 1,
+      wait: 0,
+      y: 0.036,
+    });
+    frames(c, input(1000));
+    const p = standing(c, lane.x, car.z + 1.9);
+    frames(c, input(1100));
+    expect(car.z).toBeGreaterThan(lane.z);
+    expect((p.downUntil ?? 0) > c.world.time).toBe(down);
+  });
+
   test("a knocked-down person lies still and rises through the pose", () => {
     const c = ready();
     frames(c, input(1000));
