@@ -1,4 +1,5 @@
 // Later stand-in modules register themselves here, one import each, e.g.
 // import "./city-cells.ts";
 import "./engine-walk.ts";
+import "./engine-city-view.ts";
 export {};
