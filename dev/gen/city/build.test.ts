@@ -60,6 +60,22 @@ describe("the generated city", () => {
     expect(new Set(spans)).toEqual(new Set(["0-0.5", "0.501-1"]));
     expect(Object.values(rules).some((r) => r.join() === "0,0,0,1")).toBe(true);
     expect(Object.values(roads).some((r) => r[5] === 1 && r[1] === 0)).toBe(true);
+    // Neighbouring rows: roads of other cells that come within 24 m of the cell's square.
+    for (const [key, rows] of Object.entries(city.tables.roadNetwork.neighboring)) {
+      const [tx, tz] = key.split(",").map(Number);
+      const own = new Set(cells.get(key)![2].map((r) => r.join()));
+      for (const [, , x1, z1, x2, z2] of rows as number[][]) {
+        let near = Infinity;
+        for (let i = 0; i <= 200; i++) {
+          const [x, z] = [x1 + ((x2 - x1) * i) / 200, z1 + ((z2 - z1) * i) / 200];
+          const dx = Math.max(tx * 320 - x, 0, x - (tx + 1) * 320);
+          const dz = Math.max(tz * 320 - z, 0, z - (tz + 1) * 320);
+          near = Math.min(near, Math.hypot(dx, dz));
+        }
+        expect(near).toBeLessThanOrEqual(24.01);
+      }
+      expect((rows as number[][]).some((r) => own.has(r.join()))).toBe(false);
+    }
     for (const [key, rows] of Object.entries(crossings)) {
       const [tx, tz] = key.split(",").map(Number);
       for (const [x, z] of rows) expect([Math.floor(x / 320), Math.floor(z / 320)]).toEqual([tx, tz]);

@@ -142,6 +142,27 @@ function segHitsRect(a: Vec2, b: Vec2, r: Rect): boolean {
   return true;
 }
 
+/** Distance between a segment and a rectangle; 0 when they meet. */
+function segRectDistance(a: Vec2, b: Vec2, r: Rect): number {
+  if (segHitsRect(a, b, r)) return 0;
+  const toRect = ([x, z]: Vec2) =>
+    Math.hypot(Math.max(r.minX - x, 0, x - r.maxX), Math.max(r.minZ - z, 0, z - r.maxZ));
+  const toSeg = ([x, z]: Vec2) => {
+    const dx = b[0] - a[0];
+    const dz = b[1] - a[1];
+    const len2 = dx * dx + dz * dz;
+    const t = len2 > 0 ? Math.max(0, Math.min(1, ((x - a[0]) * dx + (z - a[1]) * dz) / len2)) : 0;
+    return Math.hypot(x - a[0] - dx * t, z - a[1] - dz * t);
+  };
+  const corners: Vec2[] = [
+    [r.minX, r.minZ],
+    [r.maxX, r.minZ],
+    [r.maxX, r.maxZ],
+    [r.minX, r.maxZ],
+  ];
+  return Math.min(toRect(a), toRect(b), ...corners.map(toSeg));
+}
+
 const overlaps = (a: Rect, b: Rect, gap = 0) =>
   a.minX < b.maxX + gap && a.maxX > b.minX - gap && a.minZ < b.maxZ + gap && a.maxZ > b.minZ - gap;
 
@@ -744,12 +765,12 @@ export function buildCity(seed = 0x2e7a0): City {
         const key = `${cx},${cz}`;
         if (key === home || !cells.has(key)) continue;
         const sq: Rect = {
-          minX: cx * cellSize - 24,
-          maxX: (cx + 1) * cellSize + 24,
-          minZ: cz * cellSize - 24,
-          maxZ: (cz + 1) * cellSize + 24,
+          minX: cx * cellSize,
+          maxX: (cx + 1) * cellSize,
+          minZ: cz * cellSize,
+          maxZ: (cz + 1) * cellSize,
         };
-        if (!segHitsRect([x1, z1], [x2, z2], sq)) continue;
+        if (segRectDistance([x1, z1], [x2, z2], sq) > 24) continue;
         (neighboring[key] ??= []).push(road);
       }
     }
