@@ -2,6 +2,8 @@
 // storage, the joystick and hold buttons, the map's travel section and the garage.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { carIds } from "../src/city/car-catalog.ts";
+import { carCenters } from "../src/city/places.ts";
 import { launch, resetSite, siteUrl, watchErrors } from "./harness.ts";
 
 let browser: Browser;
@@ -23,7 +25,12 @@ type StandIn = {
 
 const desktop = () => browser.newContext({ viewport: { width: 1100, height: 760 } });
 const touch = () =>
-  browser.newContext({ viewport: { width: 420, height: 820 }, hasTouch: true, isMobile: true, deviceScaleFactor: 1 });
+  browser.newContext({
+    viewport: { width: 420, height: 820 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+  });
 
 async function openApp(context: BrowserContext, search = "lang=en"): Promise<Page> {
   const page = await context.newPage();
@@ -46,6 +53,23 @@ const setWorld = (page: Page, fields: Record<string, unknown>) =>
     Object.assign((window as unknown as { zelvoStandIn: StandIn }).zelvoStandIn.world, f);
   }, fields);
 
+const lastInput = async (page: Page) => (await sent(page, "setWalkUi")).at(-1) as number[] | undefined;
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const isOpen = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((d) => (d as HTMLDialogElement).open);
+
+/** A key press dispatched on an element of the app page, as the engine frame or a player would. */
+const keydown = (page: Page, selector: string, init: Partial<Record<string, string | boolean>>) =>
+  page.evaluate(
+    ([sel, i]) => {
+      const target = sel === "body" ? document.body : document.querySelector(sel);
+      const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...i });
+      target?.dispatchEvent(event);
+      return event.defaultPrevented;
+    },
+    [selector, init] as const,
+  );
+
 describe("hot keys", () => {
   test("Escape opens the settings and pauses the walk; closing resumes and refocuses", async () => {
     const context = await desktop();
@@ -59,6 +83,301 @@ describe("hot keys", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test("keys match by key or by code, and never in a dialog, a field, on repeat or with a modifier", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    const guide = page.locator("#walk-instructions");
+    // Nothing acts while a modifier is held, on a repeat, or in a form field.
+    for (const init of [
+      { key: "i", code: "KeyI", ctrlKey: true },
+      { key: "i", code: "KeyI", altKey: true },
+      { key: "i", code: "KeyI", metaKey: true },
+      { key: "i", code: "KeyI", repeat: true },
+    ]) {
+      expect(await keydown(page, "body", init)).toBe(false);
+    }
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "probe-field";
+      document.querySelector("main")?.append(input);
+    });
+    expect(await keydown(page, "#probe-field", { key: "i", code: "KeyI" })).toBe(false);
+    await expect.poll(() => guide.isHidden()).toBe(true);
+    // Shift does not stop a match; the key itself opens the guide.
+    expect(await keydown(page, "body", { key: "I", code: "KeyI", shiftKey: true })).toBe(true);
+    await expect.poll(() => guide.isVisible()).toBe(true);
+    expect(await keydown(page, "body", { key: "i", code: "KeyI" })).toBe(true);
+    await expect.poll(() => guide.isHidden()).toBe(true);
+    // With the settings open no hot key acts.
+    await page.locator(".walk-settings-button").click();
+    await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(true);
+    expect(await keydown(page, "#walk-settings-panel", { key: "m", code: "KeyM" })).toBe(false);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(false);
+    // A Persian layout: the M key gives "پ", and its code still opens the map.
+    expect(await keydown(page, "iframe.walk-ostrel-surface", { key: "پ", code: "KeyM" })).toBe(true);
+    await page.locator("section.walk-travel").waitFor();
+    expect(await page.locator("main").getAttribute("data-travel")).toBe("map");
+    // Escape on the map closes it instead of opening the settings.
+    await page.keyboard.press("Escape");
+    await expect
+      .poll(() => page.locator("main").getAttribute("data-travel"), { timeout: 10_000 })
+      .toBe("ground");
+    expect(await isOpen(page, "#walk-settings-panel")).toBe(false);
+    await context.close();
+  });
+});
+
+describe("settings", () => {
+  test("each setting is stored, survives a reload and reaches the walk", async () => {
+    const context = await desktop();
+    let page = await openApp(context);
+    const errors = watchErrors(page);
+    const frame = await page.locator("iframe.walk-ostrel-surface").elementHandle();
+    await page.locator(".walk-settings-button").click();
+    const panel = page.locator("#walk-settings-panel");
+    await expect.poll(async () => ((await lastInput(page))?.[2] ?? 0) & 1).toBe(1);
+    await panel.getByRole("button", { name: "Low", exact: true }).click();
+    await expect.poll(async () => (await sent(page, "queueGraphicsProfile")).at(-1)).toEqual(["Eco"]);
+    await panel.getByRole("button", { name: "Mute game" }).click();
+    await panel.getByRole("button", { name: "Left hand" }).click();
+    await panel.getByRole("button", { name: "Right to left" }).click();
+    await panel.getByRole("button", { name: "Day", exact: true }).click();
+    await expect.poll(async () => (await sent(page, "setSkyClock")).at(-1)).toEqual([900]);
+    await panel.getByRole("button", { name: "Rain", exact: true }).click();
+    await expect.poll(async () => (await sent(page, "queueWeather")).at(-1)).toEqual(["rain"]);
+    // The advanced panel: a changed option selects Custom and goes out as JSON.
+    await panel.locator("summary").click();
+    await panel.locator("#walk-graphics-viewRange").fill("400");
+    await expect
+      .poll(async () => JSON.parse(String((await sent(page, "setGraphicsOptions")).at(-1)?.[0] ?? "{}")))
+      .toMatchObject({ viewRange: 400 });
+    // The stand-in renderer lacks motion blur: its slider is off and shows the value in use.
+    expect(await panel.locator("#walk-graphics-motionBlur").isDisabled()).toBe(true);
+    await panel.locator("#walk-graphics-resolution").selectOption("720");
+    expect(JSON.parse((await stored(page, "zelvo-walk-graphics")) ?? "")).toEqual({
+      custom: true,
+      viewRange: 400,
+      resolution: 720,
+    });
+    // Theme: the first press gives the light look.
+    await panel.getByRole("button", { name: "Switch light and dark theme" }).click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    // Language: no new walk, the same engine frame.
+    await panel.getByRole("button", { name: "فارسی" }).click();
+    await expect.poll(() => page.locator("main").getAttribute("lang")).toBe("fa");
+    expect(await frame?.evaluate((f) => f.isConnected)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(false);
+    await expect.poll(async () => ((await lastInput(page))?.[2] ?? 1) & 1).toBe(0);
+    expect(errors).toEqual([]);
+
+    await page.close();
+    page = await openApp(context, "lang=en");
+    await expect.poll(async () => (await sent(page, "queueGraphicsProfile")).at(-1)).toEqual(["Eco"]);
+    expect(JSON.parse(String((await sent(page, "setGraphicsOptions")).at(-1)?.[0]))).toEqual({
+      viewRange: 400,
+      resolution: 720,
+    });
+    const main = page.locator("main");
+    expect(await main.getAttribute("data-joystick")).toBe("left");
+    expect(await main.getAttribute("dir")).toBe("rtl");
+    // The theme and the lighting are not kept.
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBeUndefined();
+    await page.locator(".walk-settings-button").click();
+    expect(await page.getByRole("button", { name: "Mute game" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await page.getByRole("button", { name: "Low", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await page.getByRole("button", { name: "Local time" }).getAttribute("aria-pressed")).toBe("true");
+    await context.close();
+  });
+
+  test("damaged stored values give the defaults and keep what is valid", async () => {
+    const context = await desktop();
+    await context.addInitScript(() => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      localStorage.setItem("zelvo-walk-quality", "ultra");
+      localStorage.setItem("zelvo-walk-graphics", "[1,2,3]");
+      localStorage.setItem("zelvo-walk-audio", "not json");
+      localStorage.setItem("zelvo-walk-joystick", "left");
+      localStorage.setItem(
+        "zelvo.ostrel.vehicle-paint.v1",
+        '{"pride":"#ABCDEF","nope":"#000000","tiba":"red"}',
+      );
+    });
+    const page = await openApp(context);
+    expect(await page.locator("main").getAttribute("data-joystick")).toBe("left");
+    await page.locator(".walk-settings-button").click();
+    expect(await page.getByRole("button", { name: "Auto", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await page.getByRole("button", { name: "Mute game" }).getAttribute("aria-pressed")).toBe("false");
+    // The engine page restores the stored paint at engine start.
+    expect(await sent(page, "setVehiclePaint")).toContainEqual(["pride", "#ABCDEF"]);
+    await context.close();
+  });
+});
+
+describe("dialog focus", () => {
+  test("arrow keys move focus by screen position, also right to left, and leave fields alone", async () => {
+    const context = await desktop();
+    const page = await openApp(context, "lang=fa");
+    await page.locator(".walk-settings-button").click();
+    const active = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+    await page.getByRole("button", { name: "دست راست" }).focus();
+    await page.keyboard.press("ArrowRight");
+    expect(await active()).toBe("دست چپ");
+    await page.keyboard.press("ArrowLeft");
+    expect(await active()).toBe("دست راست");
+    const slider = page.getByRole("slider", { name: "صدای بازی" });
+    await slider.focus();
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe("range");
+    expect(await slider.inputValue()).toBe("71");
+    await context.close();
+  });
+});
+
+describe("touch", () => {
+  test("the joystick has a dead zone, sprint hysteresis and a rim; a second finger jumps on its down", async () => {
+    const context = await touch();
+    const page = await openApp(context);
+    const cdp = await context.newCDPSession(page);
+    const stick = page.locator(".walk-joystick");
+    const box = (await stick.boundingBox())!;
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const radius = 0.31 * box.width;
+    type Point = { x: number; y: number; id: number };
+    const touchEvent = (type: "touchStart" | "touchMove" | "touchEnd", touchPoints: Point[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+    const finger = (d: number): Point => ({ x: cx, y: cy - d, id: 1 });
+    const magnitudeAt = (m: number) => radius * (0.11 + 0.89 * m);
+    await touchEvent("touchStart", [finger(0)]);
+    await expect.poll(() => stick.getAttribute("data-pressed")).toBe("true");
+    await touchEvent("touchMove", [finger(radius * 0.1)]);
+    await expect.poll(async () => (await lastInput(page))?.slice(0, 2)).toEqual([0, 0]);
+    const sprinting = () => stick.getAttribute("data-sprinting");
+    const magnitude = async () => {
+      const i = await lastInput(page);
+      return i ? Math.round(Math.hypot(i[0]!, i[1]!) * 100) / 100 : 0;
+    };
+    for (const [m, expected] of [
+      [0.97, "true"],
+      [0.9, "true"],
+      [0.87, null],
+      [0.9, null],
+    ] as const) {
+      await touchEvent("touchMove", [finger(magnitudeAt(m))]);
+      await expect.poll(magnitude).toBe(m);
+      expect(await sprinting()).toBe(expected);
+    }
+    // Past the rim: full forward, the knob stays on the rim.
+    await touchEvent("touchMove", [finger(radius * 3)]);
+    await expect.poll(async () => (await lastInput(page))?.[1]).toBeCloseTo(1, 5);
+    const knob = await page
+      .locator(".walk-joystick-knob")
+      .evaluate((k) => (k as HTMLElement).style.transform);
+    expect(knob).toBe(`translate(0px, ${-radius * 1}px)`.replace("-0px", "0px"));
+    // A second finger on Jump jumps at once, and its click does not jump again.
+    const jump = (await page.locator(".walk-jump").boundingBox())!;
+    const second = { x: jump.x + jump.width / 2, y: jump.y + jump.height / 2, id: 2 };
+    await touchEvent("touchStart", [finger(radius * 3), second]);
+    await expect
+      .poll(async () => (await sent(page, "queueWalkAction")).filter((a) => a[0] === "jump").length)
+      .toBe(1);
+    await touchEvent("touchEnd", [finger(radius * 3)]);
+    await page.waitForTimeout(300);
+    expect((await sent(page, "queueWalkAction")).filter((a) => a[0] === "jump").length).toBe(1);
+    await touchEvent("touchEnd", []);
+    await expect.poll(() => stick.getAttribute("data-pressed")).toBeNull();
+    await expect.poll(async () => (await lastInput(page))?.slice(0, 2)).toEqual([0, 0]);
+    await context.close();
+  });
+});
+
+describe("garage", () => {
+  test("the car centre opens the garage; paints are stored and sent; E drives the selected car", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    const centre = Object.values(carCenters)[0]!;
+    await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
+    await page.locator(".walk-car-hud .walk-car-center").click();
+    const garage = page.locator(".walk-car-garage");
+    await expect.poll(() => isOpen(page, ".walk-car-garage")).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("data-car"))).toBe("pride");
+    const id = carIds[1]!;
+    await garage.locator(`[data-car="${id}"]`).click();
+    const factory = garage.getByRole("button", { name: "Factory color" });
+    expect(await factory.isDisabled()).toBe(true);
+    await garage.locator('input[type="color"]').fill("#123456");
+    expect(JSON.parse((await stored(page, "zelvo.ostrel.vehicle-paint.v1")) ?? "{}")).toEqual({
+      [id]: "#123456",
+    });
+    expect((await sent(page, "setVehiclePaint")).at(-1)).toEqual([id, "#123456"]);
+    await factory.click();
+    expect(JSON.parse((await stored(page, "zelvo.ostrel.vehicle-paint.v1")) ?? "")).toEqual({});
+    expect((await sent(page, "setVehiclePaint")).at(-1)).toEqual([id, ""]);
+    await garage.locator('input[type="color"]').fill("#abcdef");
+    await page.keyboard.down("KeyE");
+    await expect.poll(() => isOpen(page, ".walk-car-garage")).toBe(false);
+    expect((await sent(page, "queueVehicle")).map((a) => a[0])).toEqual([id]);
+    await page.keyboard.up("KeyE");
+    // The stored paint is restored by the engine page after a reload.
+    await page.reload();
+    await page.locator('main[data-walk-status="ready"]').waitFor();
+    expect(await sent(page, "setVehiclePaint")).toContainEqual([id, "#abcdef"]);
+    await context.close();
+  });
+});
+
+describe("map", () => {
+  test("fast travel from a pin, from the travel list and from a tapped waypoint", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    const main = page.locator("main");
+    const openMap = async () => {
+      await page.locator(".walk-minimap").click();
+      await page.locator("section.walk-travel").waitFor({ timeout: 10_000 });
+    };
+    const trips = async () => (await sent(page, "queueCityTravel")).length;
+    const backOnGround = () =>
+      expect.poll(() => main.getAttribute("data-travel"), { timeout: 25_000 }).toBe("ground");
+    await openMap();
+    await page.locator(".walk-travel-pin").first().waitFor();
+    expect(await page.locator('.walk-travel-pin[data-major="true"]').count()).toBeGreaterThan(0);
+    await page.locator(".walk-travel-pin").first().click();
+    await expect.poll(trips).toBe(1);
+    await backOnGround();
+    await openMap();
+    await page.getByRole("combobox", { name: "Fast travel" }).selectOption({ index: 2 });
+    await expect.poll(trips).toBe(2);
+    await backOnGround();
+    await openMap();
+    // Zoomed out to the whole city, a tap on the map itself picks the nearest travel cell.
+    await page.getByRole("button", { name: "Show all Zelvo" }).click();
+    await page.waitForTimeout(800);
+    const spots = await page.evaluate(() => {
+      const section = document.querySelector("section.walk-travel")!;
+      const r = section.getBoundingClientRect();
+      const found: [number, number][] = [];
+      for (let y = r.top + r.height * 0.3; y < r.top + r.height * 0.7; y += 23)
+        for (let x = r.left + r.width * 0.3; x < r.left + r.width * 0.7; x += 31)
+          if (document.elementFromPoint(x, y) === section) found.push([x, y]);
+      return found;
+    });
+    for (const [x, y] of spots) {
+      await page.mouse.click(x, y);
+      if ((await page.locator(".walk-waypoint").count()) > 0) break;
+    }
+    await page.locator(".walk-waypoint").click();
+    await expect.poll(trips).toBe(3);
+    await backOnGround();
     await context.close();
   });
 });

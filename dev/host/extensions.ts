@@ -2,4 +2,5 @@
 // import "./city-cells.ts";
 import "./engine-walk.ts";
 import "./engine-city-view.ts";
+import "./engine-graphics.ts";
 export {};

@@ -27,7 +27,6 @@ import { SettingsDialog } from "./settings-dialog.tsx";
 import { useShell } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
 import { KeyHint } from "./touch-dock.tsx";
-import "./hud.css";
 
 const z = "\u200c";
 
