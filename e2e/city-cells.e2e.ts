@@ -28,13 +28,13 @@ beforeEach(async () => {
   await resetSite();
 });
 
-// The start square lies at about (24, -16): cells -1..1 by -2..0.
+// The start square (landmark 1) lies at (36, -28): cells -1..1 by -2..0.
 const load = (noGzip = false) =>
   page.evaluate(
     ([noGzip]) =>
       (
         window as unknown as { cityTest: { load3x3(x: number, z: number, o: object): Promise<unknown> } }
-      ).cityTest.load3x3(24, -16, { noGzip }),
+      ).cityTest.load3x3(36, -28, { noGzip }),
     [noGzip] as const,
   ) as Promise<LoadResult>;
 
