@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
 import { placeIndex } from "../../src/city/places.ts";
 import { pointInPolygon } from "../../src/city/polygon.ts";
+import { mapGeoOrigin } from "../../src/ostrel-walk/city-map-renderer.ts";
 import { generate, overviewOrigin, walkDataPaths } from "./gen-walk-data.ts";
 
 let dir = "";
@@ -73,6 +74,8 @@ describe("overview roads", () => {
     expect(type).toBe("FeatureCollection");
     const classes = new Set(features.map((f: { properties: { highway: string } }) => f.properties.highway));
     expect(classes.has("tertiary") && classes.has("tertiary_link") && classes.has("primary")).toBe(true);
+    // The map projects with its own copy of the origin; both must agree.
+    expect(overviewOrigin).toEqual(mapGeoOrigin);
     const [lon0, lat0] = overviewOrigin;
     const xs: number[] = [];
     for (const f of features) {
