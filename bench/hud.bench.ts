@@ -1,0 +1,175 @@
+// The HUD under a driving car: how often the screen renders when the walk
+// reports 60 driving states a second (values that repeat, and a car that
+// speeds up), and what one joystick pointer move costs against a bare style
+// write. Runs preact in a happy-dom window.
+import { Window as HappyWindow } from "happy-dom";
+import { report, timeIt } from "./measure.ts";
+
+const win = new HappyWindow({ url: "https://zelvo.example/walk/?lang=en", width: 1100, height: 760 });
+const g = globalThis as Record<string, unknown>;
+for (const key of [
+  "window",
+  "document",
+  "Node",
+  "Element",
+  "HTMLElement",
+  "HTMLButtonElement",
+  "HTMLDialogElement",
+  "HTMLInputElement",
+  "SVGElement",
+  "Event",
+  "CustomEvent",
+  "KeyboardEvent",
+  "PointerEvent",
+  "MouseEvent",
+  "matchMedia",
+  "localStorage",
+  "requestAnimationFrame",
+  "cancelAnimationFrame",
+  "getComputedStyle",
+]) {
+  if (!(key in g) || key === "window" || key === "document")
+    g[key] = (win as unknown as Record<string, unknown>)[key];
+}
+
+export async function run() {
+  // Build-time settings, as the bundler would define them.
+  const { siteDefines } = await import("../site.config.ts");
+  for (const [name, json] of Object.entries(siteDefines())) g[name] = JSON.parse(json);
+  const { h, render } = await import("preact");
+  const { useEffect, useRef, useState } = await import("preact/hooks");
+  const { ShellContext } = await import("../src/shell/shell-context.ts");
+  const { createShellStore, initialShellState } = await import("../src/shell/shell-state.ts");
+  const { createHostCallbacks } = await import("../src/shell/host-callbacks.ts");
+  const { Hud } = await import("../src/shell/hud.tsx");
+  const { MovementJoystick } = await import("../src/shell/touch-dock.tsx");
+  type Store = ReturnType<typeof createShellStore>;
+
+  const store: Store = createShellStore({
+    ...initialShellState({ locale: "en", ecoRecovery: false, update: undefined }),
+    status: "ready",
+    launchShown: false,
+    launchComplete: true,
+  });
+  let renders = 0;
+  function Screen() {
+    const [, tick] = useState(0);
+    useEffect(() => store.subscribe(() => tick((n) => n + 1)), []);
+    renders++;
+    const elements = {
+      root: useRef<HTMLElement>(null),
+      walkCanvas: useRef<HTMLCanvasElement>(null),
+      minimap: useRef<HTMLCanvasElement>(null),
+      map: useRef<HTMLCanvasElement>(null),
+      mapPlayers: useRef<HTMLDivElement>(null),
+    };
+    const commands = {
+      walk() {},
+      controller: () => undefined,
+      reload() {},
+      declineUpdate() {},
+      enterFullscreen: async () => false,
+      exitFullscreen: async () => {},
+      enterSurvive: async () => false,
+      switchLanguage() {},
+    };
+    const value = {
+      state: store.get(),
+      store,
+      locale: "en" as const,
+      address: { mode: null, shopOrder: null },
+      elements,
+      commands,
+    };
+    return h(
+      ShellContext.Provider,
+      { value },
+      h("main", { class: "zelvo-walk", ref: elements.root }, h(Hud, null)),
+    );
+  }
+  const host = win.document.createElement("div");
+  win.document.body.append(host);
+  render(h(Screen, null), host as unknown as Element);
+
+  const canvas = win.document.createElement("canvas") as unknown as HTMLCanvasElement;
+  const callbacks = createHostCallbacks(store, { map: canvas, minimap: canvas, mapPlayers: canvas as never });
+  const driving = (speed: number) => ({
+    driving: true,
+    parkedNearby: false,
+    speed,
+    boost: 0,
+    lights: { headlights: "low" as const, signal: "off" as const },
+    vehicle: "pride",
+  });
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // One simulated second: a state, then the page's turn to render.
+  const second = async (speedAt: (i: number) => number) => {
+    const before = renders;
+    for (let i = 0; i < 60; i++) {
+      callbacks.driving(driving(speedAt(i)));
+      await frame();
+    }
+    return renders - before;
+  };
+  await frame();
+  await second(() => 50);
+  const cruise = await second(() => 50);
+  const accelerate = await second((i) => 50 + i * 0.5);
+  console.log(`renders per second, 60 states/s, values repeat   ${String(cruise).padStart(6)}`);
+  console.log(`renders per second, 60 states/s, car speeds up   ${String(accelerate).padStart(6)}`);
+  let speed = 60;
+  // Rendering synchronously here, so the timing holds the render of each state.
+  const { options } = await import("preact");
+  const debounce = options.debounceRendering;
+  options.debounceRendering = (cb) => cb();
+  const repeat = timeIt(() => callbacks.driving(driving(speed)));
+  const changed = timeIt(() => callbacks.driving(driving((speed += 0.1))));
+  options.debounceRendering = debounce;
+  report("driving state, values repeat", repeat, repeat);
+  report("driving state, speed changed (one render)", changed, repeat);
+
+  // Joystick moves: style and attribute writes only, no screen render.
+  let moves = 0;
+  const stickHost = win.document.createElement("div");
+  win.document.body.append(stickHost);
+  render(
+    h(
+      "main",
+      { class: "zelvo-walk" },
+      h(MovementJoystick, { label: "Movement joystick", onMove: () => moves++ }),
+    ),
+    stickHost as unknown as Element,
+  );
+  await frame();
+  await frame();
+  const stick = stickHost.querySelector(".walk-joystick") as unknown as HTMLElement;
+  stick.setPointerCapture = () => {};
+  const pointer = (type: string, x: number, y: number) =>
+    new win.PointerEvent(type, {
+      pointerId: 5,
+      clientX: x,
+      clientY: y,
+      button: 0,
+      bubbles: true,
+    }) as unknown as Event;
+  stick.dispatchEvent(pointer("pointerdown", 100, 100));
+  let t = 0;
+  const before = renders;
+  const move = timeIt(() => {
+    t++;
+    stick.dispatchEvent(pointer("pointermove", 100 + (t % 40), 100 - (t % 37)));
+  });
+  const bare = win.document.createElement("span") as unknown as HTMLElement;
+  const floor = timeIt(() => {
+    t++;
+    bare.style.transform = `translate(${t % 40}px, ${t % 37}px)`;
+  });
+  report("joystick pointer move", move, floor);
+  report("floor: one style write", floor, floor);
+  console.log(
+    `screen renders during joystick moves            ${String(renders - before).padStart(6)} (moves ${moves})`,
+  );
+  render(null, host as unknown as Element);
+  render(null, stickHost as unknown as Element);
+  await win.happyDOM.abort();
+}
