@@ -318,10 +318,13 @@ export function mountOstrelWalk(
     worker.addEventListener("message", (e: MessageEvent) => handleCrowdFrame(e.data ?? {}), { signal });
     worker.addEventListener(
       "error",
-      () => {
+      (event) => {
+        event.preventDefault();
         worker?.terminate();
         worker = undefined;
         stepInFlight = false;
+        // The page's crowd takes over, with the street furniture the worker had.
+        if (sentFurniture) pageCrowd.setFurniture(sentFurniture);
         map.cells.workerFailed();
       },
       { signal },
