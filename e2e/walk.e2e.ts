@@ -477,4 +477,25 @@ describe("walk mount", () => {
     expect(lasting.filter((c) => c[0] === "status").map((c) => c[1])).toEqual(statuses);
     await page.close();
   });
+
+  test("losing pointer lock during play opens the settings; the walk's own release does not", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    const frame = engineFrame(page);
+    const lastCapture = () => named(page, "pointerCapture").then((c) => c.at(-1)?.[1]);
+    await walkCall(page, "capturePointer");
+    await expect.poll(lastCapture).toBe("locked");
+    await frame.evaluate(() => document.exitPointerLock());
+    await expect.poll(lastCapture).toBe("available");
+    await expect
+      .poll(() => named(page, "shellKey"))
+      .toEqual([["shellKey", "Escape", "Escape", false, false]]);
+    await walkCall(page, "capturePointer");
+    await expect.poll(lastCapture).toBe("locked");
+    await walkCall(page, "releasePointer");
+    await expect.poll(lastCapture).toBe("available");
+    await page.waitForTimeout(200);
+    expect(await named(page, "shellKey")).toHaveLength(1);
+    await page.close();
+  });
 });
