@@ -4,7 +4,7 @@ export const siteSettings = {
   siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
   releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
   siteName: process.env.ZELVO_SITE_NAME ?? "zelvo.example",
-  engineWasm: process.env.ZELVO_ENGINE_WASM ?? "ostrel_bg.wasm",
+  engineWasm: process.env.ZELVO_ENGINE_WASM ?? "app_bg.wasm",
 };
 
 export function siteDefines(): Record<string, string> {

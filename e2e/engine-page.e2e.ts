@@ -116,12 +116,14 @@ describe.each(transports)("engine page on the %s host", (host) => {
       phase: window.zelvoEngine?.phase,
       order: (window as unknown as { __events: { order: string[] } }).__events.order,
       hudShown: getComputedStyle(document.getElementById("hud") as HTMLElement).display !== "none",
+      engineModule: document.querySelector<HTMLMetaElement>('meta[name="zelvo-engine-module"]')?.content,
     }));
     expect(info).toEqual({
       bridge: "function",
       phase: "ready",
       order: ["zelvo-bridge-ready"],
       hudShown: false,
+      engineModule: "/__ostrel/app_bg.wasm",
     });
 
     const messages = await received(page);
