@@ -32,9 +32,9 @@ const touch = () =>
     deviceScaleFactor: 1,
   });
 
-async function openApp(context: BrowserContext, search = "lang=en"): Promise<Page> {
+async function openApp(context: BrowserContext, search = "lang=en", host = "windows"): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(`${siteUrl()}/walk/?host=windows&${search}`);
+  await page.goto(`${siteUrl()}/walk/?host=${host}&${search}`);
   await page.locator('main.zelvo-walk[data-walk-status="ready"]').waitFor({ timeout: 20_000 });
   await page.locator(".walk-launch").waitFor({ state: "detached" });
   return page;
@@ -219,6 +219,38 @@ describe("settings", () => {
     expect(await page.getByRole("button", { name: "Mute game" }).getAttribute("aria-pressed")).toBe("false");
     // The engine page restores the stored paint at engine start.
     expect(await sent(page, "setVehiclePaint")).toContainEqual(["pride", "#ABCDEF"]);
+    await context.close();
+  });
+});
+
+describe("hosts", () => {
+  test("the Android host: rotate instead of fullscreen, and the ray-tracing switch", async () => {
+    const context = await touch();
+    const page = await openApp(context, "lang=en", "android");
+    expect(await page.locator(".walk-fullscreen").count()).toBe(0);
+    await page.locator(".walk-rotate").click();
+    await expect.poll(async () => (await sent(page, "rotate")).length).toBe(1);
+    await page.locator(".walk-settings-button").click();
+    const panel = page.locator("#walk-settings-panel");
+    expect(await panel.getByText("Display mode").count()).toBe(0);
+    const rays = panel.getByRole("checkbox", { name: "Hardware ray tracing on Ultra (next launch)" });
+    expect(await rays.isChecked()).toBe(false);
+    await rays.click();
+    await expect.poll(async () => (await sent(page, "androidRays")).at(-1)).toEqual([true]);
+    expect(await rays.isChecked()).toBe(true);
+    await panel.getByRole("button", { name: "Exit game" }).click();
+    await expect.poll(async () => (await sent(page, "exit")).length).toBe(1);
+    await context.close();
+  });
+
+  test("the desktop host: the display mode select drives the host", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    await page.locator(".walk-settings-button").click();
+    const select = page.locator("#walk-settings-panel").getByRole("combobox", { name: "Display mode" });
+    const before = await select.inputValue();
+    await select.selectOption(before === "fullscreen" ? "windowed" : "fullscreen");
+    await expect.poll(async () => (await sent(page, "display")).at(-1)).toEqual([before !== "fullscreen"]);
     await context.close();
   });
 });

@@ -96,7 +96,6 @@ export function GarageDialog() {
   const catalogue = useRef<HTMLDivElement>(null);
   // Read once when the screen first shows; the garage is the only writer.
   const [paints, setPaints] = useState<VehiclePaints>(readPaints);
-  const [shown, setShown] = useState(false);
   const selected: CarId = isCarId(state.garageCar) ? state.garageCar : "pride";
   const car = CarCatalog[selected];
   const open = state.garageOpen;
@@ -106,7 +105,6 @@ export function GarageDialog() {
     if (!d) return;
     if (open && !d.open) {
       d.showModal();
-      setShown(true);
       catalogue.current?.querySelector<HTMLButtonElement>(`[data-car="${selected}"]`)?.focus();
     } else if (!open && d.open) d.close();
   }, [open]);
@@ -131,7 +129,8 @@ export function GarageDialog() {
       ? carCenters[centre].label[locale]
       : t.carCenter;
   const stored = paints[selected];
-  const picture = (id: string) => (open || shown ? carPicture(id) : undefined);
+  // Addresses only while open: the launch and the street view never load the pictures.
+  const picture = (id: string) => (open ? carPicture(id) : undefined);
   return (
     <dialog
       ref={dialog}

@@ -318,7 +318,6 @@ function LightButtons() {
       title={name}
       aria-pressed={headlights === mode}
       aria-keyshortcuts={key}
-      data-walk-key={key}
       {...pressHandlers(() => act((c) => c.setHeadlights(mode)))}
     >
       {text}
