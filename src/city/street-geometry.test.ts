@@ -133,6 +133,23 @@ describe("sidewalk strips", () => {
     expect(cellStreets([...cell] as CityCell, 0, 0)).not.toBe(layout);
   });
 
+  test("a row of 0.05 m or less is no street and cuts nothing; as a neighbour row it still cuts", () => {
+    const stub = road(0, 30, 20, -0.02, 20, 0.02);
+    const own = buildSidewalkStrips([[], [], [main, stub], []], []);
+    expect(own.streets).toHaveLength(1);
+    expect(own.walks.map((w) => [w.side, w.from, w.to])).toEqual([
+      [-1, 0, 1],
+      [1, 0, 1],
+    ]);
+    const near = buildSidewalkStrips([[], [], [main], []], [stub]);
+    expect(near.walks.map((w) => [w.side, +(w.from * 40).toFixed(2), +(w.to * 40).toFixed(2)])).toEqual([
+      [-1, 0, 5.25],
+      [-1, 34.75, 40],
+      [1, 0, 5.25],
+      [1, 34.75, 40],
+    ]);
+  });
+
   test("the crosses test ignores the segment itself", () => {
     const layout = buildSidewalkStrips(cell, []);
     expect(layout.crosses(layout.streets[0], [5, 0], 0.1)).toBe(false);
