@@ -498,4 +498,27 @@ describe("walk mount", () => {
     expect(await named(page, "shellKey")).toHaveLength(1);
     await page.close();
   });
+
+  test("E in front of a store opens it, unless a venue door is in reach", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    const lastStore = () =>
+      page.evaluate(() => (window as unknown as { last_driving?: { store?: string } }).last_driving?.store);
+    await setWorld(page, { x: -221.32, z: 125.55 });
+    await expect.poll(lastStore).toBe("shop-n10414");
+    await engineFrame(page).locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyE");
+    await expect.poll(() => named(page, "store")).toEqual([["store", "shop-n10414"]]);
+    // Beside a café door the venue takes the key first.
+    await setWorld(page, { x: -227.96, z: 126 });
+    await expect.poll(lastStore).toBe("shop-b10400");
+    await expect
+      .poll(() => named(page, "venueNearby").then((c) => (c.at(-1)?.[1] as { id?: string })?.id))
+      .toBe("venue-94");
+    await engineFrame(page).locator("#ostrel-canvas").focus();
+    await page.keyboard.press("KeyE");
+    await expect.poll(() => named(page, "venueOpened")).toHaveLength(1);
+    expect(await named(page, "store")).toHaveLength(1);
+    await page.close();
+  });
 });
