@@ -296,6 +296,17 @@ describe("fullscreen keys", () => {
     await expect.poll(status).toBe("ready");
     await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
     const isFull = () => page.evaluate(() => document.fullscreenElement?.matches("main.zelvo-walk") ?? false);
+    // While the engine's wardrobe is open, F11 does nothing.
+    await page.evaluate(() => {
+      const frame = document.createElement("div");
+      frame.className = "walk-ostrel-surface";
+      frame.setAttribute("data-wardrobe-open", "");
+      document.querySelector("main.zelvo-walk")?.append(frame);
+    });
+    await page.keyboard.press("F11");
+    await page.waitForTimeout(100);
+    expect(await isFull()).toBe(false);
+    await page.evaluate(() => document.querySelector(".walk-ostrel-surface")?.remove());
     await page.keyboard.press("F11");
     await expect.poll(isFull).toBe(true);
     await page.keyboard.press("Escape");

@@ -52,3 +52,8 @@ export function useShell(): ShellContextValue {
 export function dialogOpenIn(root: ParentNode | null | undefined): boolean {
   return !!root?.querySelector("dialog[open]");
 }
+
+/** True while the engine's wardrobe dialog is open on the engine frame. */
+export function wardrobeOpenIn(root: ParentNode | null | undefined): boolean {
+  return !!root?.querySelector(".walk-ostrel-surface[data-wardrobe-open]");
+}

@@ -25,6 +25,7 @@ import {
   type ShellContextValue,
   type ShellElements,
   dialogOpenIn,
+  wardrobeOpenIn,
 } from "./shell-context.ts";
 import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
 import { readStoredSettings } from "./settings-store.ts";
@@ -280,7 +281,8 @@ export function WalkShell() {
       if (!button || button.disabled) return;
       if (event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.isComposing || !hoveringFinePointer() || s.view !== "ground") return;
-      if (dialogOpenIn(elements.root.current)) return;
+      // The engine's wardrobe counts as an open dialog.
+      if (dialogOpenIn(elements.root.current) || wardrobeOpenIn(elements.root.current)) return;
       event.preventDefault();
       const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
       if (on || !activation || activation.isActive) button.click();
