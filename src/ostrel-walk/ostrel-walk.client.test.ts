@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+// The mounted walk with a stand-in engine window in place of the frame's page:
+// the edges of the controller's rules, read from the bridge calls they make.
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { defaultOutfit } from "../avatar/outfit.ts";
+import type { EngineState } from "../native/engine-types.ts";
+import { mountOstrelWalk } from "./ostrel-walk.client.ts";
+import type { WalkSettingsSnapshot } from "./walk-types.ts";
+
+type Call = [string, ...unknown[]];
+
+// No canvas here: the map's paths go nowhere.
+const path2d = () =>
+  vi.stubGlobal(
+    "Path2D",
+    class {
+      moveTo() {}
+      lineTo() {}
+      closePath() {}
+      arc() {}
+      rect() {}
+      bezierCurveTo() {}
+      addPath() {}
+    },
+  );
+
+function engineState(fields: Partial<EngineState> = {}): EngineState {
+  return {
+    phase: "ready",
+    startupStage: "",
+    mode: "walk",
+    position: [0, 0, 0],
+    travel: "idle",
+    renderFrame: 1,
+    profile: "Balanced",
+    speed: 0,
+    vehicle: { id: "", names: { en: "", fa: "" } },
+    nearCar: false,
+    carReady: false,
+    carPresent: false,
+    cameraDirection: [0, 0, -1],
+    range: { active: false, readyWeapons: [] },
+    character: "nava",
+    nativePose: [0, 0, 0, 0, 0, 0, false, false, 0, 0, 0],
+    ...fields,
+  } as EngineState;
+}
+
+function setup(settings: Partial<WalkSettingsSnapshot> = {}) {
+  path2d();
+  const bridgeCalls: Call[] = [];
+  const engineWindow = new EventTarget() as EventTarget & Record<string, unknown>;
+  engineWindow.document = document;
+  let pose: unknown[] = [0, 0, 0, 0, 0, 0, false];
+  engineWindow.zelvoBridge = new Proxy(
+    {},
+    {
+      get: (_t, name: string) =>
+        name === "then"
+          ? undefined
+          : name === "pose"
+            ? () => pose
+            : (...args: unknown[]) => {
+                bridgeCalls.push([name, ...args]);
+              },
+    },
+  );
+  // The engine page is the stand-in window below; nothing is fetched.
+  vi.spyOn(HTMLIFrameElement.prototype, "src", "set").mockImplementation(() => {});
+  vi.stubGlobal("fetch", async () => new Response("", { status: 404 }));
+  vi.spyOn(HTMLIFrameElement.prototype, "contentWindow", "get").mockReturnValue(engineWindow as never);
+  vi.spyOn(HTMLIFrameElement.prototype, "contentDocument", "get").mockReturnValue(document);
+  const calls: Call[] = [];
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
+  const elements = {
+    map: document.createElement("canvas"),
+    minimap: document.createElement("canvas"),
+    mapPlayers: document.createElement("div"),
+  };
+  const callbacks = new Proxy(elements, {
+    get: (t, name: string) => (name in t ? t[name as keyof typeof t] : record(name)),
+  });
+  const canvas = document.createElement("canvas");
+  document.body.append(canvas);
+  const snapshot: WalkSettingsSnapshot = {
+    quality: "auto",
+    ecoRecovery: false,
+    time: "live",
+    sitMode: "toggle",
+    volume: 0.72,
+    ambience: 0.65,
+    muted: false,
+    symbol: "",
+    clockOffset: 0,
+    outfit: defaultOutfit,
+    signedIn: false,
+    storeDirectory: {},
+    ...settings,
+  };
+  const walk = mountOstrelWalk(
+    canvas,
+    () => snapshot,
+    record("status"),
+    record("quality"),
+    callbacks as never,
+    record("range"),
+    record("graphics"),
+  );
+  const frame = document.querySelector("iframe")!;
+  const load = () => frame.dispatchEvent(new Event("load"));
+  const state = (fields: Partial<EngineState> = {}) =>
+    engineWindow.dispatchEvent(new CustomEvent("zelvo-engine-state", { detail: engineState(fields) }));
+  const sent = (name: string) => bridgeCalls.filter((c) => c[0] === name).map((c) => c.slice(1));
+  const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c.slice(1));
+  return {
+    walk,
+    canvas,
+    frame,
+    load,
+    state,
+    sent,
+    named,
+    bridgeCalls,
+    setPose: (p: unknown[]) => {
+      pose = p;
+    },
+  };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+  localStorage.clear();
+});
+
+describe("mounted walk", () => {
+  test("dispose before the frame loaded leaves no frame and shows the canvas", () => {
+    const w = setup();
+    expect(w.canvas.hidden).toBe(true);
+    expect(w.named("startup")).toEqual([[{ phase: "engine", percent: 18 }]]);
+    w.walk.dispose();
+    expect(document.querySelector("iframe")).toBeNull();
+    expect(w.canvas.hidden).toBe(false);
+  });
+
+  test.each([
+    [7, false, [["slow"]], []],
+    [6.99, true, [], [["interact"]]],
+  ])("exitVehicle at %s km/h", (speed, result, notices, actions) => {
+    const w = setup();
+    w.load();
+    w.state({ mode: "drive", speed });
+    expect(w.walk.exitVehicle()).toBe(result);
+    expect(w.named("exitNotice")).toEqual(notices);
+    expect(w.sent("walk")).toEqual(actions);
+    w.walk.dispose();
+  });
+
+  test.each([
+    [10, false],
+    [9.9, true],
+  ])("enterVehicle with an id %s m from a car centre", (dz, result) => {
+    const w = setup();
+    w.load();
+    // squareGarage stands at [36, -20.7].
+    w.state({ position: [36, 0, -20.7 + dz] });
+    expect(w.walk.enterVehicle("pride")).toBe(result);
+    if (result) {
+      expect(w.sent("vehicle")).toEqual([["pride"]]);
+      expect(w.walk.enterVehicle("dena")).toBe(false);
+    }
+    w.walk.dispose();
+  });
+
+  test("a car request walked away from ends blocked", () => {
+    const w = setup();
+    w.load();
+    w.state({ position: [36, 0, -20] });
+    expect(w.walk.enterVehicle("pride")).toBe(true);
+    w.state({ position: [36, 0, -5] });
+    expect(w.named("exitNotice")).toEqual([["blocked"]]);
+    w.walk.dispose();
+  });
+
+  test("survive when not signed in answers nothing and sends nothing", async () => {
+    const w = setup();
+    w.load();
+    w.state();
+    const before = w.bridgeCalls.length;
+    await expect(w.walk.survive()).resolves.toBeUndefined();
+    expect(w.bridgeCalls.length).toBe(before);
+    w.walk.dispose();
+  });
+
+  test.each([
+    ["auto", true, ["Auto", true]],
+    ["high", true, ["Eco", true]],
+    ["max", false, ["Ultra", false]],
+  ] as const)("quality %s with eco recovery %s", (quality, ecoRecovery, expected) => {
+    const w = setup({ quality, ecoRecovery });
+    w.load();
+    w.state();
+    w.state();
+    expect(w.sent("quality")).toEqual([expected]);
+    w.walk.dispose();
+  });
+
+  test("a weather preset sends its word and sky clock -1 once", () => {
+    const w = setup({ weatherPreset: "sunset" });
+    w.load();
+    w.state();
+    w.state();
+    expect(w.sent("weather")).toEqual([["sunset"]]);
+    expect(w.sent("clock")).toEqual([[-1]]);
+    w.walk.dispose();
+  });
+
+  test("the saved-location carry waits for the bridge, then for arrival within 0.15 m", () => {
+    localStorage.setItem("zelvo-walk-location", "[10, 1, 20, 0.5]");
+    const w = setup();
+    w.load();
+    w.state({ phase: "starting", startupStage: "character" });
+    w.state();
+    expect(w.sent("travel")).toEqual([[10, 20, 0.5, 1]]);
+    w.state({ travel: "loading", position: [10, 1, 20] });
+    w.state({ travel: "idle", position: [10.15, 1, 20] });
+    expect(w.named("status")).toEqual([]);
+    w.state({ travel: "idle", position: [10.149, 1, 20] });
+    expect(w.named("status")).toEqual([["ready"]]);
+    expect(w.named("startup").map((c) => (c[0] as { percent: number }).percent)).toEqual([18, 76, 94, 100]);
+    w.walk.dispose();
+  });
+
+  test("with mode=survive in the address the saved location is not used", () => {
+    history.replaceState(null, "", "/walk/?mode=survive");
+    localStorage.setItem("zelvo-walk-location", "[10, 1, 20, 0.5]");
+    const w = setup();
+    w.load();
+    w.state();
+    expect(w.sent("travel")).toEqual([]);
+    expect(w.named("status")).toEqual([["ready"]]);
+    w.walk.dispose();
+    history.replaceState(null, "", "/");
+  });
+
+  test("the watchdog starts one recovery after 20 still visible seconds", () => {
+    vi.useFakeTimers();
+    const replace = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({
+      href: "http://localhost/walk/?engine=native&lang=en",
+      pathname: "/walk/",
+      replace,
+    } as never);
+    const w = setup();
+    w.load();
+    const engineWindow = w.frame.contentWindow as unknown as Record<string, unknown>;
+    engineWindow.zelvoEngine = { renderFrame: 5 };
+    w.state();
+    vi.advanceTimersByTime(20_000);
+    expect(w.named("status")).toEqual([["ready"]]);
+    vi.advanceTimersByTime(1_000);
+    expect(w.named("status")).toEqual([["ready"], ["graphics"]]);
+    expect(replace).toHaveBeenCalledWith("http://localhost/walk/?lang=en&recovery=eco");
+    vi.advanceTimersByTime(60_000);
+    expect(replace).toHaveBeenCalledTimes(1);
+    w.walk.dispose();
+  });
+});
