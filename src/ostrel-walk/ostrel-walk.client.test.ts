@@ -271,4 +271,50 @@ describe("mounted walk", () => {
     expect(replace).toHaveBeenCalledTimes(1);
     w.walk.dispose();
   });
+
+  test("a frozen frame while the page is hidden never recovers", () => {
+    vi.useFakeTimers();
+    const replace = vi.fn();
+    vi.spyOn(window, "location", "get").mockReturnValue({
+      href: "http://localhost/walk/",
+      pathname: "/walk/",
+      replace,
+    } as never);
+    vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    const w = setup();
+    w.load();
+    (w.frame.contentWindow as unknown as Record<string, unknown>).zelvoEngine = { renderFrame: 5 };
+    w.state();
+    vi.advanceTimersByTime(120_000);
+    expect(replace).not.toHaveBeenCalled();
+    expect(w.named("status")).toEqual([["ready"]]);
+    w.walk.dispose();
+  });
+
+  test.each([
+    ["absent presented counts as presented", undefined, true, [undefined, undefined]],
+    ["unpresented on the desktop: pending for 2.5 s", false, true, ["pride", undefined]],
+    ["unpresented on Android: not pending once usable", false, false, [undefined, undefined]],
+  ])("%s", (_name, presented, desktop, expected) => {
+    vi.useFakeTimers();
+    (window as unknown as { zelvoNative?: unknown }).zelvoNative = { desktop };
+    try {
+      const w = setup();
+      w.load();
+      const drive = {
+        mode: "drive" as const,
+        carReady: true,
+        vehicle: { id: "pride", names: { en: "", fa: "" }, presented },
+      };
+      w.state(drive);
+      const first = (w.named("driving").at(-1)?.[0] as { pendingCar?: string }).pendingCar;
+      vi.advanceTimersByTime(2600);
+      w.state(drive);
+      const later = (w.named("driving").at(-1)?.[0] as { pendingCar?: string }).pendingCar;
+      expect([first, later]).toEqual(expected);
+      w.walk.dispose();
+    } finally {
+      delete (window as unknown as { zelvoNative?: unknown }).zelvoNative;
+    }
+  });
 });
