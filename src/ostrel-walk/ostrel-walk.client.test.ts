@@ -307,10 +307,10 @@ describe("mounted walk", () => {
         vehicle: { id: "pride", names: { en: "", fa: "" }, presented },
       };
       w.state(drive);
-      const first = (w.named("driving").at(-1)?.[0] as { pendingCar?: string }).pendingCar;
+      const first = (w.named("driving").at(-1)?.[0] as { pendingCar?: string } | undefined)?.pendingCar;
       vi.advanceTimersByTime(2600);
       w.state(drive);
-      const later = (w.named("driving").at(-1)?.[0] as { pendingCar?: string }).pendingCar;
+      const later = (w.named("driving").at(-1)?.[0] as { pendingCar?: string } | undefined)?.pendingCar;
       expect([first, later]).toEqual(expected);
       w.walk.dispose();
     } finally {
