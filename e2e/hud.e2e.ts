@@ -368,6 +368,33 @@ describe("garage", () => {
   });
 });
 
+describe("driving", () => {
+  test("the car HUD shows the lights, the dial and the driving guide, and gets out of the car", {
+    timeout: 20_000,
+  }, async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    await setWorld(page, {
+      mode: "drive",
+      vehicle: { id: "pride", names: { en: "Pride", fa: "پراید" } },
+      speed: 20,
+    });
+    const hud = page.locator(".walk-car-hud[data-driving=true]");
+    await hud.waitFor({ timeout: 5000 });
+    await hud.locator(".walk-car-dial").waitFor({ timeout: 5000 });
+    expect(await hud.locator(".walk-dial-speed-text").textContent()).toContain("km/h");
+    await hud.getByRole("button", { name: "Low beam" }).click({ timeout: 5000 });
+    await expect.poll(async () => (await sent(page, "queueWalkAction")).at(-1)).toEqual(["low"]);
+    await hud.getByRole("button", { name: "Left turn signal" }).click({ timeout: 5000 });
+    await expect.poll(async () => (await sent(page, "queueWalkAction")).at(-1)).toEqual(["left"]);
+    await page.locator(".walk-guide-button").click({ timeout: 5000 });
+    expect(await page.locator("#walk-instructions .walk-guide-title").textContent()).toBe("Driving controls");
+    await hud.locator(".walk-car-exit").click({ timeout: 5000 });
+    await expect.poll(async () => (await sent(page, "queueWalkAction")).at(-1)).toEqual(["interact"]);
+    await context.close();
+  });
+});
+
 describe("map", () => {
   test("fast travel from a pin, from the travel list and from a tapped waypoint", async () => {
     const context = await desktop();
