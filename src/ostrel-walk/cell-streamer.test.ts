@@ -30,6 +30,8 @@ class FakeWorker extends EventTarget {
   answer = true;
   postMessage(message: Record<string, unknown>, transfer: Transferable[]) {
     this.posted.push({ message, transfer });
+    // Transferring detaches the page's copy, as a real worker's port does.
+    if (message.action === "decode") structuredClone(message.bytes, { transfer: [transfer[0]] });
     if (message.action === "decode" && this.answer) {
       const tile = message.tile as CellEntry;
       (transfer[1] as MessagePort).postMessage({ data: ["cell", tile[0], tile[1]] });
@@ -37,8 +39,10 @@ class FakeWorker extends EventTarget {
   }
 }
 
-function setup(opts: { skip?: string[]; full?: boolean; coarse?: boolean; worker?: FakeWorker } = {}) {
-  const tiles = grid(opts.skip);
+function setup(
+  opts: { skip?: string[]; full?: boolean; coarse?: boolean; worker?: FakeWorker; tiles?: CellEntry[] } = {},
+) {
+  const tiles = opts.tiles ?? grid(opts.skip);
   const fetched: string[] = [];
   const crowd: string[] = [];
   const map: string[] = [];
@@ -213,6 +217,20 @@ describe("worker decoding", () => {
     if (how === "error") w.dispatchEvent(new Event("error"));
     if (how === "abort") abort.abort(new Error("stop"));
     await expect(p).rejects.toThrow(message);
+  });
+
+  test("a cell that spans the whole kept pack is copied, so the pack survives its transfer", async () => {
+    const w = new FakeWorker();
+    const s = setup({ worker: w, full: true, tiles: [[0, 0, 0, 10, 10]] });
+    await s.streamer.loadCellIndex();
+    await flush();
+    s.streamer.moveCellWindow([2000, 0]);
+    s.streamer.moveCellWindow([10, 10]);
+    await flush();
+    const decodes = w.posted.filter((p) => p.message.action === "decode");
+    expect(decodes).toHaveLength(2);
+    expect(s.fetched).toEqual(["0,0"]);
+    expect(s.map).toEqual(["0,0", "0,0"]);
   });
 
   test("cells decoded in the worker reach it by key; after a worker failure all nine land in the page", async () => {

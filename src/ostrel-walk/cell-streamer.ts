@@ -181,18 +181,24 @@ export function createCellStreamer(options: CellStreamerDeps): CellStreamer {
     const man = manifest;
     if (!man) return;
     const [tx, tz, offset, length] = entry;
+    // A cell that spans the whole pack would look like a buffer of its own and be
+    // transferred to the worker, emptying the kept pack: copy it instead.
+    const fromPack = (pack: Uint8Array) => {
+      const slice = pack.subarray(offset, offset + length);
+      return slice.byteLength === pack.buffer.byteLength ? slice.slice() : slice;
+    };
     let cell: MapCell;
     try {
       cell = await deps.fetchWithRetry(async (attempt) => {
         let bytes: Uint8Array;
         if (keptPack) {
-          bytes = keptPack.subarray(offset, offset + length);
+          bytes = fromPack(keptPack);
         } else {
           const reply = await deps.fetchCityCell(man, entry, attempt);
           const buf = reply.buffer instanceof Uint8Array ? reply.buffer : new Uint8Array(reply.buffer);
           if (reply.full) {
             keptPack = buf;
-            bytes = buf.subarray(offset, offset + length);
+            bytes = fromPack(buf);
           } else {
             rangesWork = true;
             bytes = buf;
