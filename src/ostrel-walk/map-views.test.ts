@@ -124,6 +124,7 @@ function harness(
     player: [35, -22] as [number, number],
     mode: "walk" as "walk" | "drive",
     profile: "Power",
+    weather: "night" as string | undefined,
     overviewReady: false,
     players: [] as MapPlayer[],
     directory: {} as Record<string, { tier: number; name: string }>,
@@ -147,12 +148,11 @@ function harness(
       mapCamera: (...a: number[]) => cameraLog.push(a),
       travel: (...a: unknown[]) => travelLog.push(a),
     }),
-    latest: () => ({
-      profile: s.profile,
-      weather: "night",
-      mode: s.mode,
-      mapOverviewReady: s.overviewReady,
-    }),
+    // No weather stands for the time before the first engine state.
+    latest: () =>
+      s.weather === undefined
+        ? undefined
+        : { profile: s.profile, weather: s.weather, mode: s.mode, mapOverviewReady: s.overviewReady },
     settings: () => ({ storeDirectory: s.directory }),
     ready: () => true,
     paused: () => false,
@@ -502,6 +502,18 @@ describe("minimap", () => {
     await settle();
     h.views.drawMinimapFrame(2000);
     expect(h.callbacks.minimap.getAttribute("data-map-detail")).toBe("unavailable");
+  });
+
+  test.each([
+    ["night", "#1b2928"],
+    ["rain", "#c7cdc1"],
+    [undefined, "#c7cdc1"],
+  ])("weather %s draws the %s background", (weather, background) => {
+    const h = harness();
+    h.s.weather = weather;
+    h.views.drawMinimapFrame(1000);
+    const cache = h.renderer.minimapCache!.canvas as unknown as RecordingCanvas;
+    expect(cache.ctx.calls.find((c) => c.kind === "fillRect")?.style).toBe(background);
   });
 
   test("draws only when its picture changed, at most 15 frames a second on Eco", () => {

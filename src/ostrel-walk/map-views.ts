@@ -297,10 +297,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
 
   const eco = () => core.latest()?.profile === "Eco";
   const explore = () => core.survivalMode() === "explore";
-  const daytime = () => {
-    const w = core.latest()?.weather;
-    return w !== undefined && w !== "night";
-  };
+  const daytime = () => core.latest()?.weather !== "night";
   const mapSize = () => [callbacks.map.clientWidth || 0, callbacks.map.clientHeight || 0] as const;
   const base = () => {
     const [w, h] = mapSize();
