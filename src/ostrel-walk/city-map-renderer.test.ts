@@ -138,12 +138,15 @@ describe("tile preparation", () => {
     expect(r.prepare(1)).toBe(false);
   });
 
-  test("adding a key again restarts it; dropping cancels it", () => {
+  test("adding a key again restarts it in its place; dropping cancels it", () => {
     const r = makeRenderer();
     r.add([[], [], [], [[3, ring(0, 0)]], null], 0, 0, 320);
+    r.add([[], [], [], [], null], 2, 0, 320);
     r.add([[], [], [], [[1, ring(5, 5)]], null], 0, 0, 320);
     r.add([[], [], [], [], null], 1, 0, 320);
     r.drop(1, 0);
+    expect(r.prepare(1000)).toBe(true);
+    expect([r.hasTile(0, 0), r.hasTile(2, 0)]).toEqual([true, false]);
     prepareAll(r);
     expect(r.hasTile(1, 0)).toBe(false);
     const canvas = new RecordingCanvas(320, 320);

@@ -626,10 +626,8 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
     },
     setOverview,
     add(cell, tx, tz, size) {
-      const key = tx + "," + tz;
-      // A fresh job for the key goes to the back of the queue.
-      pending.delete(key);
-      pending.set(key, { job: tileJob(cell, tx, tz, size, roadKind), tx, tz, size });
+      // A fresh job for a pending key takes that key's place in the queue.
+      pending.set(tx + "," + tz, { job: tileJob(cell, tx, tz, size, roadKind), tx, tz, size });
     },
     prepare(budgetMs = 1) {
       const first = pending.entries().next();
