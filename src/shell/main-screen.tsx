@@ -5,7 +5,7 @@ import { LaunchScreen, type LaunchIssue, type LaunchUpdateOffer } from "./launch
 import { statusTexts } from "./launch-texts.ts";
 import { MapOverlay } from "./map-overlay.tsx";
 import { weatherLine } from "./city-conditions.ts";
-import { hudVisible } from "./derived.ts";
+import { guideShown, hudVisible } from "./derived.ts";
 import { useShell } from "./shell-context.ts";
 
 export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) => void }) {
@@ -61,6 +61,7 @@ export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) =
         class="walk-canvas"
         tabIndex={hudVisible(state) ? 0 : -1}
         aria-label={t.canvas}
+        aria-describedby={guideShown(state) ? "walk-instructions" : undefined}
       />
       <Hud />
       <MapOverlay />
