@@ -431,6 +431,18 @@ describe("full map overlays", () => {
     expect(h.callbacks.venuePins).toHaveBeenLastCalledWith([]);
   });
 
+  test("a tile that becomes ready while the map is open redraws it", () => {
+    const h = harness({ reduced: true });
+    h.views.showMap();
+    const draws = () => h.callbacks.pins.mock.calls.length;
+    const before = draws();
+    h.views.drawMinimapFrame(1000);
+    expect(draws()).toBe(before);
+    h.renderer.add([[], [], [], [], null], 0, -1, 320);
+    h.views.drawMinimapFrame(1100);
+    expect(draws()).toBe(before + 1);
+  });
+
   test("player names are text, stacked, and removed with their layer", async () => {
     const h = harness({ reduced: true });
     h.views.showMap();

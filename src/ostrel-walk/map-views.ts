@@ -261,6 +261,8 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   let drawnHeading = 0;
   let lastFrameTime = 0;
   let lastKey = "";
+  // The renderer's version when the full map was last drawn.
+  let fullVersion = -1;
   let frameId: number | undefined;
   let frameTimer: unknown;
 
@@ -352,6 +354,8 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     frameId = undefined;
     renderer.prepare(eco() ? 1 : 2);
     if (renderer.preparing) scheduleMapFrame();
+    // Tiles ready or dropped while the full map is open change its picture too.
+    if (core.view() === "map" && renderer.version !== fullVersion) drawFullMap();
     const canvas = callbacks.minimap;
     const width = canvas.clientWidth || 0;
     if (core.view() !== "ground" || width <= 0) {
@@ -425,6 +429,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   }
 
   function drawFullMap() {
+    fullVersion = renderer.version;
     const canvas = callbacks.map;
     const [w, h] = mapSize();
     if (!w || !h) return;
