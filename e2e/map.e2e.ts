@@ -81,6 +81,22 @@ describe("minimap", () => {
     const packs = requests.filter((r) => r.path.endsWith(".pack"));
     expect(packs.length).toBeGreaterThan(0);
     expect(packs.length).toBeLessThanOrEqual(9);
+    // Requested centre first, then the edge neighbours, then the corners.
+    const tiles = await page.evaluate(
+      () =>
+        (window as unknown as { mapTest: { views: { cells: { manifest: { tiles: number[][] } } } } }).mapTest
+          .views.cells.manifest.tiles,
+    );
+    const rings = packs.map((r) => {
+      const from = Number(
+        /bytes=(\d+)-/.exec(String((r as { headers?: Record<string, unknown> }).headers?.range))?.[1],
+      );
+      const tile = tiles.find((t) => t[2] === from)!;
+      // The player at [35, -22] stands in cell 0,-1.
+      return Math.abs(tile[0]) + Math.abs(tile[1] + 1);
+    });
+    expect(rings[0]).toBe(0);
+    expect(rings).toEqual([...rings].sort((a, b) => a - b));
     expect(requests.some((r) => r.path === "/__ostrel/assets/city-travel.json")).toBe(true);
     expect(requests.some((r) => r.path === "/map/zelvo-city-overview.geojson")).toBe(true);
 
@@ -100,6 +116,22 @@ describe("minimap", () => {
     expect(colours["#12241d"]).toBeGreaterThan(100);
     expect(missing).toEqual([]);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test.each([
+    ["overview", ["/walk/zelvo-stream.json", "/walk/zelvo.json"]],
+    ["unavailable", ["/walk/zelvo-stream.json", "/walk/zelvo.json", "/map/zelvo-city-overview.geojson"]],
+  ])("reports %s when the map data it needs is missing", async (detail, missingPaths) => {
+    const page = await browser.newPage();
+    await page.route(
+      (url) => missingPaths.includes(url.pathname),
+      (route) => route.fulfill({ status: 404, body: "" }),
+    );
+    await page.goto(`${siteUrl()}/map-test/`);
+    await expect
+      .poll(() => page.getAttribute("#minimap", "data-map-detail"), { timeout: 15_000 })
+      .toBe(detail);
     await page.close();
   });
 
