@@ -90,6 +90,7 @@ describe("hot keys", () => {
     const context = await desktop();
     const page = await openApp(context);
     const guide = page.locator("#walk-instructions");
+    expect(await page.locator(".walk-guide-button .walk-key-hint").isVisible()).toBe(true);
     // Nothing acts while a modifier is held, on a repeat, or in a form field.
     for (const init of [
       { key: "i", code: "KeyI", ctrlKey: true },
@@ -228,6 +229,12 @@ describe("hosts", () => {
     const context = await touch();
     const page = await openApp(context, "lang=en", "android");
     expect(await page.locator(".walk-fullscreen").count()).toBe(0);
+    // A touch screen: the touch guide paragraph, no key hints.
+    await page.locator(".walk-guide-button").tap();
+    expect(await page.locator(".walk-touch-hint").isVisible()).toBe(true);
+    expect(await page.locator(".walk-desktop-hint").isVisible()).toBe(false);
+    expect(await page.locator(".walk-guide-button .walk-key-hint").isVisible()).toBe(false);
+    await page.locator(".walk-guide-button").tap();
     await page.locator(".walk-rotate").click();
     await expect.poll(async () => (await sent(page, "rotate")).length).toBe(1);
     await page.locator(".walk-settings-button").click();
