@@ -26,6 +26,8 @@ function appPage(ctx: RouteContext) {
 const mod: SiteModule = {
   routes: [
     { method: "GET", path: "/", handle: (ctx) => ctx.text(302, "", "text/plain", { location: "/walk/" }) },
+    // The app page names no icon; answer the browser's own guess without an error.
+    { method: "GET", path: "/favicon.ico", handle: (ctx) => ctx.text(204, "") },
     {
       method: "GET",
       path: /^\/(en\/)?walk\/?$/,
