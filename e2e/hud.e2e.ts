@@ -417,6 +417,14 @@ describe("map", () => {
     await openMap();
     await page.locator(".walk-travel-pin").first().waitFor();
     expect(await page.locator('.walk-travel-pin[data-major="true"]').count()).toBeGreaterThan(0);
+    // Turning a layer off takes its pins away; turning it on brings them back.
+    const landmarkPins = page.locator('.walk-travel-pin[data-layer="landmarks"]');
+    const layer = page.locator('.walk-map-legend [data-layer="landmarks"]');
+    await layer.click();
+    expect(await layer.getAttribute("aria-pressed")).toBe("false");
+    await expect.poll(() => landmarkPins.count()).toBe(0);
+    await layer.click();
+    await expect.poll(() => landmarkPins.count()).toBeGreaterThan(0);
     await page.locator(".walk-travel-pin").first().click();
     await expect.poll(trips).toBe(1);
     await backOnGround();
