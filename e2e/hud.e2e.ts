@@ -197,6 +197,24 @@ describe("settings", () => {
     await context.close();
   });
 
+  test("in eco recovery no graphics overrides go out until a quality is picked", async () => {
+    const context = await desktop();
+    await context.addInitScript(() => {
+      localStorage.setItem("zelvo-walk-quality", "max");
+      localStorage.setItem("zelvo-walk-graphics", '{"custom":true,"viewRange":400,"resolution":720}');
+    });
+    const page = await openApp(context, "lang=en&recovery=eco");
+    const options = async () =>
+      JSON.parse(String((await sent(page, "setGraphicsOptions")).at(-1)?.[0] ?? "null"));
+    await expect.poll(options).toEqual({});
+    await expect.poll(async () => (await sent(page, "queueGraphicsProfile")).at(-1)).toEqual(["Eco"]);
+    await page.locator(".walk-settings-button").click();
+    await page.getByRole("button", { name: "High", exact: true }).click();
+    await expect.poll(options).toEqual({ resolution: 720 });
+    await expect.poll(async () => (await sent(page, "queueGraphicsProfile")).at(-1)).toEqual(["Power"]);
+    await context.close();
+  });
+
   test("damaged stored values give the defaults and keep what is valid", async () => {
     const context = await desktop();
     await context.addInitScript(() => {
