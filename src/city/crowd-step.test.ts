@@ -246,6 +246,51 @@ describe("walkers", () => {
     expect(u.route).toEqual([]);
     expect(u.blocked).toBe(0);
   });
+
+  test("a person kept from its car for more than 4 s walks again and leaves the car parked alone", () => {
+    const world = createCrowdWorld(1);
+    const car = agent(world, {
+      kind: "car",
+      state: "parked",
+      x: 3,
+      z: 3,
+      route: [
+        { x: 3, y: 0, z: 3 },
+        { x: 3, y: 0, z: 30 },
+      ],
+      next: 1,
+    });
+    const u = agent(world, {
+      kind: "person",
+      state: "entering",
+      partner: car.id,
+      route: [
+        { x: 0, y: 0, z: 0 },
+        { x: 0, y: 0, z: 2 },
+      ],
+      next: 1,
+    });
+    car.partner = u.id;
+    const blocked = { ...open, walkClear: (p: Point3) => p.x === 0 && p.z === 0 };
+    const run = (steps: number) => {
+      for (let i = 0; i < steps; i++)
+        world.step(
+          0.2,
+          far,
+          nobody,
+          blocked,
+          () => false,
+          undefined,
+          () => {},
+          [],
+        );
+    };
+    run(19);
+    expect([u.state, u.partner]).toEqual(["entering", car.id]);
+    run(2);
+    expect([u.state, u.partner, u.route]).toEqual(["walk", undefined, []]);
+    expect([car.state, car.partner, car.route]).toEqual(["parked", undefined, []]);
+  });
 });
 
 test("agents more than 185 m away are removed with their car", () => {

@@ -2,7 +2,8 @@ import { expect, test } from "vitest";
 import { createObstacleIndex } from "./crowd-controller.ts";
 import { gridCell } from "./crowd-fixtures.ts";
 import { carLane, createCrowdWorld } from "./crowd-world.ts";
-import { buildStreetGraphs, type StreetGraphs } from "./street-graphs.ts";
+import type { CrowdAgent } from "./crowd-core.ts";
+import { buildStreetGraphs, NavGraph, type ParkingSpot, type StreetGraphs } from "./street-graphs.ts";
 
 const T = 40;
 const O = T * 320;
@@ -115,4 +116,86 @@ test("wave makes walkers within 8 m stop and face the point", () => {
     );
   expect(walker!.speed).toBeLessThan(0.2);
   expect(Math.cos(walker!.heading - Math.PI / 2)).toBeGreaterThan(0.95);
+});
+
+test.each([
+  ["a waypoint more than 6 m ahead: the person gets in from the front round the car", 30, true],
+  ["none more than 6 m ahead: the person gives up and the car goes", 10, false],
+])("at the door of its parked car with %s", (_name, roadLength, enters) => {
+  // One lane from A to B along x = -1.5, the right-hand side; the car stands on it facing B.
+  const drive = new NavGraph();
+  const A = drive.node({ x: 0, y: 0, z: 0 });
+  const B = drive.node({ x: 0, y: 0, z: roadLength });
+  const lane = {
+    limit: 8,
+    offset: 1.5,
+    length: roadLength,
+    point: (d: number) => ({ x: -1.5, y: 0, z: d }),
+  };
+  drive.join(A, B, 7, [lane]);
+  const spot: ParkingSpot = {
+    car: { x: -1.5, y: 0, z: 5.7 },
+    door: { x: -3, y: 0.1, z: 5.7 },
+    a: A,
+    b: B,
+    width: 7,
+  };
+  const graphs: StreetGraphs = {
+    walk: new NavGraph(),
+    drive,
+    parking: [spot],
+    walkClear: () => true,
+    driveClear: () => true,
+  };
+  const world = createCrowdWorld(4);
+  const base = { y: 0, speed: 0, pace: 1, wait: 0, heading: 0 };
+  const car: CrowdAgent = {
+    ...base,
+    ...spot.car,
+    id: 901,
+    seed: 8,
+    kind: "car",
+    state: "parked",
+    route: [],
+    next: 0,
+  };
+  const person: CrowdAgent = {
+    ...base,
+    ...spot.door,
+    id: 902,
+    seed: 9,
+    kind: "person",
+    state: "walk",
+    route: [{ ...spot.door }],
+    next: 0,
+    partner: car.id,
+    parking: spot,
+  };
+  car.partner = person.id;
+  world.actors.set(car.id, car);
+  world.actors.set(person.id, person);
+  world.step(
+    0.1,
+    { x: 40, y: 0, z: 0 },
+    { pedestrians: 0, cars: 0 },
+    graphs,
+    () => false,
+    undefined,
+    () => {},
+  );
+  if (enters) {
+    expect(person).toMatchObject({ state: "entering", next: 1, parking: undefined, partner: car.id });
+    expect(person.route.map((q) => [q.x, q.y, q.z].map((v) => +v.toFixed(6)))).toEqual([
+      [-3, 0.1, 5.7],
+      [-0.1, 0, 8.55],
+      [-2.77, 0, 8.55],
+      [-2.77, 0, 6.05],
+    ]);
+    expect(car.state).toBe("parked");
+    expect(car.route[0]).toEqual(spot.car);
+    expect(car.route[1].z - car.z).toBeGreaterThan(6);
+  } else {
+    expect(person).toMatchObject({ state: "wait", route: [], partner: undefined, parking: undefined });
+    expect(world.actors.has(car.id)).toBe(false);
+  }
 });
