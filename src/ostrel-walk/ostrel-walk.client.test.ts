@@ -4,8 +4,38 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { defaultOutfit } from "../avatar/outfit.ts";
 import type { EngineState } from "../native/engine-types.ts";
+import type { OnlinePlayHooks } from "./online-play.ts";
 import { mountOstrelWalk } from "./ostrel-walk.client.ts";
+import { defaultSurvivalHud } from "./survival-hud.ts";
 import type { WalkSettingsSnapshot } from "./walk-types.ts";
+
+// The real online play, with its hooks kept and the survival calls recorded.
+const online = vi.hoisted(() => ({
+  hooks: undefined as OnlinePlayHooks | undefined,
+  survival: [] as string[],
+}));
+vi.mock("./online-play.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./online-play.ts")>();
+  return {
+    ...real,
+    createOnlinePlay: (hooks: OnlinePlayHooks) => {
+      online.hooks = hooks;
+      online.survival = [];
+      const bridge = real.createOnlinePlay(hooks);
+      const survival = new Proxy(bridge.survival, {
+        get: (t, name: string) => {
+          const member = (t as unknown as Record<string, unknown>)[name];
+          if (typeof member !== "function") return member;
+          return (...args: unknown[]) => {
+            online.survival.push(name);
+            return (member as (...a: unknown[]) => unknown)(...args);
+          };
+        },
+      });
+      return { ...bridge, survival };
+    },
+  };
+});
 
 type Call = [string, ...unknown[]];
 
@@ -226,6 +256,13 @@ describe("mounted walk", () => {
     const w = setup();
     w.load();
     w.state({ phase: "starting", startupStage: "character" });
+    const engineWindow = w.frame.contentWindow as unknown as Record<string, unknown>;
+    const bridge = engineWindow.zelvoBridge;
+    delete engineWindow.zelvoBridge;
+    w.state();
+    expect(w.named("startup")).toHaveLength(2);
+    expect(w.named("status")).toEqual([]);
+    engineWindow.zelvoBridge = bridge;
     w.state();
     expect(w.sent("travel")).toEqual([[10, 20, 0.5, 1]]);
     w.state({ travel: "loading", position: [10, 1, 20] });
@@ -248,6 +285,45 @@ describe("mounted walk", () => {
     w.walk.dispose();
     history.replaceState(null, "", "/");
   });
+
+  test.each([
+    ["survive", "KeyR", ["reload"], [], false],
+    ["survive", "KeyV", ["cycleView"], [], false],
+    ["survive", "KeyQ", [], [[]], false],
+    ["explore", "KeyV", [], [], true],
+  ] as const)(
+    "on the app page in %s, %s goes to the walk before the shell's hot keys",
+    (mode, code, actions, armory, shellSaw) => {
+      const w = setup();
+      w.load();
+      w.state();
+      online.hooks?.hud({ ...defaultSurvivalHud, mode });
+      // The shell's dispatcher: document, bubble phase, stops the key.
+      let shell = false;
+      const hotkeys = (e: KeyboardEvent) => {
+        shell = true;
+        e.preventDefault();
+        e.stopPropagation();
+      };
+      document.addEventListener("keydown", hotkeys);
+      try {
+        document.body.dispatchEvent(
+          new KeyboardEvent("keydown", {
+            code,
+            key: code.slice(3).toLowerCase(),
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+      } finally {
+        document.removeEventListener("keydown", hotkeys);
+      }
+      expect(online.survival.filter((n) => n === "reload" || n === "cycleView")).toEqual(actions);
+      expect(w.named("armory")).toEqual(armory);
+      expect(shell).toBe(shellSaw);
+      w.walk.dispose();
+    },
+  );
 
   test("the watchdog starts one recovery after 20 still visible seconds", () => {
     vi.useFakeTimers();

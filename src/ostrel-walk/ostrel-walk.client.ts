@@ -964,8 +964,8 @@ export function mountOstrelWalk(
     }
     const radio = driving() && radioKeyStep(e) !== undefined;
     const shellKey = shellKeys.has(code) && !(code === "KeyI" && practiceActive());
-    if (radio || shellKey) {
-      if (redispatchKey(e)) consume(e);
+    if ((radio || shellKey) && redispatchKey(e)) {
+      consume(e);
       return;
     }
     audio.engine.unlock();
@@ -1366,7 +1366,8 @@ export function mountOstrelWalk(
   // 12. App-page input.
   win.addEventListener("blur", resetInput, { signal });
   win.addEventListener("pointerdown", () => audio.engine.unlock(), { signal });
-  win.addEventListener("keydown", handleAppKey, { signal });
+  // Capture phase: survival keys must win over the shell's hot keys on the document.
+  win.addEventListener("keydown", handleAppKey, { capture: true, signal });
 
   // 13. Size changes of the map elements.
   const sizes =
