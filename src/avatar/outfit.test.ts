@@ -36,7 +36,8 @@ describe("outfit", () => {
     ["shirt 62", { ...defaultOutfit, shirt: 62 }, false],
     ["a fractional slot", { ...defaultOutfit, hat: 1.5 }, false],
     ["a missing slot", { character: 0, hat: 0, glasses: 0, backpack: 0, shoes: 0, trousers: 0 }, false],
-    ["colors undefined but present", { ...defaultOutfit, colors: undefined }, false],
+    ["colors left undefined", { ...defaultOutfit, colors: undefined }, true],
+    ["colors null", { ...defaultOutfit, colors: null }, false],
     ["an array", [], false],
   ])("isOutfit: %s", (_name, value, valid) => {
     expect(isOutfit(value)).toBe(valid);

@@ -117,6 +117,6 @@ export function isOutfit(value: unknown): value is Outfit {
   if (!isIntIn(value.character, 0, characterPresets.length - 1)) return false;
   if ("hair" in value && !isIntIn(value.hair, 0, 140)) return false;
   if ("skinTone" in value && !isIntIn(value.skinTone, 0, 7)) return false;
-  if ("colors" in value && !(isOutfitColors(value.colors) && value.colors !== undefined)) return false;
+  if (!isOutfitColors(value.colors)) return false;
   return outfitSlots.every((slot) => isIntIn(value[slot], 0, itemCount[slot] - 1));
 }
