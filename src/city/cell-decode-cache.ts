@@ -1,35 +1,37 @@
 // Cells decoded in the worker wait here until the page says "add"; bounded so
 // that cells the page never adds cannot pile up.
-export class CellDecodeCache<T = unknown> {
-  readonly #cells = new Map<string, T>();
+export interface CellDecodeCache<T = unknown> {
   readonly limit: number;
-
-  constructor(limit = 24) {
-    this.limit = limit;
-  }
-
-  get size(): number {
-    return this.#cells.size;
-  }
-
+  readonly size: number;
   /** Stores a cell as the newest entry, dropping the oldest beyond the limit. */
-  set(key: string, cell: T): void {
-    this.#cells.delete(key);
-    this.#cells.set(key, cell);
-    while (this.#cells.size > this.limit) {
-      const oldest = this.#cells.keys().next().value as string;
-      this.#cells.delete(oldest);
-    }
-  }
-
+  set(key: string, cell: T): void;
   /** Takes a cell out of the cache. */
-  take(key: string): T | undefined {
-    const cell = this.#cells.get(key);
-    this.#cells.delete(key);
-    return cell;
-  }
+  take(key: string): T | undefined;
+  has(key: string): boolean;
+}
 
-  has(key: string): boolean {
-    return this.#cells.has(key);
-  }
+export function CellDecodeCache<T = unknown>(limit = 24): CellDecodeCache<T> {
+  const cells = new Map<string, T>();
+  return {
+    limit,
+    get size() {
+      return cells.size;
+    },
+    set(key, cell) {
+      cells.delete(key);
+      cells.set(key, cell);
+      while (cells.size > limit) {
+        const oldest = cells.keys().next().value as string;
+        cells.delete(oldest);
+      }
+    },
+    take(key) {
+      const cell = cells.get(key);
+      cells.delete(key);
+      return cell;
+    },
+    has(key) {
+      return cells.has(key);
+    },
+  };
 }

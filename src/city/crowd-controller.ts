@@ -96,8 +96,8 @@ function discGrid(grid: SpatialGrid<Disc>, d: Disc) {
 }
 
 function cellGrids(cell: unknown): Omit<CellEntry, "tx" | "tz" | "data"> {
-  const buildings = new SpatialGrid<Footprint>(24);
-  const points = new SpatialGrid<Disc>(24);
+  const buildings = SpatialGrid<Footprint>(24);
+  const points = SpatialGrid<Disc>(24);
   let minX = Number.POSITIVE_INFINITY;
   let maxX = Number.NEGATIVE_INFINITY;
   let minZ = Number.POSITIVE_INFINITY;
@@ -138,10 +138,10 @@ function cellGrids(cell: unknown): Omit<CellEntry, "tx" | "tz" | "data"> {
 export function createObstacleIndex() {
   const cells = new Map<string, CellEntry>();
   let cellList: CellEntry[] = [];
-  const fronts = new SpatialGrid<Front>(24);
-  let furniture = new SpatialGrid<Disc>(24);
+  const fronts = SpatialGrid<Front>(24);
+  let furniture = SpatialGrid<Disc>(24);
   let furnitureCount = 0;
-  const obstacles = new SpatialGrid<Disc>(24);
+  const obstacles = SpatialGrid<Disc>(24);
   for (const [[x, z], radius] of streetObstacles) discGrid(obstacles, { x, z, radius });
 
   function obstacleClear(x: number, y: number, z: number): boolean {
@@ -205,7 +205,7 @@ export function createObstacleIndex() {
       return cellList;
     },
     setFurniture(points: readonly (readonly [number, number])[]) {
-      furniture = new SpatialGrid<Disc>(24);
+      furniture = SpatialGrid<Disc>(24);
       furnitureCount = 0;
       if (Array.isArray(points)) {
         for (const p of points) {

@@ -4,8 +4,8 @@ import { createCrowdWorld } from "./crowd-world.ts";
 import { NavGraph, type Point3, type StreetGraphs } from "./street-graphs.ts";
 
 const open: StreetGraphs = {
-  walk: new NavGraph(),
-  drive: new NavGraph(),
+  walk: NavGraph(),
+  drive: NavGraph(),
   parking: [],
   walkClear: () => true,
   driveClear: () => true,
@@ -313,7 +313,7 @@ test("agents more than 185 m away are removed with their car", () => {
 
 test("the first step runs a spawn pass; the next comes 0.31 s of world time later", () => {
   const world = createCrowdWorld(9);
-  const walk = new NavGraph();
+  const walk = NavGraph();
   // A long straight footpath with nodes every 5 m, joined both ways.
   let prev = -1;
   for (let i = 0; i <= 40; i++) {

@@ -33,7 +33,7 @@ const never = new AbortController().signal;
 export function createCrowdWorkerHandler(options: CrowdWorkerHandlerOptions) {
   const controller = options.controller ?? StreetCrowdController();
   const decode = options.decode ?? decodeCityCell;
-  const cache = options.cache ?? new CellDecodeCache<CityCell>(24);
+  const cache = options.cache ?? CellDecodeCache<CityCell>(24);
 
   async function decodeInto(message: Extract<CrowdWorkerMessage, { action: "decode" }>, port: ReplyPort) {
     let reply: CrowdDecodeReply;

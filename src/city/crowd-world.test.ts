@@ -123,7 +123,7 @@ test.each([
   ["none more than 6 m ahead: the person gives up and the car goes", 10, false],
 ])("at the door of its parked car with %s", (_name, roadLength, enters) => {
   // One lane from A to B along x = -1.5, the right-hand side; the car stands on it facing B.
-  const drive = new NavGraph();
+  const drive = NavGraph();
   const A = drive.node({ x: 0, y: 0, z: 0 });
   const B = drive.node({ x: 0, y: 0, z: roadLength });
   const lane = {
@@ -141,7 +141,7 @@ test.each([
     width: 7,
   };
   const graphs: StreetGraphs = {
-    walk: new NavGraph(),
+    walk: NavGraph(),
     drive,
     parking: [spot],
     walkClear: () => true,

@@ -29,7 +29,7 @@ describe("navNodeKey", () => {
 
 describe("NavGraph", () => {
   test("shares nodes by key, keeps the first position and the first join", () => {
-    const g = new NavGraph();
+    const g = NavGraph();
     const a = g.node(p(0, 0));
     expect(g.node(p(0.1, 0.05))).toBe(a);
     expect(g.nodes[a].x).toBe(0);
@@ -44,7 +44,7 @@ describe("NavGraph", () => {
   });
 
   test("nearest skips nodes without edges or more than 1 m off in height; ties go to the lower index", () => {
-    const g = new NavGraph();
+    const g = NavGraph();
     const lone = g.node(p(0, 0));
     const high = g.node(p(0.5, 0, 1.5));
     const a = g.node(p(2, 0));
@@ -62,7 +62,7 @@ describe("NavGraph", () => {
 
   // A chain 0-1-2-3 along +x, 10 m apart, with a branch 1-4 going back.
   function chain() {
-    const g = new NavGraph();
+    const g = NavGraph();
     const ids = [p(0, 0), p(10, 0), p(20, 0), p(30, 0), p(5, -1)].map((q) => g.node(q));
     const both = (a: number, b: number) => {
       g.join(a, b, 0);
@@ -87,7 +87,7 @@ describe("NavGraph", () => {
   });
 
   test("path from a node without edges is the node itself; a back edge at exactly -0.23 is kept", () => {
-    const g = new NavGraph();
+    const g = NavGraph();
     const a = g.node(p(0, 0));
     expect(g.path(a, p(9, 9))).toEqual([a]);
     const len = 10;
@@ -113,7 +113,7 @@ function line(from: Point3, to: Point3, limit = 10): DriveLane {
 
 describe("laneRouteWaypoints", () => {
   function streets() {
-    const g = new NavGraph();
+    const g = NavGraph();
     const A = g.node(p(0, 0));
     const B = g.node(p(0, 40));
     const C = g.node(p(40, 40));

@@ -86,133 +86,143 @@ export function navNodeKey(p: Point3): string {
 
 const BFS_LIMIT = 380;
 
-export class NavGraph {
-  readonly nodes: NavNode[] = [];
-  readonly #byKey = new Map<string, number>();
-  // Scratch for path searches, reused between calls.
-  #seen = new Int32Array(0);
-  #parent = new Int32Array(0);
-  #stamp = 0;
-  readonly #queueNode: number[] = [];
-  readonly #queueDist: number[] = [];
-
-  node(p: Point3): number {
-    const key = navNodeKey(p);
-    const found = this.#byKey.get(key);
-    if (found !== undefined) return found;
-    const index = this.nodes.length;
-    this.nodes.push({ x: p.x, y: p.y, z: p.z, edges: [] });
-    this.#byKey.set(key, index);
-    return index;
-  }
-
-  join(a: number, b: number, width: number, lanes?: DriveLane[]): void {
-    if (a === b) return;
-    const edges = this.nodes[a].edges;
-    for (let i = 0; i < edges.length; i++) if (edges[i].to === b) return;
-    edges.push(lanes ? { to: b, width, lanes } : { to: b, width });
-  }
-
-  edge(a: number, b: number): NavEdge | undefined {
-    const node = this.nodes[a];
-    if (!node) return undefined;
-    for (const e of node.edges) if (e.to === b) return e;
-    return undefined;
-  }
-
-  nearest(p: Point3, maxDist: number, filter?: (index: number) => boolean): number {
-    let best = -1;
-    let bestDist = maxDist;
-    const nodes = this.nodes;
-    for (let i = 0; i < nodes.length; i++) {
-      const n = nodes[i];
-      if (n.edges.length === 0 || Math.abs(n.y - p.y) > 1) continue;
-      const dx = n.x - p.x;
-      const dz = n.z - p.z;
-      // Cheap reject before the square root.
-      if (dx * dx + dz * dz >= bestDist * bestDist) continue;
-      const d = Math.sqrt(dx * dx + dz * dz);
-      if (d < bestDist && (!filter || filter(i))) {
-        best = i;
-        bestDist = d;
-      }
-    }
-    return best;
-  }
-
+export interface NavGraph {
+  /** Only ever appended: an index stays valid for the graph's life. */
+  readonly nodes: NavNode[];
+  node(p: Point3): number;
+  join(a: number, b: number, width: number, lanes?: DriveLane[]): void;
+  edge(a: number, b: number): NavEdge | undefined;
+  nearest(p: Point3, maxDist: number, filter?: (index: number) => boolean): number;
   path(
     start: number,
     target: { x: number; z: number },
-    minLen = 26,
-    maxLen = 230,
+    minLen?: number,
+    maxLen?: number,
     heading?: number,
-  ): number[] {
-    const nodes = this.nodes;
-    if (start < 0 || start >= nodes.length || !Number.isInteger(start)) return [];
-    if (this.#seen.length < nodes.length) {
-      const size = Math.max(nodes.length, this.#seen.length * 2, 64);
-      this.#seen = new Int32Array(size);
-      this.#parent = new Int32Array(size);
-      this.#stamp = 0;
-    }
-    const seen = this.#seen;
-    const parent = this.#parent;
-    if (++this.#stamp >= 0x7fffffff) {
-      seen.fill(0);
-      this.#stamp = 1;
-    }
-    const stamp = this.#stamp;
-    const qn = this.#queueNode;
-    const qd = this.#queueDist;
-    qn.length = 0;
-    qd.length = 0;
-    qn.push(start);
-    qd.push(0);
-    seen[start] = stamp;
-    parent[start] = -1;
-    let best = start;
-    let bestScore = Number.POSITIVE_INFINITY;
-    let farthest = 0;
-    const hasHeading = heading !== undefined && Number.isFinite(heading);
-    const hx = hasHeading ? Math.sin(heading) : 0;
-    const hz = hasHeading ? Math.cos(heading) : 0;
-    for (let qi = 0; qi < qn.length && qi < BFS_LIMIT; qi++) {
-      const n = qn[qi];
-      const s = qd[qi];
-      const node = nodes[n];
-      if (s >= minLen) {
-        const score = Math.hypot(node.x - target.x, node.z - target.z) + 0.14 * s;
-        if (score < bestScore) {
-          best = n;
-          bestScore = score;
-        }
-      } else if (bestScore === Number.POSITIVE_INFINITY && s > farthest) {
-        farthest = s;
-        best = n;
-      }
-      const edges = node.edges;
-      for (let ei = 0; ei < edges.length; ei++) {
-        const m = edges[ei].to;
-        const other = nodes[m];
-        const dx = other.x - node.x;
-        const dz = other.z - node.z;
-        const len = Math.sqrt(dx * dx + dz * dz);
-        if (hasHeading && n === start && dx * hx + dz * hz < -0.23 * len) continue;
-        if (seen[m] === stamp || s + len > maxLen) continue;
-        seen[m] = stamp;
-        parent[m] = n;
-        qn.push(m);
-        qd.push(s + len);
-      }
-    }
-    const out: number[] = [];
-    for (let n = best; n !== -1; n = parent[n]) out.push(n);
-    return out.reverse();
-  }
+  ): number[];
+  indexOfJunction(key: string): number | undefined;
+}
 
-  indexOfJunction(key: string): number | undefined {
-    return this.#byKey.get(key);
-  }
+export function NavGraph(): NavGraph {
+  const nodes: NavNode[] = [];
+  const byKey = new Map<string, number>();
+  // Scratch for path searches, reused between calls.
+  let seen = new Int32Array(0);
+  let parent = new Int32Array(0);
+  let stamp = 0;
+  const queueNode: number[] = [];
+  const queueDist: number[] = [];
+
+  return {
+    nodes,
+
+    node(p) {
+      const key = navNodeKey(p);
+      const found = byKey.get(key);
+      if (found !== undefined) return found;
+      const index = nodes.length;
+      nodes.push({ x: p.x, y: p.y, z: p.z, edges: [] });
+      byKey.set(key, index);
+      return index;
+    },
+
+    join(a, b, width, lanes) {
+      if (a === b) return;
+      const edges = nodes[a].edges;
+      for (let i = 0; i < edges.length; i++) if (edges[i].to === b) return;
+      edges.push(lanes ? { to: b, width, lanes } : { to: b, width });
+    },
+
+    edge(a, b) {
+      const node = nodes[a];
+      if (!node) return undefined;
+      for (const e of node.edges) if (e.to === b) return e;
+      return undefined;
+    },
+
+    nearest(p, maxDist, filter) {
+      let best = -1;
+      let bestDist = maxDist;
+      for (let i = 0; i < nodes.length; i++) {
+        const n = nodes[i];
+        if (n.edges.length === 0 || Math.abs(n.y - p.y) > 1) continue;
+        const dx = n.x - p.x;
+        const dz = n.z - p.z;
+        // Cheap reject before the square root.
+        if (dx * dx + dz * dz >= bestDist * bestDist) continue;
+        const d = Math.sqrt(dx * dx + dz * dz);
+        if (d < bestDist && (!filter || filter(i))) {
+          best = i;
+          bestDist = d;
+        }
+      }
+      return best;
+    },
+
+    path(start, target, minLen = 26, maxLen = 230, heading) {
+      if (start < 0 || start >= nodes.length || !Number.isInteger(start)) return [];
+      if (seen.length < nodes.length) {
+        const size = Math.max(nodes.length, seen.length * 2, 64);
+        seen = new Int32Array(size);
+        parent = new Int32Array(size);
+        stamp = 0;
+      }
+      if (++stamp >= 0x7fffffff) {
+        seen.fill(0);
+        stamp = 1;
+      }
+      const qn = queueNode;
+      const qd = queueDist;
+      qn.length = 0;
+      qd.length = 0;
+      qn.push(start);
+      qd.push(0);
+      seen[start] = stamp;
+      parent[start] = -1;
+      let best = start;
+      let bestScore = Number.POSITIVE_INFINITY;
+      let farthest = 0;
+      const hasHeading = heading !== undefined && Number.isFinite(heading);
+      const hx = hasHeading ? Math.sin(heading) : 0;
+      const hz = hasHeading ? Math.cos(heading) : 0;
+      for (let qi = 0; qi < qn.length && qi < BFS_LIMIT; qi++) {
+        const n = qn[qi];
+        const s = qd[qi];
+        const node = nodes[n];
+        if (s >= minLen) {
+          const score = Math.hypot(node.x - target.x, node.z - target.z) + 0.14 * s;
+          if (score < bestScore) {
+            best = n;
+            bestScore = score;
+          }
+        } else if (bestScore === Number.POSITIVE_INFINITY && s > farthest) {
+          farthest = s;
+          best = n;
+        }
+        const edges = node.edges;
+        for (let ei = 0; ei < edges.length; ei++) {
+          const m = edges[ei].to;
+          const other = nodes[m];
+          const dx = other.x - node.x;
+          const dz = other.z - node.z;
+          const len = Math.sqrt(dx * dx + dz * dz);
+          if (hasHeading && n === start && dx * hx + dz * hz < -0.23 * len) continue;
+          if (seen[m] === stamp || s + len > maxLen) continue;
+          seen[m] = stamp;
+          parent[m] = n;
+          qn.push(m);
+          qd.push(s + len);
+        }
+      }
+      const out: number[] = [];
+      for (let n = best; n !== -1; n = parent[n]) out.push(n);
+      return out.reverse();
+    },
+
+    indexOfJunction(key) {
+      return byKey.get(key);
+    },
+  };
 }
 
 const heading2 = (a: Point3, b: Point3) => Math.atan2(b.x - a.x, b.z - a.z);
@@ -367,8 +377,8 @@ function* streetGraphsSteps(
 ): Generator<undefined, StreetGraphs, undefined> {
   const R = streetGraphRadius;
   const centre = { x: centreIn.x, y: centreIn.y, z: centreIn.z };
-  const walk = new NavGraph();
-  const drive = new NavGraph();
+  const walk = NavGraph();
+  const drive = NavGraph();
   const parking: ParkingSpot[] = [];
   const walkClear: GroundTest = (p) => walkableGround(p, false, city) && walkTest(p);
   const driveClear: GroundTest = (p) =>
