@@ -5,6 +5,7 @@
 //
 // World frame: metres, +x east, +z south. Streets run along grid lines: an
 // "x" line has constant x (runs north-south), a "z" line constant z.
+import { promenadePaths } from "../../../src/city/walk-tables.ts";
 
 export type Vec2 = [number, number];
 
@@ -243,22 +244,7 @@ export const squares: Square[] = [startSquare, westSquare];
 export const holes: Rect[] = squares.map((s) => s.rect);
 
 /** Walkway lines that buildings keep clear of (the two promenades of the centre). */
-export const promenades: Vec2[][] = [
-  [
-    [10.9, 16],
-    [-20.6, 29.4],
-    [-66.8, 62.2],
-    [-119.2, 96],
-    [-207.1, 152.7],
-    [-249.5, 180.1],
-  ],
-  [
-    [-12.7, -77.1],
-    [-38.2, -149],
-    [-41.6, -166.2],
-    [-41.4, -267.3],
-  ],
-];
+export const promenades: Vec2[][] = promenadePaths.map((path) => path.map(([x, z]): Vec2 => [x, z]));
 
 /** Elevated roads, over the streets below; heights come from the bridge kind. */
 export const elevatedRoads: ElevatedRoad[] = [
