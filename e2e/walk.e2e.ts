@@ -398,6 +398,30 @@ describe("walk mount", () => {
     await page.close();
   });
 
+  test("a reload of the engine page re-sends the sign selection and every sign", async () => {
+    const page = await openWalk();
+    await waitReady(page);
+    await page.waitForTimeout(500);
+    const before = (await sent(page, "selectVenueFrontages")).length;
+    await setWorld(page, { x: 92, z: -40 });
+    await expect
+      .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 10_000 })
+      .toBeGreaterThan(before);
+    await page.waitForTimeout(500);
+    const selects = (await sent(page, "selectVenueFrontages")).length;
+    const queued = (await sent(page, "queueVenueFrontage")).length;
+    await engineFrame(page).evaluate(() => location.reload());
+    await expect
+      .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 15_000 })
+      .toBeGreaterThan(selects);
+    const selection = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
+    await page.waitForTimeout(500);
+    const repainted = (await sent(page, "queueVenueFrontage")).slice(queued).map((q) => q[0]);
+    expect(selection.length).toBeGreaterThan(0);
+    expect(repainted).toEqual(selection);
+    await page.close();
+  });
+
   test("travels to a named place, and returns to the ground view when travel fails", async () => {
     const page = await openWalk();
     await waitReady(page);
