@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { defaultOutfit } from "../avatar/outfit.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import type { OnlinePlayHooks } from "./online-play.ts";
-import { mountOstrelWalk } from "./ostrel-walk.client.ts";
+import { mountOstrelWalk, ostrelAvailable } from "./ostrel-walk.client.ts";
 import { defaultSurvivalHud } from "./survival-hud.ts";
 import type { WalkSettingsSnapshot } from "./walk-types.ts";
 
@@ -167,6 +167,40 @@ afterEach(() => {
   vi.useRealTimers();
   document.body.replaceChildren();
   localStorage.clear();
+});
+
+describe("ostrelAvailable", () => {
+  const wasm = { "content-type": "application/wasm; charset=binary" };
+  test.each([
+    ["a native host", { native: true, gpu: false, answer: undefined }, true],
+    ["no WebGPU", { native: false, gpu: false, answer: { status: 200, headers: wasm } }, false],
+    ["the engine module", { native: false, gpu: true, answer: { status: 200, headers: wasm } }, true],
+    [
+      "a page in its place",
+      { native: false, gpu: true, answer: { status: 200, headers: { "content-type": "text/html" } } },
+      false,
+    ],
+    ["no module", { native: false, gpu: true, answer: { status: 404, headers: wasm } }, false],
+    ["a failed request", { native: false, gpu: true, answer: undefined }, false],
+  ])("%s", async (_name, { native, gpu, answer }, expected) => {
+    const requests: [string, RequestInit | undefined][] = [];
+    vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+      requests.push([url, init]);
+      if (!answer) throw new TypeError("network");
+      return new Response(null, answer);
+    });
+    if (native) (window as unknown as { zelvoNative?: unknown }).zelvoNative = {};
+    if (gpu) Object.defineProperty(navigator, "gpu", { configurable: true, value: {} });
+    const signal = new AbortController().signal;
+    try {
+      await expect(ostrelAvailable(signal)).resolves.toBe(expected);
+      if (gpu && !native) expect(requests).toEqual([["/__ostrel/app_bg.wasm", { method: "HEAD", signal }]]);
+      else expect(requests).toEqual([]);
+    } finally {
+      delete (window as unknown as { zelvoNative?: unknown }).zelvoNative;
+      delete (navigator as unknown as { gpu?: unknown }).gpu;
+    }
+  });
 });
 
 describe("mounted walk", () => {
