@@ -13,6 +13,7 @@ import type { WalkSettingsSnapshot } from "./walk-types.ts";
 const online = vi.hoisted(() => ({
   hooks: undefined as OnlinePlayHooks | undefined,
   survival: [] as string[],
+  enter: undefined as (() => Promise<true | undefined>) | undefined,
 }));
 vi.mock("./online-play.ts", async (importOriginal) => {
   const real = await importOriginal<typeof import("./online-play.ts")>();
@@ -28,6 +29,7 @@ vi.mock("./online-play.ts", async (importOriginal) => {
           if (typeof member !== "function") return member;
           return (...args: unknown[]) => {
             online.survival.push(name);
+            if (name === "enter" && online.enter) return online.enter();
             return (member as (...a: unknown[]) => unknown)(...args);
           };
         },
@@ -261,6 +263,36 @@ describe("mounted walk", () => {
     expect(w.bridgeCalls.length).toBe(before);
     w.walk.dispose();
   });
+
+  test.each([
+    ["entered", true],
+    ["refused", undefined],
+  ] as const)(
+    "survive when signed in and %s: saves, leaves the range, answers what entering gave",
+    async (_name, result) => {
+      online.enter = async () => result;
+      try {
+        const w = setup({ signedIn: true });
+        w.load();
+        w.state({ range: { active: true, readyWeapons: [] } } as Partial<EngineState>);
+        w.setPose([4, 1, 5, 0, 0, 0, false]);
+        const focusBefore = w.sent("focus").length;
+        await expect(w.walk.survive()).resolves.toBe(result);
+        expect(JSON.parse(localStorage.getItem("zelvo-walk-location") ?? "null")).toEqual([
+          4,
+          1,
+          5,
+          -Math.PI,
+        ]);
+        expect(w.sent("practice")).toEqual([["toggle"]]);
+        expect(online.survival.filter((n) => n === "enter")).toEqual(["enter"]);
+        expect(w.sent("focus").length - focusBefore).toBe(result ? 1 : 0);
+        w.walk.dispose();
+      } finally {
+        online.enter = undefined;
+      }
+    },
+  );
 
   test.each([
     ["auto", true, ["Auto", true]],

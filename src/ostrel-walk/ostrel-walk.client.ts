@@ -1176,7 +1176,7 @@ export function mountOstrelWalk(
       if (practiceActive()) bridge()?.practice?.("toggle");
       const entered = await survival().enter(outfitForOnlinePlay());
       if (entered && !dialogOpen()) focusEngine();
-      return entered ?? false;
+      return entered;
     },
     explore: () => survival().leave(),
     survivalReport: () => survival().getReport(),
