@@ -274,7 +274,7 @@ describe("mounted walk", () => {
       try {
         const w = setup({ signedIn: true });
         w.load();
-        w.state({ range: { active: true, readyWeapons: [] } } as Partial<EngineState>);
+        w.state({ range: { active: true, readyWeapons: [] } } as unknown as Partial<EngineState>);
         w.setPose([4, 1, 5, 0, 0, 0, false]);
         const focusBefore = w.sent("focus").length;
         await expect(w.walk.survive()).resolves.toBe(result);
