@@ -357,9 +357,11 @@ describe("mounted walk", () => {
     ["survive", "KeyV", ["cycleView"], [], false],
     ["survive", "KeyQ", [], [[]], false],
     ["explore", "KeyV", [], [], true],
+    ["survive", "KeyR", [], [], true, "plaintext-only"],
+    ["survive", "KeyQ", [], [], true, "true"],
   ] as const)(
-    "on the app page in %s, %s goes to the walk before the shell's hot keys",
-    (mode, code, actions, armory, shellSaw) => {
+    "on the app page in %s, %s goes to the walk before the shell's hot keys, outside editable fields (%#)",
+    (mode, code, actions, armory, shellSaw, editable?: string) => {
       const w = setup();
       w.load();
       w.state();
@@ -372,8 +374,11 @@ describe("mounted walk", () => {
         e.stopPropagation();
       };
       document.addEventListener("keydown", hotkeys);
+      const target = document.createElement("div");
+      if (editable) target.setAttribute("contenteditable", editable);
+      document.body.append(target);
       try {
-        document.body.dispatchEvent(
+        target.dispatchEvent(
           new KeyboardEvent("keydown", {
             code,
             key: code.slice(3).toLowerCase(),

@@ -120,7 +120,7 @@ function sameRoom(a: VenueRoomState | undefined, b: VenueRoomState): boolean {
 function isEditable(target: EventTarget | null): boolean {
   const el = target as HTMLElement | null;
   if (!el || typeof el.closest !== "function") return false;
-  return !!el.closest("input, textarea, select, [contenteditable=''], [contenteditable='true']");
+  return !!el.closest("input, textarea, select, [contenteditable]:not([contenteditable='false'])");
 }
 
 export function mountOstrelWalk(
