@@ -240,6 +240,21 @@ describe("settings", () => {
     expect(await sent(page, "setVehiclePaint")).toContainEqual(["pride", "#ABCDEF"]);
     await context.close();
   });
+
+  test.each([
+    ["hold", 64],
+    ["crouch", 0],
+  ])("a stored sit control %j is read at start and reaches the walk's input", async (word, flag) => {
+    const context = await desktop();
+    await context.addInitScript((w) => localStorage.setItem("zelvo-walk-sit-mode", w), word);
+    const page = await openApp(context);
+    // Opening and closing the settings sends the walk input each time.
+    await page.locator(".walk-settings-button").click();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => ((await lastInput(page))?.[2] ?? 1) & 1).toBe(0);
+    expect(((await lastInput(page))?.[2] ?? 0) & 64).toBe(flag);
+    await context.close();
+  });
 });
 
 describe("hosts", () => {
@@ -301,6 +316,25 @@ describe("dialog focus", () => {
 });
 
 describe("touch", () => {
+  test.each([
+    ["right", "fa"],
+    ["left", "fa"],
+    ["left", "en"],
+    ["right", "en"],
+  ])("the joystick stands on the %s side, the minimap on the other (lang=%s)", async (side, lang) => {
+    const context = await touch();
+    await context.addInitScript((s) => localStorage.setItem("zelvo-walk-joystick", s), side);
+    const page = await openApp(context, `lang=${lang}`);
+    const middle = async (selector: string) => {
+      const b = (await page.locator(selector).boundingBox())!;
+      return b.x + b.width / 2;
+    };
+    const stick = await middle(".walk-joystick");
+    const minimap = await middle(".walk-minimap");
+    expect(side === "left" ? stick < minimap : stick > minimap).toBe(true);
+    await context.close();
+  });
+
   test("the joystick has a dead zone, sprint hysteresis and a rim; a second finger jumps on its down", async () => {
     const context = await touch();
     const page = await openApp(context);
