@@ -62,8 +62,8 @@ export function Hud() {
           {/* Wallet chip and bag. */}
           <SettingsGroup />
         </div>
+        {/* Survive status. */}
       </header>
-      {/* Survive status. */}
       <VenueButton />
       {/* Venue panel and Eat button. */}
       {state.venueNotice !== undefined && (
