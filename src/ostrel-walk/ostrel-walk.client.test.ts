@@ -99,7 +99,11 @@ function setup(settings: Partial<WalkSettingsSnapshot> = {}) {
   );
   // The engine page is the stand-in window below; nothing is fetched.
   vi.spyOn(HTMLIFrameElement.prototype, "src", "set").mockImplementation(() => {});
-  vi.stubGlobal("fetch", async () => new Response("", { status: 404 }));
+  const fetched: string[] = [];
+  vi.stubGlobal("fetch", async (url: string) => {
+    fetched.push(String(url));
+    return new Response("", { status: 404 });
+  });
   vi.spyOn(HTMLIFrameElement.prototype, "contentWindow", "get").mockReturnValue(engineWindow as never);
   vi.spyOn(HTMLIFrameElement.prototype, "contentDocument", "get").mockReturnValue(document);
   const calls: Call[] = [];
@@ -157,6 +161,9 @@ function setup(settings: Partial<WalkSettingsSnapshot> = {}) {
     sent,
     named,
     bridgeCalls,
+    /** Start-up report stages sent, oldest first. */
+    reports: () =>
+      fetched.filter((u) => u.startsWith("/api/walk/startup/desktop/")).map((u) => u.split("/").at(-1)),
     setPose: (p: unknown[]) => {
       pose = p;
     },
@@ -396,6 +403,28 @@ describe("mounted walk", () => {
     },
   );
 
+  test.each([
+    ["an engine error at the adapter stage", "adapter", "error", ["adapter"], [["graphics"]]],
+    ["an engine error at the module stage", "module", "error", ["module"], [["graphics"]]],
+    ["an engine error at another stage", "frame", "error", ["renderer"], [["graphics"]]],
+    ["a failed phase", "adapter", "phase", ["renderer"], [["error"]]],
+  ])("%s is reported once", (_name, bootStage, first, reports, statuses) => {
+    const engineCanvas = document.createElement("canvas");
+    engineCanvas.id = "ostrel-canvas";
+    engineCanvas.setAttribute("data-boot-stage", bootStage);
+    document.body.append(engineCanvas);
+    const w = setup();
+    w.load();
+    const engineWindow = w.frame.contentWindow as unknown as EventTarget;
+    const fail = () => engineWindow.dispatchEvent(new Event("zelvo-engine-error"));
+    const failedPhase = () => w.state({ phase: "failed" });
+    for (const step of first === "error" ? [fail, failedPhase, fail] : [failedPhase, fail, failedPhase])
+      step();
+    expect(w.reports()).toEqual(reports);
+    expect(w.named("status")).toEqual(statuses);
+    w.walk.dispose();
+  });
+
   test("the watchdog starts one recovery after 20 still visible seconds", () => {
     vi.useFakeTimers();
     const replace = vi.fn();
@@ -416,6 +445,7 @@ describe("mounted walk", () => {
     expect(replace).toHaveBeenCalledWith("http://localhost/walk/?lang=en&recovery=eco");
     vi.advanceTimersByTime(60_000);
     expect(replace).toHaveBeenCalledTimes(1);
+    expect(w.reports()).toEqual(["ready", "stalled"]);
     w.walk.dispose();
   });
 
@@ -435,6 +465,7 @@ describe("mounted walk", () => {
     vi.advanceTimersByTime(120_000);
     expect(replace).not.toHaveBeenCalled();
     expect(w.named("status")).toEqual([["ready"]]);
+    expect(w.reports()).toEqual(["ready"]);
     w.walk.dispose();
   });
 
