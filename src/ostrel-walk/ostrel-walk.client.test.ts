@@ -39,6 +39,22 @@ vi.mock("./online-play.ts", async (importOriginal) => {
   };
 });
 
+// The page's crowd, with the steps it is given recorded; no worker.
+const crowd = vi.hoisted(() => ({ inputs: [] as { hour: number }[] }));
+vi.mock("./crowd-placeholder.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./crowd-placeholder.ts")>();
+  return {
+    ...real,
+    startCrowdWorker: () => undefined,
+    createPlaceholderCrowd: () => ({
+      ...real.createPlaceholderCrowd(),
+      update: (input: { hour: number }) => {
+        crowd.inputs.push(input);
+      },
+    }),
+  };
+});
+
 type Call = [string, ...unknown[]];
 
 // No canvas here: the map's paths go nowhere.
@@ -422,6 +438,25 @@ describe("mounted walk", () => {
       step();
     expect(w.reports()).toEqual(reports);
     expect(w.named("status")).toEqual(statuses);
+    w.walk.dispose();
+  });
+
+  test.each([
+    ["a weather preset follows the live city time", { weatherPreset: "rain", time: "night" }, -1, 6.5],
+    ["live time", { time: "live" }, 390, 6.5],
+    ["night", { time: "night" }, 1260, 21],
+    ["day", { time: "day" }, 900, 15],
+  ] as const)("the crowd hour: %s", (_name, settings, sky, hour) => {
+    vi.useFakeTimers();
+    // 03:00 UTC is 06:30 in the city.
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 3, 0));
+    crowd.inputs = [];
+    const w = setup(settings);
+    w.load();
+    w.state();
+    vi.advanceTimersByTime(30);
+    expect(w.sent("clock")).toEqual([[sky]]);
+    expect(crowd.inputs.at(-1)?.hour).toBe(hour);
     w.walk.dispose();
   });
 
