@@ -132,6 +132,26 @@ describe("hot keys", () => {
   });
 });
 
+test("the guide closes on a press outside it, also on the scene in the engine frame", async () => {
+  const context = await desktop();
+  const page = await openApp(context);
+  const guide = page.locator("#walk-instructions");
+  const frame = (await page.locator("iframe.walk-ostrel-surface").boundingBox())!;
+  const conditions = (await page.locator(".walk-conditions").boundingBox())!;
+  for (const [x, y] of [
+    [frame.x + frame.width / 2, frame.y + frame.height / 2],
+    [conditions.x + conditions.width / 2, conditions.y + conditions.height / 2],
+  ] as const) {
+    await page.locator(".walk-guide-button").click();
+    await expect.poll(() => guide.isVisible()).toBe(true);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect.poll(() => guide.isHidden()).toBe(true);
+  }
+  await context.close();
+});
+
 describe("settings", () => {
   test("each setting is stored, survives a reload and reaches the walk", async () => {
     const context = await desktop();

@@ -296,12 +296,13 @@ export function guideMode(state: ReturnType<typeof useShell>["state"]): GuideMod
 }
 
 export function GuideArea() {
-  const { state, store, locale } = useShell();
+  const { state, store, locale, elements } = useShell();
   const area = useRef<HTMLDivElement>(null);
   const shown = guideShown(state);
   const g = guideTexts(guideMode(state), locale);
 
-  // A press anywhere outside the area closes the guide.
+  // A press anywhere outside the area closes the guide, also one on the scene
+  // inside the engine frame, whose presses never reach this document.
   useEffect(() => {
     if (!shown) return;
     const onDown = (event: PointerEvent) => {
@@ -309,7 +310,22 @@ export function GuideArea() {
       store.set((s) => ({ guideHover: false, ...(s.openPanel === "guide" ? { openPanel: undefined } : {}) }));
     };
     document.addEventListener("pointerdown", onDown, true);
-    return () => document.removeEventListener("pointerdown", onDown, true);
+    let frameWindow: Window | undefined;
+    try {
+      const frame = elements.root.current?.querySelector<HTMLIFrameElement>("iframe.walk-ostrel-surface");
+      frameWindow = frame?.contentWindow ?? undefined;
+      frameWindow?.addEventListener("pointerdown", onDown, true);
+    } catch {
+      frameWindow = undefined;
+    }
+    return () => {
+      document.removeEventListener("pointerdown", onDown, true);
+      try {
+        frameWindow?.removeEventListener("pointerdown", onDown, true);
+      } catch {
+        // The frame has gone.
+      }
+    };
   }, [shown]);
 
   const notice =
