@@ -41,13 +41,13 @@ vi.mock("./online-play.ts", async (importOriginal) => {
 
 // The page's crowd, with the steps it is given recorded; no worker.
 const crowd = vi.hoisted(() => ({ inputs: [] as { hour: number }[] }));
-vi.mock("./crowd-placeholder.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./crowd-placeholder.ts")>();
+vi.mock("./walk-crowd.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("./walk-crowd.ts")>();
   return {
     ...real,
     startCrowdWorker: () => undefined,
-    createPlaceholderCrowd: () => ({
-      ...real.createPlaceholderCrowd(),
+    createPageCrowd: () => ({
+      ...real.createPageCrowd(),
       update: (input: { hour: number }) => {
         crowd.inputs.push(input);
       },

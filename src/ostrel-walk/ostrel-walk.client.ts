@@ -9,7 +9,7 @@ import type { EngineState, VenueRoomState } from "../native/engine-types.ts";
 import { reportStartup, type StartupReportStage } from "../shell/startup-report.ts";
 import { shops, shopsInRect } from "../stores/shops.ts";
 import { type Locale, parseVenueList, type Venue } from "../stores/venues.ts";
-import { createPlaceholderCrowd, startCrowdWorker, type CrowdFrameReport } from "./crowd-placeholder.ts";
+import { createPageCrowd, startCrowdWorker, type CrowdFrameReport } from "./walk-crowd.ts";
 import { paintFrontageSign } from "./frontage-signs.ts";
 import { createMapViews } from "./map-views.ts";
 import { createOnlinePlay } from "./online-play.ts";
@@ -306,7 +306,7 @@ export function mountOstrelWalk(
     worker: () => worker,
   };
   // 7. The street crowd: in the page, and in its worker when one starts.
-  const pageCrowd = createPlaceholderCrowd();
+  const pageCrowd = createPageCrowd();
   const map = createMapViews(core, { pageCrowd });
   let worker: Worker | undefined;
   try {

@@ -50,7 +50,7 @@ export interface WalkCrowdController {
 }
 
 /** The in-page street crowd controller; a failing update never stops the walk's loop. */
-export function createPlaceholderCrowd(): WalkCrowdController {
+export function createPageCrowd(): WalkCrowdController {
   const controller = StreetCrowdController();
   return {
     setFurniture: (points) => controller.setFurniture(points as [number, number][]),
