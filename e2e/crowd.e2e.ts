@@ -4,6 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+import { routeWalkTestPage } from "./walk-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,19 +16,6 @@ afterAll(async () => {
 beforeEach(async () => {
   await resetSite();
 });
-
-const testPageHtml = `<!doctype html>
-<html lang="en" dir="ltr">
-  <head>
-    <meta charset="utf-8" />
-    <title>Walk test</title>
-    <script src="/dev-host/stand-in-host.js" data-transport="windows"></script>
-    <script src="/native/host.js"></script>
-  </head>
-  <body style="margin: 0">
-    <script type="module" src="/dev-walk/walk-test-page.js"></script>
-  </body>
-</html>`;
 
 async function openWalk(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
@@ -49,10 +37,7 @@ async function openWalk(): Promise<Page> {
       }
     };
   });
-  await page.route(
-    (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "walk",
-    (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: testPageHtml }),
-  );
+  await routeWalkTestPage(page);
   await page.goto(`${siteUrl()}/walk/?testpage=walk`);
   return page;
 }

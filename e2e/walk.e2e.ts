@@ -4,6 +4,7 @@
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+import { routeWalkTestPage } from "./walk-page.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,27 +17,11 @@ beforeEach(async () => {
   await resetSite();
 });
 
-const testPageHtml = `<!doctype html>
-<html lang="en" dir="ltr">
-  <head>
-    <meta charset="utf-8" />
-    <title>Walk test</title>
-    <script src="/dev-host/stand-in-host.js" data-transport="windows"></script>
-    <script src="/native/host.js"></script>
-  </head>
-  <body style="margin: 0">
-    <script type="module" src="/dev-walk/walk-test-page.js"></script>
-  </body>
-</html>`;
-
 type Call = [string, ...unknown[]];
 
 async function openWalk(search = "", init?: (page: Page) => Promise<unknown>): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.route(
-    (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "walk",
-    (route) => route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", body: testPageHtml }),
-  );
+  await routeWalkTestPage(page);
   await init?.(page);
   await page.goto(`${siteUrl()}/walk/?testpage=walk${search}`);
   return page;

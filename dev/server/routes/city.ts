@@ -10,12 +10,11 @@
 //   cityIndexStatus: {stream?: number, plain?: number} -> status of either index
 // And a bare page, /city-test/, that loads cells in the browser for tests.
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
+import { join } from "node:path";
 import { plainPackName, streamPackName } from "../../gen/city/pack.ts";
+import { bundledScript } from "../bundle.ts";
 import type { Route, RouteContext, SiteModule } from "../site.ts";
 
-const root = resolve(import.meta.dirname, "../../..");
 const packCache = new Map<string, { mtime: number; bytes: Buffer }>();
 
 function readPack(path: string): Buffer {
@@ -71,19 +70,6 @@ function servePack(ctx: RouteContext, name: string) {
   ctx.res.end(body);
 }
 
-let bundle: Promise<string> | undefined;
-function script(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(root, "e2e/city-cells-client.ts")],
-    bundle: true,
-    format: "esm",
-    write: false,
-    target: "es2022",
-  }).then((r) => r.outputFiles[0].text);
-  bundle.catch(() => (bundle = undefined));
-  return bundle;
-}
-
 const routes: Route[] = [
   {
     method: "GET",
@@ -107,7 +93,7 @@ const routes: Route[] = [
     method: "GET",
     path: "/city-test/app.js",
     async handle(ctx) {
-      ctx.text(200, await script(), "text/javascript; charset=utf-8");
+      ctx.text(200, await bundledScript("e2e/city-cells-client.ts"), "text/javascript; charset=utf-8");
     },
   },
 ];

@@ -2,31 +2,8 @@
 // browser tests of the minimap and the full map without the engine: GET
 // /map-test/ (add `lang=fa` for the Persian north badge). Its script is
 // bundled from e2e/map-test-client.ts on first request.
-import { resolve } from "node:path";
-import { build } from "esbuild";
+import { bundledScript } from "../bundle.ts";
 import type { Route, SiteModule } from "../site.ts";
-
-const root = resolve(import.meta.dirname, "../../..");
-let bundle: Promise<string> | undefined;
-
-function script(): Promise<string> {
-  bundle ??= build({
-    entryPoints: [resolve(root, "e2e/map-test-client.ts")],
-    bundle: true,
-    format: "esm",
-    write: false,
-    target: "es2022",
-    define: {
-      __ZELVO_SITE_ORIGIN__: '""',
-      __ZELVO_RELEASE_ORIGIN__: '""',
-      __ZELVO_SITE_NAME__: '""',
-      __ZELVO_ENGINE_WASM__: '""',
-    },
-  }).then((r) => r.outputFiles[0].text);
-  // A failed build is tried again on the next request.
-  bundle.catch(() => (bundle = undefined));
-  return bundle;
-}
 
 const routes: Route[] = [
   {
@@ -61,7 +38,7 @@ const routes: Route[] = [
     method: "GET",
     path: "/map-test/app.js",
     async handle(ctx) {
-      ctx.text(200, await script(), "text/javascript; charset=utf-8");
+      ctx.text(200, await bundledScript("e2e/map-test-client.ts"), "text/javascript; charset=utf-8");
     },
   },
 ];

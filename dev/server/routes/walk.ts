@@ -1,11 +1,8 @@
 // The walk's own service stand-ins: the civic clock, start-up reports, and the
 // script of the walk's browser-test page (bundled on first request).
-import { resolve } from "node:path";
-import { build } from "esbuild";
-import { siteDefines } from "../../../site.config.ts";
+import { bundledScript } from "../bundle.ts";
 import type { RouteContext, SiteModule } from "../site.ts";
 
-const root = resolve(import.meta.dirname, "../../..");
 const startupStages = new Set([
   "no-webgpu",
   "module",
@@ -17,27 +14,6 @@ const startupStages = new Set([
   "stalled",
   "device-lost",
 ]);
-
-let testPageScript: Promise<string> | undefined;
-
-function bundleTestPage(): Promise<string> {
-  testPageScript ??= build({
-    entryPoints: [resolve(root, "e2e/walk-test-page.ts")],
-    bundle: true,
-    format: "esm",
-    target: "es2022",
-    write: false,
-    define: siteDefines(),
-    loader: { ".json": "json" },
-    logLevel: "silent",
-  })
-    .then((out) => out.outputFiles[0].text)
-    .catch((err) => {
-      testPageScript = undefined;
-      throw err;
-    });
-  return testPageScript;
-}
 
 /** Start-up reports as the site received them, oldest first. */
 export function startupReports(ctx: Pick<RouteContext, "state">): { device: string; stage: string }[] {
@@ -69,7 +45,7 @@ const mod: SiteModule = {
       path: "/dev-walk/walk-test-page.js",
       handle: async (ctx) => {
         try {
-          ctx.text(200, await bundleTestPage(), "text/javascript; charset=utf-8");
+          ctx.text(200, await bundledScript("e2e/walk-test-page.ts"), "text/javascript; charset=utf-8");
         } catch (err) {
           ctx.text(500, String(err));
         }
