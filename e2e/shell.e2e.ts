@@ -253,8 +253,8 @@ describe("the address at ready", () => {
     await useFakeWalk({ steps: startUp });
     await page.goto(`${siteUrl()}/en/walk/?place=${place}&map=1`);
     await expect.poll(status).toBe("ready");
-    await expect.poll(() => calls("visit")).toEqual(visits);
-    expect(await calls("showMap")).toEqual(maps);
+    // Polled together: an empty list of one is true before the other has acted.
+    await expect.poll(async () => [await calls("visit"), await calls("showMap")]).toEqual([visits, maps]);
   });
 
   test("a second ready after Reload does not act again; a failure after ready brings the launch screen back", async () => {

@@ -20,7 +20,7 @@ import { venueName } from "../stores/venues.ts";
 import { BrandMark, localePath } from "./brand-mark.tsx";
 import { pressHandlers } from "./controls.ts";
 import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
-import { hoveringFinePointer, nativeHost } from "./fullscreen.ts";
+import { fullscreenOn, hoveringFinePointer, nativeHost } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
 import { navigate } from "./router.ts";
 import { SettingsDialog } from "./settings-dialog.tsx";
@@ -408,7 +408,7 @@ export function PaceToggle() {
 }
 
 export function ScreenButton() {
-  const { state, locale, commands } = useShell();
+  const { state, locale, commands, elements } = useShell();
   const t = texts[locale];
   const native = nativeHost();
   if (native?.rotate) {
@@ -438,7 +438,9 @@ export function ScreenButton() {
       aria-keyshortcuts={supported ? (on ? "Escape F11" : "F11") : undefined}
       data-walk-key={key}
       onClick={(event) => {
-        if (on) {
+        // The live mode, not the rendered one: a press right after the mode
+        // changed may come before the change event has re-rendered the button.
+        if (fullscreenOn(elements.root.current)) {
           void commands.exitFullscreen();
           return;
         }
