@@ -1,5 +1,5 @@
 // Build-time settings. Production values are the defaults; the stand-in site
-// builds with its own origin (see scripts/build.mjs).
+// builds with its own origin (see scripts/start.mjs and e2e/global-setup.ts).
 export const siteSettings = {
   siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
   releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
