@@ -278,6 +278,9 @@ describe("host messages", () => {
     r.host("state", s);
     expect(states).toEqual([s]);
     expect(states[0]).toBe(s);
+    // Events the bindings do not know are passed on by the host script and ignored here.
+    expect(() => r.host("somethingNew", { phase: "failed" })).not.toThrow();
+    expect(states).toEqual([s]);
     expect(r.bindings.readNetworkPose()).toEqual([4, 5, 6]);
     expect(r.bindings.venueFrontageState()).toEqual([[1, true]]);
     r.host("catalog", ["[2]", "{}"]);

@@ -196,6 +196,23 @@ describe("transports", () => {
     expect(() => p.fromHost(text)).not.toThrow();
     expect(fn).not.toHaveBeenCalled();
   });
+
+  test.each([
+    ["a text", "state"],
+    ["an object", { state: 1 }],
+    ["one element", ["state"]],
+    ["three elements", ["state", 1, 2]],
+    ["event not a text", [1, 2]],
+    ["null", null],
+  ])("windows ignores inbound %s without an error", (_, message) => {
+    const p = page("windows");
+    const { native, receive } = installNativeHost(p.win, origin)!;
+    const fn = vi.fn();
+    native.subscribe(fn);
+    expect(() => p.fromHost(message)).not.toThrow();
+    expect(() => receive(message)).not.toThrow();
+    expect(fn).not.toHaveBeenCalled();
+  });
 });
 
 describe("inbound events", () => {
