@@ -5,7 +5,6 @@ import { ensureChromium, ensurePackages } from "./ensure.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 ensurePackages();
-const chromium = ensureChromium();
 
 const steps = [
   ["lint", "npx", ["biome", "check", "."]],
@@ -14,13 +13,15 @@ const steps = [
   ["browser", "npx", ["vitest", "run", "--config", "vitest.e2e.config.ts"]],
 ];
 const only = process.argv.slice(2);
+// Only the browser step needs chromium; the others run without it.
+const chromium = only.length && !only.includes("browser") ? process.env.CHROMIUM_PATH : ensureChromium();
 for (const [name, cmd, args] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n== ${name} ==`);
   const r = spawnSync(cmd, args, {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: chromium ? { ...process.env, CHROMIUM_PATH: chromium } : process.env,
   });
   if (r.status !== 0) {
     console.error(`\n${name} failed`);
