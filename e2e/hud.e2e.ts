@@ -80,8 +80,19 @@ describe("hot keys", () => {
     const dialog = page.locator("#walk-settings-panel.walk-options-dialog");
     await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Resume game");
+    await expect.poll(async () => ((await lastInput(page))?.[2] ?? 0) & 1).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
+    await expect.poll(async () => ((await lastInput(page))?.[2] ?? 1) & 1).toBe(0);
+    // Keys go to the engine frame again, also when the dialog was opened from its button.
+    const frameFocused = () =>
+      page.evaluate(() => document.activeElement?.classList.contains("walk-ostrel-surface"));
+    await expect.poll(frameFocused).toBe(true);
+    await page.locator(".walk-settings-button").click();
+    await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await page.getByRole("button", { name: "Resume game" }).click();
+    await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
+    await expect.poll(frameFocused).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -187,6 +198,12 @@ describe("settings", () => {
     // Theme: the first press gives the light look.
     await panel.getByRole("button", { name: "Switch light and dark theme" }).click();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    // The engine page follows the theme.
+    await expect
+      .poll(() =>
+        frame?.evaluate((f) => (f as HTMLIFrameElement).contentDocument?.documentElement.dataset.theme),
+      )
+      .toBe("light");
     // Language: no new walk, the same engine frame.
     await panel.getByRole("button", { name: "فارسی" }).click();
     await expect.poll(() => page.locator("main").getAttribute("lang")).toBe("fa");

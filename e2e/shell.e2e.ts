@@ -65,15 +65,23 @@ beforeEach(async () => {
   await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
   // Status changes of the screen's root, with their times, for order checks.
   await page.addInitScript(() => {
-    const w = window as unknown as { __statusLog: [string, number][]; __launchLog: [string, number][] };
+    const w = window as unknown as {
+      __statusLog: [string, number][];
+      __launchLog: [string, number][];
+      __progressLog: string[];
+    };
     w.__statusLog = [];
     w.__launchLog = [];
+    w.__progressLog = [];
     new MutationObserver(() => {
       const main = document.querySelector("main.zelvo-walk");
       const status = main?.getAttribute("data-walk-status") ?? "";
       if (status && w.__statusLog.at(-1)?.[0] !== status) w.__statusLog.push([status, performance.now()]);
       const launchState = document.querySelector(".walk-launch")?.getAttribute("data-complete") ?? "gone";
       if (w.__launchLog.at(-1)?.[0] !== launchState) w.__launchLog.push([launchState, performance.now()]);
+      const bar = document.querySelector<HTMLProgressElement>(".walk-launch progress");
+      const progress = bar ? `${status} ${bar.value}` : `${status} -`;
+      if (w.__progressLog.at(-1) !== progress) w.__progressLog.push(progress);
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
 });
@@ -275,6 +283,13 @@ describe("the address at ready", () => {
     expect((await fakeLog())?.mounts).toBe(2);
     expect((await fakeLog())?.disposes).toBe(1);
     expect(await calls("visit")).toEqual([["visit", "square"]]);
+    // After Reload the bar starts again from the engine phase at 0, not where the first start ended.
+    const bars = await page.evaluate(() => (window as unknown as { __progressLog: string[] }).__progressLog);
+    const afterFailure = bars.slice(bars.findIndex((b) => b.startsWith("graphics")));
+    expect(afterFailure.filter((b) => b.startsWith("loading")).slice(0, 2)).toEqual([
+      "loading 0",
+      "loading 18",
+    ]);
     // Signed out, `mode`=survive asks for nothing.
     expect(await calls("survive")).toEqual([]);
   });
@@ -359,6 +374,9 @@ describe("graphics error in a plain browser", () => {
       (window as unknown as { __statusLog: [string, number][] }).__statusLog.map(([s]) => s),
     );
     expect(statuses).toEqual(["loading", "graphics", "loading", "graphics"]);
+    // Each start, the first and the one after Reload, begins at the engine phase with an empty bar.
+    const bars = await page.evaluate(() => (window as unknown as { __progressLog: string[] }).__progressLog);
+    expect(bars.filter((b) => b.startsWith("loading")).map((b) => b.split(" ")[1])).toEqual(["0", "0"]);
   });
 
   test("the Persian error texts", async () => {
@@ -463,6 +481,7 @@ describe("weather line", () => {
     ["/en/walk/", { weather: "error" }, "Weather unavailable · retrying"],
     ["/walk/", { weather: "invalid" }, "آب\u200cوهوا در دسترس نیست · تلاش دوباره"],
     ["/en/walk/", { weather: "notJson" }, "Weather unavailable · retrying"],
+    ["/en/walk/", { weather: "missing" }, "Weather unavailable · retrying"],
   ])("%s with %j reads %s", async (path, switches, line) => {
     await setSwitches(switches);
     await useFakeWalk({ steps: [] });
