@@ -129,6 +129,11 @@ describe("hot keys", () => {
     expect(await keydown(page, "#walk-settings-panel", { key: "m", code: "KeyM" })).toBe(false);
     await page.keyboard.press("Escape");
     await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(false);
+    // Nor while the engine's wardrobe is open.
+    const frame = page.locator("iframe.walk-ostrel-surface");
+    await frame.evaluate((f) => f.setAttribute("data-wardrobe-open", ""));
+    expect(await keydown(page, "body", { key: "i", code: "KeyI" })).toBe(false);
+    await frame.evaluate((f) => f.removeAttribute("data-wardrobe-open"));
     // A Persian layout: the M key gives "پ", and its code still opens the map.
     expect(await keydown(page, "iframe.walk-ostrel-surface", { key: "پ", code: "KeyM" })).toBe(true);
     await page.locator("section.walk-travel").waitFor();
@@ -208,6 +213,8 @@ describe("settings", () => {
     await panel.getByRole("button", { name: "فارسی" }).click();
     await expect.poll(() => page.locator("main").getAttribute("lang")).toBe("fa");
     expect(await frame?.evaluate((f) => f.isConnected)).toBe(true);
+    // The address keeps its other parameters.
+    expect(new URL(page.url()).search).toBe("?host=windows&lang=fa");
     await page.keyboard.press("Escape");
     await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(false);
     await expect.poll(async () => ((await lastInput(page))?.[2] ?? 1) & 1).toBe(0);
