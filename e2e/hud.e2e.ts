@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { carIds } from "../src/city/car-catalog.ts";
 import { carCenters } from "../src/city/places.ts";
-import { launch, resetSite, siteUrl, watchErrors } from "./harness.ts";
+import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -442,9 +442,19 @@ describe("garage", () => {
     const page = await openApp(context);
     const centre = Object.values(carCenters)[0]!;
     await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
+    const pictures = async () =>
+      (await recordedRequests()).filter((r) => r.path.startsWith("/walk/rimzel/")).map((r) => r.path);
+    // The car pictures load only once the garage opens.
+    expect(await pictures()).toEqual([]);
     await page.locator(".walk-car-hud .walk-car-center").click();
     const garage = page.locator(".walk-car-garage");
     await expect.poll(() => isOpen(page, ".walk-car-garage")).toBe(true);
+    await expect
+      .poll(() =>
+        garage.locator(".walk-garage-feature img").evaluate((i) => (i as HTMLImageElement).naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await pictures()).toContain("/walk/rimzel/pride.webp");
     expect(await page.evaluate(() => document.activeElement?.getAttribute("data-car"))).toBe("pride");
     const id = carIds[1]!;
     await garage.locator(`[data-car="${id}"]`).click();
