@@ -68,6 +68,10 @@ async function waitReady(page: Page) {
   await expect.poll(() => named(page, "status"), { timeout: 15_000 }).toContainEqual(["status", "ready"]);
 }
 
+/** The car centre the walk last reported in reach. */
+const atCarCentre = (page: Page) =>
+  page.evaluate(() => (window as unknown as { last_driving?: { center?: string } }).last_driving?.center);
+
 const enginePosition = (page: Page) =>
   engineFrame(page).evaluate(
     () => (window as unknown as { zelvoEngine?: { position: number[] } }).zelvoEngine?.position,
@@ -153,16 +157,39 @@ describe("walk mount", () => {
     await page.close();
   });
 
-  test("a frozen frame for 20 seconds after ready starts the eco recovery once", {
-    timeout: 60_000,
+  test("a frozen frame for 20 visible seconds after ready starts the eco recovery once", {
+    timeout: 90_000,
   }, async () => {
     const lasting: Call[] = [];
-    const page = await openWalk("&engine=native", (p) =>
-      p.exposeFunction("walkRecord", (c: Call) => lasting.push(c)),
-    );
+    const page = await openWalk("&engine=native", async (p) => {
+      await p.exposeFunction("walkRecord", (c: Call) => lasting.push(c));
+      // The page's visibility as the test sets it.
+      await p.addInitScript(() => {
+        const hidden = () => (window as unknown as { testHidden?: boolean }).testHidden === true;
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (hidden() ? "hidden" : "visible"),
+        });
+        Object.defineProperty(document, "hidden", { configurable: true, get: hidden });
+      });
+    });
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        (window as unknown as { testHidden?: boolean }).testHidden = h;
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
     await waitReady(page);
+    // Frozen while hidden: nothing happens.
+    await setHidden(true);
     await setSwitch(page, "frozen", true);
+    await page.waitForTimeout(25_000);
+    expect(page.url()).not.toContain("recovery=");
+    expect(lasting.filter((c) => c[0] === "status").map((c) => c[1])).toEqual(["ready"]);
+    const shownAt = Date.now();
+    await setHidden(false);
     await page.waitForURL(/recovery=eco/, { timeout: 30_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(19_000);
+    expect(lasting.filter((c) => c[0] === "status").map((c) => c[1])).toEqual(["ready", "graphics"]);
     const url = new URL(page.url());
     expect(url.searchParams.get("engine")).toBeNull();
     expect(url.searchParams.get("testpage")).toBe("walk");
@@ -228,7 +255,7 @@ describe("walk mount", () => {
     await waitReady(page);
     expect(await walkCall(page, "enterVehicle", "pride")).toBe(false);
     await setWorld(page, { x: 36, z: -15 });
-    await page.waitForTimeout(150);
+    await expect.poll(() => atCarCentre(page)).toBe("squareGarage");
     expect(await walkCall(page, "enterVehicle", "pride")).toBe(true);
     expect(await walkCall(page, "enterVehicle", "dena")).toBe(false);
     await expect.poll(() => world(page).then((w) => w.mode), { timeout: 10_000 }).toBe("drive");
@@ -327,6 +354,28 @@ describe("walk mount", () => {
     await page.waitForTimeout(500);
     const selectsBefore = (await sent(page, "selectVenueFrontages")).length;
     const queuedBefore = (await sent(page, "queueVenueFrontage")).length;
+    // Count the app page's animation frames and note the frame each sign is handed over in.
+    type Frames = { signFrames: number[]; frameCount: number };
+    await page.evaluate(() => {
+      const w = window as unknown as Frames;
+      w.signFrames = [];
+      w.frameCount = 0;
+      const tick = () => {
+        w.frameCount++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await engineFrame(page).evaluate(() => {
+      const b = (window as unknown as { zelvoBridge: Record<string, (...a: unknown[]) => unknown> })
+        .zelvoBridge;
+      const queue = b.queueVenueFrontage.bind(b);
+      b.queueVenueFrontage = (...a: unknown[]) => {
+        const app = window.parent as unknown as Frames;
+        app.signFrames.push(app.frameCount);
+        return queue(...a);
+      };
+    });
     await setWorld(page, { x: 92, z: -40 });
     await expect
       .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 10_000 })
@@ -341,6 +390,10 @@ describe("walk mount", () => {
       []) as number[];
     const numbers = queued.map((q) => q[0] as number);
     expect(numbers).toEqual(selection.filter((n) => !heldAtStart.includes(n)));
+    // One sign per animation frame.
+    const signFrames = await page.evaluate(() => (window as unknown as Frames).signFrames);
+    expect(signFrames).toHaveLength(numbers.length);
+    expect(new Set(signFrames).size).toBe(signFrames.length);
     const held = await world(page).then((w) => w.frontageSelection);
     expect(held).toEqual(selection);
     for (const [, points, , category, sign] of queued) {
@@ -368,10 +421,10 @@ describe("walk mount", () => {
     expect(hex(pixels.frame)).toBe("#8b683d");
     if ((pixels.category as number) < 3)
       expect(hex(pixels.disc)).toBe(discColours[pixels.category as number]);
-    // A 5 m step keeps the choice; 10 m choose again and paint only the new signs.
+    // An 8.5 m step keeps the choice; 15 m choose again and paint only the new signs.
     const selects = (await sent(page, "selectVenueFrontages")).length;
     const queuedNow = (await sent(page, "queueVenueFrontage")).length;
-    await setWorld(page, { x: 92, z: -35 });
+    await setWorld(page, { x: 92, z: -31.5 });
     await page.waitForTimeout(300);
     expect((await sent(page, "selectVenueFrontages")).length).toBe(selects);
     await setWorld(page, { x: 92, z: -25 });
@@ -423,6 +476,73 @@ describe("walk mount", () => {
     await walkCall(page, "visit", "bazaarGarage");
     await expect.poll(() => named(page, "failed")).toEqual([["failed"]]);
     expect((await named(page, "view")).at(-1)?.slice(0, 2)).toEqual(["view", "ground"]);
+    await page.close();
+  });
+
+  test.each([
+    ["a place trip that stops 1.9 m short arrives", "place", 1.9, true],
+    ["a place trip that stops 2.1 m short keeps waiting", "place", 2.1, false],
+    ["a map trip in a kept car that stops 5.9 m short arrives", "map", 5.9, true],
+    ["a map trip in a kept car that stops 6.1 m short keeps waiting", "map", 6.1, false],
+  ] as const)("%s", async (_name, from, miss, arrives) => {
+    const page = await openWalk();
+    await waitReady(page);
+    if (from === "map") {
+      await setWorld(page, { x: 36, z: -15 });
+      await expect.poll(() => atCarCentre(page)).toBe("squareGarage");
+      expect(await walkCall(page, "enterVehicle", "pride")).toBe(true);
+      await expect.poll(() => world(page).then((w) => w.mode), { timeout: 10_000 }).toBe("drive");
+      await walkCall(page, "showMap");
+      await expect
+        .poll(() => named(page, "view").then((v) => v.at(-1)?.[1]), { timeout: 10_000 })
+        .toBe("map");
+      // Tap the travel point nearest the player, placed by the map's own scale rules.
+      const travel = (await (await fetch(`${siteUrl()}/__ostrel/assets/city-travel.json`)).json()) as {
+        boundary: [number, number][][];
+        cells: number[][];
+      };
+      const { baseMapScale, mapCameraHeight, zoomForHeight } = await import(
+        "../src/ostrel-walk/map-views.ts"
+      );
+      const xs = travel.boundary.flat().map((p) => p[0]);
+      const zs = travel.boundary.flat().map((p) => p[1]);
+      const base = baseMapScale(400, 300, [
+        Math.min(...xs),
+        Math.min(...zs),
+        Math.max(...xs),
+        Math.max(...zs),
+      ]);
+      const scale = base * zoomForHeight(520, mapCameraHeight(300, base));
+      const centre = (await enginePosition(page)) as number[];
+      const dist = (c: number[]) => Math.hypot(c[2] - centre[0], c[3] - centre[2]);
+      const cell = travel.cells.reduce((a, b) => (dist(b) < dist(a) ? b : a));
+      await walkCall(
+        page,
+        "selectMap",
+        200 + (cell[2] - centre[0]) * scale,
+        150 + (cell[3] - centre[2]) * scale,
+      );
+      expect((await named(page, "waypoint")).at(-1)).toEqual(["waypoint", true]);
+    }
+    await page.evaluate((m) => {
+      (
+        window as unknown as { zelvoStandIn: { world: { extra: Record<string, unknown> } } }
+      ).zelvoStandIn.world.extra.travelMiss = m;
+    }, miss);
+    if (from === "map") await walkCall(page, "travelToWaypoint");
+    else await walkCall(page, "visit", "squareGarage");
+    await expect.poll(() => named(page, "view").then((v) => v.some((c) => c[1] === "travel"))).toBe(true);
+    expect((await sent(page, "queueCityTravel")).at(-1)?.[4] === true).toBe(from === "map");
+    if (arrives) {
+      await expect
+        .poll(() => named(page, "view").then((v) => v.at(-1)?.[1]), { timeout: 10_000 })
+        .toBe("ground");
+    } else {
+      await expect.poll(() => world(page).then((w) => w.travel), { timeout: 10_000 }).toBe("idle");
+      await page.waitForTimeout(1500);
+      expect((await named(page, "view")).at(-1)?.[1]).toBe("travel");
+    }
+    if (from === "map") expect((await world(page)).mode).toBe("drive");
     await page.close();
   });
 

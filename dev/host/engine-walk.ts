@@ -3,6 +3,7 @@
 // deadlines.
 //   window.zelvoStandIn.switches.stucktravel  city travel stays "loading"
 //   window.zelvoStandIn.switches.travelmiss   city travel ends 0.2 m east of the target
+//   window.zelvoStandIn.world.extra.travelMiss  a number: city travel ends that far east
 import { carCenters } from "../../src/city/places.ts";
 import { type CommandHandler, commandHandler, onStep, registerCommand } from "./registry.ts";
 
@@ -26,7 +27,8 @@ onStep((_dt, ctx) => {
       w.extra.travelToken = {};
       return;
     }
-    const miss = c.switches.travelmiss && typeof args[0] === "number";
-    travel?.(miss ? [(args[0] as number) + 0.2, ...args.slice(1)] : args, c);
+    const set = w.extra.travelMiss;
+    const miss = typeof set === "number" ? set : c.switches.travelmiss ? 0.2 : 0;
+    travel?.(miss && typeof args[0] === "number" ? [args[0] + miss, ...args.slice(1)] : args, c);
   });
 });

@@ -363,6 +363,20 @@ describe("mounted walk", () => {
     w.walk.dispose();
   });
 
+  test("a carry that hears no further state still ends at 20.5 s", () => {
+    vi.useFakeTimers();
+    localStorage.setItem("zelvo-walk-location", "[10, 1, 20, 0.5]");
+    const w = setup();
+    w.load();
+    w.state({ travel: "loading" });
+    expect(w.sent("travel")).toEqual([[10, 20, 0.5, 1]]);
+    vi.advanceTimersByTime(20_400);
+    expect(w.named("status")).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(w.named("status")).toEqual([["ready"]]);
+    w.walk.dispose();
+  });
+
   test("with mode=survive in the address the saved location is not used", () => {
     history.replaceState(null, "", "/walk/?mode=survive");
     localStorage.setItem("zelvo-walk-location", "[10, 1, 20, 0.5]");
