@@ -267,6 +267,53 @@ describe("mounted walk", () => {
     w.walk.dispose();
   });
 
+  const seatRoom = {
+    venueRoom: {
+      inside: true,
+      tables: 2,
+      seated: false,
+      nearSeat: true,
+      nearExit: false,
+      nearCashier: false,
+    },
+  } as Partial<EngineState>;
+  test.each([
+    ["practiceAction", ["swap"], {}, [["practice", "swap"]]],
+    ["changeLook", [true], {}, [["openWardrobe"]]],
+    ["changeLook", [false], {}, [["look", false]]],
+    ["setHeadlights", ["cycle"], {}, [["walk", "cycle"]]],
+    ["toggleSignal", ["right"], {}, [["walk", "right"]]],
+    ["boostVehicle", [true], {}, [["input", 0, 0, 20]]],
+    ["brakeVehicle", [true], {}, [["input", 0, 0, 18]]],
+    ["setVehiclePaint", ["pride"], {}, [["vehiclePaint", "pride", ""]]],
+    ["eatFood", [], {}, [["venue", 8, 0]]],
+    ["sitAtVenue", [], seatRoom, [["venue", 6, 0]]],
+    ["sitAtVenue", [], {}, []],
+    ["leaveVenue", [], seatRoom, []],
+  ] as const)("%s(%j) sends what it stands for", (method, args, fields, expected) => {
+    const w = setup();
+    w.load();
+    w.state(fields as Partial<EngineState>);
+    const before = w.bridgeCalls.length;
+    (w.walk as unknown as Record<string, (...a: unknown[]) => unknown>)[method](...args);
+    const made = w.bridgeCalls
+      .slice(before)
+      .filter((c) => c[0] !== "focus")
+      .map((c) => (c[0] === "input" ? c.slice(0, 4) : c));
+    expect(made).toEqual(expected);
+    w.walk.dispose();
+  });
+
+  test("travelToVenue travels to the door with the venue's yaw", () => {
+    const w = setup();
+    w.load();
+    w.state();
+    w.walk.travelToVenue({ id: "v1", category: "cafe", door: [5, 6], yaw: 0.5 } as never);
+    expect(w.sent("travel")).toEqual([[5, 6, 0.5, undefined, false]]);
+    expect(w.named("view").at(-1)).toEqual(["travel", undefined]);
+    w.walk.dispose();
+  });
+
   test("a car request walked away from ends blocked", () => {
     const w = setup();
     w.load();
