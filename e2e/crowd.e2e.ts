@@ -69,9 +69,14 @@ describe("the street crowd in the walk", () => {
     expect(seen.errors).toBe(0);
     expect(seen.streetRows).toBeGreaterThan(0);
     const rows = await streetRows(page);
+    const player = await page.evaluate(
+      () => (window as unknown as { zelvoStandIn: { world: { x: number; z: number } } }).zelvoStandIn.world,
+    );
     for (const r of rows) {
       expect(Number.isFinite(r.x) && Number.isFinite(r.z)).toBe(true);
       expect(typeof r.model).toBe("string");
+      // Within the widest show radius of the player.
+      expect(Math.hypot(r.x! - player.x, r.z! - player.z)).toBeLessThan(120);
     }
     expect(errors).toEqual([]);
     await page.close();
