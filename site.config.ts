@@ -1,10 +1,19 @@
 // Build-time settings. Production values are the defaults; the stand-in site
 // builds with its own origin (see scripts/start.mjs and e2e/global-setup.ts).
+
+/** "lon,lat" from the environment, or nothing when absent or not two finite numbers. */
+function parseOrigin(text: string | undefined): [number, number] | undefined {
+  const parts = text?.split(",").map(Number);
+  return parts?.length === 2 && parts.every(Number.isFinite) ? [parts[0], parts[1]] : undefined;
+}
+
 export const siteSettings = {
   siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
   releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
   siteName: process.env.ZELVO_SITE_NAME ?? "zelvo.example",
   engineWasm: process.env.ZELVO_ENGINE_WASM ?? "app_bg.wasm",
+  // Longitude and latitude of the world origin of the overview roads.
+  mapOrigin: parseOrigin(process.env.ZELVO_MAP_ORIGIN) ?? ([51.389, 35.6892] as [number, number]),
 };
 
 export function siteDefines(): Record<string, string> {
@@ -13,5 +22,6 @@ export function siteDefines(): Record<string, string> {
     __ZELVO_RELEASE_ORIGIN__: JSON.stringify(siteSettings.releaseOrigin),
     __ZELVO_SITE_NAME__: JSON.stringify(siteSettings.siteName),
     __ZELVO_ENGINE_WASM__: JSON.stringify(siteSettings.engineWasm),
+    __ZELVO_MAP_ORIGIN__: JSON.stringify(siteSettings.mapOrigin),
   };
 }

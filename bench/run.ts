@@ -3,6 +3,12 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { siteDefines } from "../site.config.ts";
+
+// The build-time settings, as the bundler would put them in.
+for (const [name, value] of Object.entries(siteDefines())) {
+  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
+}
 
 const here = import.meta.dirname;
 const only = process.argv.slice(2);

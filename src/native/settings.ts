@@ -3,3 +3,5 @@ export const siteOrigin: string = __ZELVO_SITE_ORIGIN__;
 export const releaseOrigin: string = __ZELVO_RELEASE_ORIGIN__;
 export const siteName: string = __ZELVO_SITE_NAME__;
 export const engineWasmFile: string = __ZELVO_ENGINE_WASM__;
+/** Longitude and latitude of the world origin of the city's overview roads. */
+export const mapOrigin: readonly [number, number] = __ZELVO_MAP_ORIGIN__;

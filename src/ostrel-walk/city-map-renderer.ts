@@ -2,6 +2,7 @@
 // (built in small resumable steps on minimap frames), city-wide layers are kept
 // as culled stroke batches, and the minimap turns a cached base picture instead
 // of redrawing it every frame.
+import { mapOrigin } from "../native/settings.ts";
 import type { CellRoad } from "../city/city-cell.ts";
 import { roadSegment } from "../city/street-geometry.ts";
 import { shops, shopsInRect } from "../stores/shops.ts";
@@ -76,8 +77,8 @@ export interface RendererOptions {
   geoOrigin?: readonly [number, number];
 }
 
-/** Longitude and latitude of the world frame's origin, for the overview roads. */
-export const mapGeoOrigin: readonly [number, number] = [51.389, 35.6892];
+/** Longitude and latitude of the world frame's origin, for the overview roads (a build setting). */
+export const mapGeoOrigin: readonly [number, number] = mapOrigin;
 
 const palettes = {
   night: {

@@ -15,6 +15,7 @@ import {
   type StreetLine,
   type Vec2,
 } from "./layout.ts";
+import { siteSettings } from "../../../site.config.ts";
 import { pointInPolygon } from "../../../src/city/polygon.ts";
 import { inExtentsAt } from "./layout-extra.ts";
 
@@ -112,8 +113,8 @@ export function districtIndex(): DistrictIndexOut {
   return { boundary: [ring], rivers, cells, places };
 }
 
-/** Longitude and latitude of the world frame's origin, as the map projects them. */
-export const overviewOrigin: readonly [lon: number, lat: number] = [51.389, 35.6892];
+/** Longitude and latitude of the world frame's origin, as the map projects them (the build setting). */
+export const overviewOrigin: readonly [lon: number, lat: number] = siteSettings.mapOrigin;
 
 function toLonLat([x, z]: Vec2): [number, number] {
   const [lon0, lat0] = overviewOrigin;
