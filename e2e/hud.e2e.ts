@@ -437,62 +437,65 @@ describe("touch", () => {
 });
 
 describe("touch driving", () => {
-  test("Boost and Brake hold while a finger rests on them, also beside the joystick", async () => {
-    const context = await touch();
-    const page = await openApp(context);
-    await setWorld(page, {
-      mode: "drive",
-      vehicle: { id: "pride", names: { en: "Pride", fa: "پراید" } },
-      speed: 20,
-    });
-    const actions = page.locator(".walk-touch-controls[data-driving=true] .walk-touch-actions");
-    await actions.waitFor({ timeout: 5000 });
-    expect(await page.locator(".walk-touch-controls .walk-car-dial").count()).toBe(1);
-    const cdp = await context.newCDPSession(page);
-    const centre = async (selector: string) => {
-      const b = (await page.locator(selector).boundingBox())!;
-      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    };
-    const stick = { ...(await centre(".walk-joystick")), id: 1 };
-    const boost = { ...(await centre(".walk-touch-actions .walk-car-boost")), id: 2 };
-    const brake = { ...(await centre(".walk-touch-actions .walk-car-brake")), id: 3 };
-    const touchEvent = (
-      type: "touchStart" | "touchEnd",
-      touchPoints: { x: number; y: number; id: number }[],
-    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
-    const flags = async () => ((await lastInput(page))?.[2] ?? 0) & 6;
-    // Every control lies on the screen, the dial over the joystick, and no two buttons overlap.
-    const boxes = await page.evaluate(() =>
-      [
-        ".walk-joystick",
-        ".walk-touch-controls .walk-car-dial",
-        ".walk-minimap",
-        ".walk-touch-controls button",
-      ].map((sel) =>
-        [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
-      ),
-    );
-    const [[joystick], [dial], [minimap], buttons] = boxes as [DOMRect[], DOMRect[], DOMRect[], DOMRect[]];
-    for (const b of [joystick!, minimap!, ...buttons])
-      expect([b.left >= 0, b.right <= 420, b.bottom <= 820]).toEqual([true, true, true]);
-    expect(dial!.left >= joystick!.left && dial!.right <= joystick!.right).toBe(true);
-    const overlap = (a: DOMRect, b: DOMRect) =>
-      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    for (const [i, a] of buttons.entries())
-      for (const b of [joystick!, minimap!, ...buttons.slice(i + 1)]) expect(overlap(a, b)).toBe(false);
-    // Flags: 2 brake, 4 boost; each held by a second finger while the first rests on the joystick.
-    for (const [button, flag] of [
-      [boost, 4],
-      [brake, 2],
-    ] as const) {
-      await touchEvent("touchStart", [stick]);
-      await touchEvent("touchStart", [stick, button]);
-      await expect.poll(flags).toBe(flag);
-      await touchEvent("touchEnd", []);
-      await expect.poll(flags).toBe(0);
-    }
-    await context.close();
-  });
+  test.each(["en", "fa"])(
+    "Boost and Brake hold while a finger rests on them, also beside the joystick (lang=%s)",
+    async (lang) => {
+      const context = await touch();
+      const page = await openApp(context, `lang=${lang}`);
+      await setWorld(page, {
+        mode: "drive",
+        vehicle: { id: "pride", names: { en: "Pride", fa: "پراید" } },
+        speed: 20,
+      });
+      const actions = page.locator(".walk-touch-controls[data-driving=true] .walk-touch-actions");
+      await actions.waitFor({ timeout: 5000 });
+      expect(await page.locator(".walk-touch-controls .walk-car-dial").count()).toBe(1);
+      const cdp = await context.newCDPSession(page);
+      const centre = async (selector: string) => {
+        const b = (await page.locator(selector).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      };
+      const stick = { ...(await centre(".walk-joystick")), id: 1 };
+      const boost = { ...(await centre(".walk-touch-actions .walk-car-boost")), id: 2 };
+      const brake = { ...(await centre(".walk-touch-actions .walk-car-brake")), id: 3 };
+      const touchEvent = (
+        type: "touchStart" | "touchEnd",
+        touchPoints: { x: number; y: number; id: number }[],
+      ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+      const flags = async () => ((await lastInput(page))?.[2] ?? 0) & 6;
+      // Every control lies on the screen, the dial over the joystick, and no two buttons overlap.
+      const boxes = await page.evaluate(() =>
+        [
+          ".walk-joystick",
+          ".walk-touch-controls .walk-car-dial",
+          ".walk-minimap",
+          ".walk-touch-controls button",
+        ].map((sel) =>
+          [...document.querySelectorAll(sel)].map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+        ),
+      );
+      const [[joystick], [dial], [minimap], buttons] = boxes as [DOMRect[], DOMRect[], DOMRect[], DOMRect[]];
+      for (const b of [joystick!, minimap!, ...buttons])
+        expect([b.left >= 0, b.right <= 420, b.bottom <= 820]).toEqual([true, true, true]);
+      expect(dial!.left >= joystick!.left && dial!.right <= joystick!.right).toBe(true);
+      const overlap = (a: DOMRect, b: DOMRect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      for (const [i, a] of buttons.entries())
+        for (const b of [joystick!, minimap!, ...buttons.slice(i + 1)]) expect(overlap(a, b)).toBe(false);
+      // Flags: 2 brake, 4 boost; each held by a second finger while the first rests on the joystick.
+      for (const [button, flag] of [
+        [boost, 4],
+        [brake, 2],
+      ] as const) {
+        await touchEvent("touchStart", [stick]);
+        await touchEvent("touchStart", [stick, button]);
+        await expect.poll(flags).toBe(flag);
+        await touchEvent("touchEnd", []);
+        await expect.poll(flags).toBe(0);
+      }
+      await context.close();
+    },
+  );
 });
 
 describe("garage", () => {
