@@ -132,6 +132,38 @@ describe("settingsActions", () => {
     });
   });
 
+  test.each<
+    [string, (set: ReturnType<typeof settingsActions>) => void, string, string, Record<string, unknown>]
+  >([
+    ["quality", (set) => set.quality("low"), settingsKeys.quality, "low", { quality: "low" }],
+    [
+      "audio",
+      (set) => set.audio({ muted: true, volume: 0.3 }),
+      settingsKeys.audio,
+      '{"volume":0.3,"ambience":0.65,"muted":true}',
+      { volume: 0.3, ambience: 0.65, muted: true },
+    ],
+    ["sit control", (set) => set.sitMode("hold"), settingsKeys.sitMode, "hold", { sitMode: "hold" }],
+    [
+      "advanced graphics",
+      (set) => set.graphics({ custom: true, bloom: false }),
+      settingsKeys.graphics,
+      '{"custom":true,"bloom":false}',
+      { graphics: { bloom: false } },
+    ],
+  ])(
+    "the %s setting is stored and reaches the walk's snapshot at once",
+    (_name, act, key, text, snapshot) => {
+      const storage = memoryStorage();
+      const store = createShellStore(initialShellState());
+      const before = store.snapshot();
+      act(settingsActions(store, () => storage));
+      expect(storage.getItem(key)).toBe(text);
+      expect(store.snapshot()).not.toBe(before);
+      expect(store.snapshot()).toMatchObject(snapshot);
+    },
+  );
+
   test("a failed write keeps the value in memory", () => {
     const storage = memoryStorage();
     storage.setItem = () => {
