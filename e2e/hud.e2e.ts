@@ -571,6 +571,41 @@ describe("driving", () => {
 });
 
 describe("map", () => {
+  test("the wheel zooms the map, except with Ctrl held or over the travel list", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    await page.locator(".walk-minimap").click();
+    const section = page.locator("section.walk-travel");
+    await section.waitFor({ timeout: 10_000 });
+    // The span the engine's map camera shows, once the glide has settled.
+    const span = async () => {
+      let last: number | undefined;
+      for (;;) {
+        await page.waitForTimeout(400);
+        const now = (await sent(page, "setMapCamera")).at(-1)?.[3] as number | undefined;
+        if (now !== undefined && now === last) return now;
+        last = now;
+      }
+    };
+    const wheel = (selector: string, ctrlKey: boolean) =>
+      page
+        .locator(selector)
+        .evaluate(
+          (el, ctrl) =>
+            el.dispatchEvent(
+              new WheelEvent("wheel", { deltaY: -100, ctrlKey: ctrl, bubbles: true, cancelable: true }),
+            ),
+          ctrlKey,
+        );
+    const start = await span();
+    await wheel("section.walk-travel", true);
+    await wheel(".walk-travel select", false);
+    expect(await span()).toBe(start);
+    await wheel("section.walk-travel", false);
+    expect(await span()).toBeLessThan(start);
+    await context.close();
+  });
+
   test("fast travel from a pin, from the travel list and from a tapped waypoint", async () => {
     const context = await desktop();
     const page = await openApp(context);
