@@ -437,11 +437,17 @@ describe("touch", () => {
 });
 
 describe("touch driving", () => {
-  test.each(["en", "fa"])(
-    "Boost and Brake hold while a finger rests on them, also beside the joystick (lang=%s)",
-    async (lang) => {
+  test.each([
+    ["en", 420, 820],
+    ["fa", 420, 820],
+    ["fa", 360, 740],
+    ["en", 820, 420],
+  ])(
+    "Boost and Brake hold while a finger rests on them, also beside the joystick (lang=%s, %d × %d)",
+    async (lang, width, height) => {
       const context = await touch();
       const page = await openApp(context, `lang=${lang}`);
+      await page.setViewportSize({ width, height });
       await setWorld(page, {
         mode: "drive",
         vehicle: { id: "pride", names: { en: "Pride", fa: "پراید" } },
@@ -476,7 +482,7 @@ describe("touch driving", () => {
       );
       const [[joystick], [dial], [minimap], buttons] = boxes as [DOMRect[], DOMRect[], DOMRect[], DOMRect[]];
       for (const b of [joystick!, minimap!, ...buttons])
-        expect([b.left >= 0, b.right <= 420, b.bottom <= 820]).toEqual([true, true, true]);
+        expect([b.left >= 0, b.right <= width, b.bottom <= height]).toEqual([true, true, true]);
       expect(dial!.left >= joystick!.left && dial!.right <= joystick!.right).toBe(true);
       const overlap = (a: DOMRect, b: DOMRect) =>
         a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
