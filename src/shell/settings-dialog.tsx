@@ -527,28 +527,12 @@ export function SettingsDialog() {
         >
           {audio.muted ? <VolumeX size={18} aria-hidden="true" /> : <Volume2 size={18} aria-hidden="true" />}
         </button>
-        <label>
-          {t.volume}
-          <input
-            type="range"
-            min={0}
-            max={100}
-            step={1}
-            value={Math.round(audio.volume * 100)}
-            onInput={(event) => set.audio({ volume: Number(event.currentTarget.value) / 100 })}
-          />
-        </label>
-        <label>
-          {t.ambience}
-          <input
-            type="range"
-            min={0}
-            max={100}
-            step={1}
-            value={Math.round(audio.ambience * 100)}
-            onInput={(event) => set.audio({ ambience: Number(event.currentTarget.value) / 100 })}
-          />
-        </label>
+        <PercentSlider label={t.volume} value={audio.volume} onChange={(volume) => set.audio({ volume })} />
+        <PercentSlider
+          label={t.ambience}
+          value={audio.ambience}
+          onChange={(ambience) => set.audio({ ambience })}
+        />
       </fieldset>
       <div class="walk-options-row walk-options-theme">
         <span>{t.theme}</span>
@@ -645,5 +629,22 @@ export function SettingsDialog() {
         </footer>
       )}
     </dialog>
+  );
+}
+
+/** A 0..1 value as a slider of whole percents. */
+function PercentSlider(props: { label: string; value: number; onChange: (value: number) => void }) {
+  return (
+    <label>
+      {props.label}
+      <input
+        type="range"
+        min={0}
+        max={100}
+        step={1}
+        value={Math.round(props.value * 100)}
+        onInput={(event) => props.onChange(Number(event.currentTarget.value) / 100)}
+      />
+    </label>
   );
 }

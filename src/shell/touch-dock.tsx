@@ -324,35 +324,27 @@ function LightButtons() {
       <KeyHint k={key} />
     </button>
   );
+  const signalButton = (side: "left" | "right", label: string, icon: preact.JSX.Element) => (
+    <button
+      type="button"
+      class="walk-car-light"
+      data-signal={side}
+      aria-label={label}
+      aria-pressed={signal === side}
+      aria-keyshortcuts={lightKeys[side]}
+      {...pressHandlers(() => act((c) => c.toggleSignal(side)))}
+    >
+      {icon}
+      <KeyHint k={lightKeys[side]} />
+    </button>
+  );
   return (
     <div class="walk-car-lights" role="group" aria-label={t.lights} dir="ltr">
-      <button
-        type="button"
-        class="walk-car-light"
-        data-signal="left"
-        aria-label={t.leftSignal}
-        aria-pressed={signal === "left"}
-        aria-keyshortcuts={lightKeys.left}
-        {...pressHandlers(() => act((c) => c.toggleSignal("left")))}
-      >
-        <ArrowBigLeft size={18} aria-hidden="true" />
-        <KeyHint k={lightKeys.left} />
-      </button>
+      {signalButton("left", t.leftSignal, <ArrowBigLeft size={18} aria-hidden="true" />)}
       {beam("off", t.offName, t.off, lightKeys.off)}
       {beam("low", t.lowName, t.low, lightKeys.low)}
       {beam("high", t.highName, t.high, lightKeys.high)}
-      <button
-        type="button"
-        class="walk-car-light"
-        data-signal="right"
-        aria-label={t.rightSignal}
-        aria-pressed={signal === "right"}
-        aria-keyshortcuts={lightKeys.right}
-        {...pressHandlers(() => act((c) => c.toggleSignal("right")))}
-      >
-        <ArrowBigRight size={18} aria-hidden="true" />
-        <KeyHint k={lightKeys.right} />
-      </button>
+      {signalButton("right", t.rightSignal, <ArrowBigRight size={18} aria-hidden="true" />)}
     </div>
   );
 }
