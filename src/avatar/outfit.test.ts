@@ -1,5 +1,15 @@
 import { describe, expect, test } from "vitest";
-import { characterPresets, defaultOutfit, isOutfit, isOutfitColors } from "./outfit.ts";
+import {
+  baseItemCount,
+  baseStyleCount,
+  characterPresets,
+  defaultOutfit,
+  extendedItemStart,
+  isOutfit,
+  isOutfitColors,
+  itemCount,
+  outfitSlots,
+} from "./outfit.ts";
 
 describe("outfit", () => {
   test("presets carry the art keys in order, a style equal to their index and both names", () => {
@@ -20,6 +30,24 @@ describe("outfit", () => {
       expect(p.name.en.split(" ")).toHaveLength(2);
       expect(p.name.fa.split(" ")).toHaveLength(2);
     });
+  });
+
+  test("slot sizes", () => {
+    const table = outfitSlots.map((s) => [
+      s,
+      itemCount(s),
+      baseItemCount(s),
+      extendedItemStart(s),
+      baseStyleCount(s),
+    ]);
+    expect(table).toEqual([
+      ["hat", 51, 51, 21, 5],
+      ["glasses", 51, 51, 21, 5],
+      ["backpack", 51, 51, 21, 5],
+      ["shoes", 66, 50, 28, 7],
+      ["trousers", 50, 50, 28, 7],
+      ["shirt", 62, 50, 28, 7],
+    ]);
   });
 
   test.each([

@@ -4,15 +4,33 @@
 export const outfitSlots = ["hat", "glasses", "backpack", "shoes", "trousers", "shirt"] as const;
 export type OutfitSlot = (typeof outfitSlots)[number];
 
-/** Number of item indices per slot. */
-export const itemCount: Readonly<Record<OutfitSlot, number>> = Object.freeze({
-  hat: 51,
-  glasses: 51,
-  backpack: 51,
-  shoes: 66,
-  trousers: 50,
-  shirt: 62,
+interface SlotSizes {
+  readonly items: number;
+  readonly base: number;
+  readonly extendedStart: number;
+  readonly baseStyles: number;
+}
+
+const slotSizes: Readonly<Record<OutfitSlot, SlotSizes>> = Object.freeze({
+  hat: { items: 51, base: 51, extendedStart: 21, baseStyles: 5 },
+  glasses: { items: 51, base: 51, extendedStart: 21, baseStyles: 5 },
+  backpack: { items: 51, base: 51, extendedStart: 21, baseStyles: 5 },
+  shoes: { items: 66, base: 50, extendedStart: 28, baseStyles: 7 },
+  trousers: { items: 50, base: 50, extendedStart: 28, baseStyles: 7 },
+  shirt: { items: 62, base: 50, extendedStart: 28, baseStyles: 7 },
 });
+
+/** Number of item indices of a slot. */
+export const itemCount = (slot: OutfitSlot): number => slotSizes[slot].items;
+/** Items before the fitted tops and shoe styles; the wide code range holds only these. */
+export const baseItemCount = (slot: OutfitSlot): number => slotSizes[slot].base;
+/** First item index of the extended styles; the compact code range holds only those below. */
+export const extendedItemStart = (slot: OutfitSlot): number => slotSizes[slot].extendedStart;
+/** Number of base styles; later style numbers are named from the extended list. */
+export const baseStyleCount = (slot: OutfitSlot): number => slotSizes[slot].baseStyles;
+
+/** Bare head has no colour of its own, so its key holds the hair dye. */
+export const hairDyeKey = "hat:0";
 
 /** Slot name, colon, item index -> "#rrggbb". The key "hat:0" holds the hair dye. */
 export type OutfitColors = Readonly<Record<string, string>>;
@@ -87,7 +105,14 @@ export const defaultOutfit: Outfit = Object.freeze({
 const outfitKeys = new Set<string>(["character", "hair", "skinTone", "colors", ...outfitSlots]);
 const colourPattern = /^#[0-9a-fA-F]{6}$/;
 const indexPattern = /^(0|[1-9][0-9]?)$/;
-const maxColourEntries = Object.values(itemCount).reduce((a, b) => a + b, 0);
+const maxColourEntries = outfitSlots.reduce((sum, slot) => sum + itemCount(slot), 0);
+
+const slotNames = new Set<string>(outfitSlots);
+export const isOutfitSlot = (value: string): value is OutfitSlot => slotNames.has(value);
+
+/** "#" and six hex digits, either case. */
+export const isColourText = (value: unknown): value is string =>
+  typeof value === "string" && colourPattern.test(value);
 
 const isIntIn = (value: unknown, min: number, max: number): value is number =>
   typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
@@ -104,9 +129,9 @@ export function isOutfitColors(value: unknown): value is OutfitColors | undefine
     const parts = key.split(":");
     if (parts.length !== 2) return false;
     const [slot, index] = parts;
-    if (!Object.hasOwn(itemCount, slot) || !indexPattern.test(index)) return false;
-    if (Number(index) >= itemCount[slot as OutfitSlot]) return false;
-    if (typeof colour !== "string" || !colourPattern.test(colour)) return false;
+    if (!isOutfitSlot(slot) || !indexPattern.test(index)) return false;
+    if (Number(index) >= itemCount(slot)) return false;
+    if (!isColourText(colour)) return false;
   }
   return true;
 }
@@ -118,5 +143,5 @@ export function isOutfit(value: unknown): value is Outfit {
   if ("hair" in value && !isIntIn(value.hair, 0, 140)) return false;
   if ("skinTone" in value && !isIntIn(value.skinTone, 0, 7)) return false;
   if (!isOutfitColors(value.colors)) return false;
-  return outfitSlots.every((slot) => isIntIn(value[slot], 0, itemCount[slot] - 1));
+  return outfitSlots.every((slot) => isIntIn(value[slot], 0, itemCount(slot) - 1));
 }
