@@ -1,0 +1,282 @@
+// The lens tints and the fifty glasses of the wardrobe; glasses item i of an
+// outfit is row i - 1 (item 0 wears none).
+
+import type { FrameBuildKey, FrameShapeKey } from "./eyewear-frames.ts";
+
+const z = "\u200c";
+
+/** [top colour, bottom colour, top opacity, bottom opacity, mirror]: a lens shades from top to bottom. */
+export type LensTint = readonly [string, string, number, number, boolean];
+
+export const lensTints = Object.freeze({
+  clear: ["#e6f4fa", "#f7fbff", 0.075, 0.035, false],
+  ice: ["#8cc6ed", "#e7f6fc", 0.21, 0.075, false],
+  lilac: ["#a58cdd", "#f1dfff", 0.31, 0.12, false],
+  mist: ["#7da998", "#deefe5", 0.23, 0.065, false],
+  blush: ["#d47795", "#ffc9ce", 0.47, 0.24, false],
+  honey: ["#d29e43", "#f6d78e", 0.62, 0.35, false],
+  smoke: ["#272c37", "#576070", 0.86, 0.75, false],
+  graphite: ["#252833", "#a9b5c3", 0.92, 0.37, false],
+  green: ["#223d32", "#496450", 0.86, 0.75, false],
+  brown: ["#4c2820", "#ac7344", 0.84, 0.6, false],
+  sunset: ["#4c2235", "#f5a46d", 0.87, 0.43, false],
+  sky: ["#213e81", "#5fb7de", 0.81, 0.48, false],
+  berry: ["#511c54", "#db7eac", 0.86, 0.47, false],
+  gold: ["#d56932", "#f7d15c", 0.91, 0.78, true],
+  cobalt: ["#2843a2", "#58e5ef", 0.93, 0.78, true],
+  jade: ["#145956", "#a6df7c", 0.89, 0.77, true],
+  chrome: ["#455779", "#e4e9f2", 0.91, 0.84, true],
+  flame: ["#a83230", "#ffae50", 0.94, 0.79, true],
+  plum: ["#2b2350", "#a784d6", 0.91, 0.76, true],
+} satisfies Record<string, LensTint>);
+
+export type LensTintKey = keyof typeof lensTints;
+
+export interface GlassesRecord {
+  readonly label: { readonly en: string; readonly fa: string };
+  readonly shape: FrameShapeKey;
+  readonly build: FrameBuildKey;
+  /** Catalogue frame colour, used unless the outfit dyes the glasses. */
+  readonly color: string;
+  readonly lens: LensTintKey;
+  /** Factors on the frame shape's lens half width and half height. */
+  readonly width: number;
+  readonly height: number;
+}
+
+type Row = [string, string, FrameShapeKey, FrameBuildKey, string, LensTintKey, number?, number?];
+
+const rows: Row[] = [
+  ["Round wire · Clear", "عینک گرد فلزی · شفاف", "round", "wire", "#a99c77", "clear"],
+  ["Square acetate · Clear", "قاب مربعی کائوچویی · شفاف", "square", "acetate", "#3b3848", "clear"],
+  ["Keyhole panto · Amber", `پانتوی پل${z}کلیدی · کهربایی`, "keyhole", "acetate", "#774631", "honey"],
+  ["Retro oval · Rose", "عینک بیضی رترو · صورتی", "oval", "wire", "#663b48", "blush"],
+  ["Browline · Clear", "فریم ابرویی · شفاف", "brow", "mixed", "#283237", "clear"],
+  ["Wide rectangle · Ice", "مستطیلی پهن · آبی یخی", "wide", "half", "#48566b", "ice"],
+  ["Hexagonal wire · Clear", `شش${z}ضلعی فلزی · شفاف`, "hex", "wire", "#b48758", "clear"],
+  ["Tea shades · Lavender", "عینک چای کوچک · یاسی", "tea", "wire", "#61516c", "lilac"],
+  ["Rimless rectangle · Clear", "مستطیلی بدون فریم · شفاف", "rimless", "rimless", "#989fa3", "clear"],
+  ["Crystal octagon · Mist", `هشت${z}ضلعی کریستالی · سبز ملایم`, "octagon", "acetate", "#9aa899", "mist"],
+  ["Lifted oval · Clear", "بیضی رو به بالا · شفاف", "oval-lift", "acetate", "#876053", "clear"],
+  ["Thick trapezoid · Smoke", `ذوزنقه${z}ای ضخیم · دودی`, "trapezoid", "acetate", "#302832", "smoke"],
+  ["Chunky block · Honey", "فریم بلوکی · عسلی", "block", "acetate", "#6e3933", "honey"],
+  ["Butterfly · Berry gradient", `پروانه${z}ای · طیف ارغوانی`, "butterfly", "acetate", "#55354f", "berry"],
+  ["Rally wrap · Jade mirror", `عینک رالی · آینه${z}ای یشمی`, "sport", "rubber", "#334349", "jade"],
+  ["Angular navigator · Smoke", `ناوبری زاویه${z}دار · دودی`, "navigator", "wire", "#536170", "smoke"],
+  ["Upswept cat-eye · Clear", `گربه${z}ای نوک${z}تیز · شفاف`, "sharp-cat", "acetate", "#7d2c49", "clear"],
+  ["Crown polygon · Ice", `چندضلعی تاج${z}دار · آبی یخی`, "polygon", "wire", "#5d7485", "ice"],
+  [
+    "Rimless visor · Cobalt mirror",
+    `وایزر بدون فریم · آینه${z}ای کبالت`,
+    "visor",
+    "rimless",
+    "#4a577b",
+    "cobalt",
+  ],
+  ["Snow shield · Flame mirror", `عینک برفی · آینه${z}ای آتشین`, "snow", "rubber", "#593039", "flame"],
+  ["Classic pilot · Green", "خلبانی کلاسیک · سبز", "pilot", "wire", "#b59862", "green"],
+  ["Soft cat-eye · Sunset gradient", `گربه${z}ای گرد · طیف غروب`, "cat", "acetate", "#654949", "sunset"],
+  ["Panto wire · Clear", "پانتوی فلزی · شفاف", "panto", "wire", "#9b8a83", "clear"],
+  ["Slim rectangle · Sky blue", "مستطیلی باریک · آبی آسمانی", "slim", "acetate", "#293f66", "sky"],
+  [
+    "Oversized square · Graphite",
+    "مربعی بزرگ · طیف گرافیتی",
+    "square",
+    "acetate",
+    "#222c35",
+    "graphite",
+    1.16,
+    1.18,
+  ],
+  [
+    "Cycling shield · Cobalt mirror",
+    `شیلد دوچرخه${z}سواری · آینه${z}ای کبالت`,
+    "shield",
+    "half",
+    "#34455c",
+    "cobalt",
+  ],
+  ["Rimless pilot · Rose", "خلبانی بدون فریم · صورتی", "pilot", "rimless", "#c29386", "blush", 0.94, 1.03],
+  ["Cat-eye readers · Lilac", `گربه${z}ای مطالعه · یاسی`, "cat", "half", "#744e86", "lilac", 0.93, 0.86],
+  ["Bronze panto · Brown", `پانتوی برنزی · قهوه${z}ای`, "panto", "mixed", "#754f37", "brown", 1.1, 0.95],
+  [
+    "Rimless narrow readers · Clear",
+    "مطالعهٔ باریک بدون فریم · شفاف",
+    "slim",
+    "rimless",
+    "#898f95",
+    "clear",
+    0.88,
+    0.77,
+  ],
+  [
+    "Square brow sunglasses · Green",
+    "آفتابی مربعی ابرویی · سبز",
+    "square",
+    "mixed",
+    "#454139",
+    "green",
+    0.98,
+    1.08,
+  ],
+  [
+    "Alpine visor · Silver mirror",
+    `وایزر کوهستانی · آینه${z}ای نقره${z}ای`,
+    "snow",
+    "rubber",
+    "#484c62",
+    "chrome",
+    0.94,
+    1.14,
+  ],
+  [
+    "Navigator · Gold mirror",
+    `عینک ناوبری · آینه${z}ای طلایی`,
+    "navigator",
+    "half",
+    "#a1714c",
+    "gold",
+    1.07,
+    0.9,
+  ],
+  [
+    "Micro cat-eye · Plum mirror",
+    `گربه${z}ای ریز · آینه${z}ای آلویی`,
+    "sharp-cat",
+    "wire",
+    "#8d647d",
+    "plum",
+    0.9,
+    0.75,
+  ],
+  ["Half-rim round · Mist", `گرد نیم${z}فریم · سبز ملایم`, "round", "half", "#648279", "mist", 0.94, 0.93],
+  [
+    "Racing oval · Chrome mirror",
+    `بیضی مسابقه${z}ای · آینه${z}ای نقره${z}ای`,
+    "sport",
+    "rimless",
+    "#405369",
+    "chrome",
+    0.94,
+    0.82,
+  ],
+  ["Wide optical · Clear", "عینک طبی پهن · شفاف", "wide", "acetate", "#41565b", "clear", 1.03, 0.87],
+  [
+    "Night shield · Gold mirror",
+    `شیلد شب${z}رنگ · آینه${z}ای طلایی`,
+    "shield",
+    "rimless",
+    "#774f40",
+    "gold",
+    1.04,
+    0.8,
+  ],
+  [
+    "High-bridge pilot · Sky blue",
+    `خلبانی پل${z}بلند · آبی آسمانی`,
+    "pilot",
+    "mixed",
+    "#4e6088",
+    "sky",
+    1.04,
+    0.82,
+  ],
+  [
+    "Crystal butterfly · Peach gradient",
+    `پروانه${z}ای کریستالی · طیف هلویی`,
+    "butterfly",
+    "wire",
+    "#c28b77",
+    "sunset",
+    0.95,
+    0.94,
+  ],
+  ["Tinted hexagon · Berry", `شش${z}ضلعی آفتابی · ارغوانی`, "hex", "acetate", "#783d68", "berry", 1.06, 1.06],
+  ["Tiny oval shades · Green", "آفتابی بیضی ریز · سبز", "oval", "acetate", "#3d534b", "green", 0.84, 0.76],
+  [
+    "Flat-top block · Plum mirror",
+    `فریم بلوکی تخت · آینه${z}ای آلویی`,
+    "block",
+    "mixed",
+    "#352e52",
+    "plum",
+    1.08,
+    0.83,
+  ],
+  [
+    "Wraparound visor · Flame mirror",
+    `وایزر خمیده · آینه${z}ای آتشین`,
+    "visor",
+    "rubber",
+    "#3b343d",
+    "flame",
+    1.03,
+    1.19,
+  ],
+  [
+    "Half-rim aviator · Graphite",
+    `خلبانی نیم${z}فریم · طیف گرافیتی`,
+    "pilot",
+    "half",
+    "#6e727b",
+    "graphite",
+    0.97,
+    0.91,
+  ],
+  [
+    "Lifted oval · Honey",
+    "بیضی آفتابی رو به بالا · عسلی",
+    "oval-lift",
+    "mixed",
+    "#82534b",
+    "honey",
+    1.11,
+    1.05,
+  ],
+  [
+    "Soft octagonal wire · Rose",
+    `هشت${z}ضلعی ظریف · صورتی`,
+    "octagon",
+    "wire",
+    "#aa796e",
+    "blush",
+    1.02,
+    0.87,
+  ],
+  [
+    "Rimless polygon · Ice",
+    "چندضلعی بدون فریم · آبی یخی",
+    "polygon",
+    "rimless",
+    "#8d9f9e",
+    "ice",
+    0.91,
+    1.04,
+  ],
+  [
+    "Trapezoid · Jade mirror",
+    `ذوزنقه${z}ای · آینه${z}ای یشمی`,
+    "trapezoid",
+    "mixed",
+    "#4e6261",
+    "jade",
+    0.92,
+    0.87,
+  ],
+  [
+    "Panoramic shield · Plum mirror",
+    `شیلد پانوراما · آینه${z}ای آلویی`,
+    "shield",
+    "rubber",
+    "#4c364e",
+    "plum",
+    1.08,
+    1.12,
+  ],
+];
+
+export const glassesCatalog: readonly GlassesRecord[] = Object.freeze(
+  rows.map(([en, fa, shape, build, color, lens, width = 1, height = 1]) =>
+    Object.freeze({ label: Object.freeze({ en, fa }), shape, build, color, lens, width, height }),
+  ),
+);
