@@ -3,4 +3,4 @@
 import "./engine-walk.ts";
 import "./engine-city-view.ts";
 import "./engine-graphics.ts";
-export {};
+import "./engine-car-range.ts";

@@ -8,9 +8,13 @@ import { createNameLabels } from "./name-labels.ts";
 import { createPageBridge, type DeviceAdvice, type EngineBindings, type ZelvoBridge } from "./page-bridge.ts";
 import { isEmbedded, isHandheld, matches, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
+import { createHud } from "./hud.ts";
+import { copy } from "./page-texts.ts";
+import { loadStandaloneAudio } from "./standalone-audio.ts";
 import { createStateHandler } from "./state-handler.ts";
 import { createSurfaceFit } from "./surface-fit.ts";
 import { mirrorParentTheme } from "./theme-mirror.ts";
+import { createWardrobeData } from "./wardrobe-data.ts";
 
 // A browser build's engine may apply it to its WebGPU device.
 export { installMaterialCompatibility } from "../walk/material-compat.ts";
@@ -31,10 +35,8 @@ declare global {
 // bindings at the same path.
 const engineModulePath = "/native/engine.mjs";
 
-const startError = {
-  en: "Zelvo could not start.",
-  fa: "راه‌اندازی بازی ناموفق بود.",
-};
+// Once start-up has failed, later states must not bring back "ready".
+let startFailed = false;
 
 function byId<T extends HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -108,7 +110,8 @@ async function start() {
     if (win.parent !== win) mirrorParentTheme(win, root);
   }
 
-  // The wardrobe dialog and the standalone HUD attach here.
+  const wardrobeData = createWardrobeData(bindings);
+  // The wardrobe dialog attaches here.
   const wardrobe = {
     remember() {},
     isOpen: () => false,
@@ -116,6 +119,19 @@ async function start() {
     close() {},
     open() {},
   };
+  const hud = createHud({
+    win,
+    canvas,
+    locale,
+    commands: bindings,
+    wardrobeData,
+    openWardrobe: () => wardrobe.open(),
+    startFailed: () => startFailed,
+  });
+  if (typeof bindings.setCivicClockOffset === "function") {
+    const setOffset = bindings.setCivicClockOffset;
+    void loadStandaloneAudio(win, (offsetMs) => setOffset(offsetMs));
+  }
   const cityMap = doc.getElementById("city-map") as HTMLDialogElement | null;
   const handler = createStateHandler({
     win,
@@ -128,6 +144,8 @@ async function start() {
     nativeEdge: fit.nativeEdge,
     cityMapOpen: () => cityMap?.open === true,
     wardrobe,
+    updateHud: hud.update,
+    startFailed: () => startFailed,
   });
   win.addEventListener("zelvo-engine-state", (event) => handler.handle((event as CustomEvent).detail));
 
@@ -179,11 +197,12 @@ async function start() {
 }
 
 function failStart(error: unknown, locale = pageLocale(window.location)) {
+  startFailed = true;
   document.getElementById("ostrel-canvas")?.setAttribute("data-engine-status", "failed");
   window.dispatchEvent(new Event("zelvo-engine-error"));
   const message = error instanceof Error ? error.message : String(error);
   const status = document.getElementById("status");
-  if (status) status.textContent = `${startError[locale]} ${message}`;
+  if (status) status.textContent = `${copy[locale].error} ${message}`;
   const retry = document.getElementById("browser-fallback");
   if (retry) retry.hidden = false;
   console.error(error);

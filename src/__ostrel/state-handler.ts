@@ -37,6 +37,8 @@ export interface StateHandlerOptions {
   cityMapOpen(): boolean;
   wardrobe: WardrobeLink;
   updateHud?(state: EngineState): void;
+  /** Start-up failed on the page's side: the canvas keeps "failed". */
+  startFailed?(): boolean;
   now?: () => number;
 }
 
@@ -96,7 +98,7 @@ export function createStateHandler(options: StateHandlerOptions): StateHandler {
 
     if (state.graphics && state.renderSize) state.graphics.renderSize = state.renderSize;
 
-    const phase = String(state.phase);
+    const phase = options.startFailed?.() ? "failed" : String(state.phase);
     if (canvas.dataset.engineStatus !== phase) canvas.dataset.engineStatus = phase;
     const mode = String(state.mode);
     if (canvas.dataset.gameMode !== mode) canvas.dataset.gameMode = mode;
