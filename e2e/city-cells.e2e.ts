@@ -1,7 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import type { CellSummary } from "./city-cells-client.ts";
-import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+import { recordedRequests, resetSite, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 interface LoadResult {
   pack?: string;
@@ -10,22 +10,15 @@ interface LoadResult {
   error?: string;
 }
 
-let browser: Browser;
+const browser = useBrowser({ resetSite: true });
 let page: Page;
 let errors: string[];
 
 beforeAll(async () => {
-  browser = await launch();
-  page = await browser.newPage();
+  page = await browser().newPage();
   errors = watchErrors(page);
   await page.goto(`${siteUrl()}/city-test/`);
   await page.waitForSelector("body[data-ready='1']", { state: "attached" });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
 });
 
 // The start square (landmark 1) lies at (36, -28): cells -1..1 by -2..0.

@@ -1,24 +1,15 @@
 // The street crowd through the mounted walk: the real crowd worker, and the
 // in-page crowd when the worker script cannot be loaded. Street actors must
 // reach the stand-in engine in "updateNetworkPeers".
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 import { routeWalkTestPage } from "./walk-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 async function openWalk(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  const page = await browser().newPage({ viewport: { width: 800, height: 600 } });
   // Count what the crowd worker itself answers, to tell it from the in-page crowd.
   await page.addInitScript(() => {
     const seen = { frames: 0, streetRows: 0, errors: 0 };

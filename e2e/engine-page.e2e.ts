@@ -2,20 +2,14 @@
 // both transports: start-up to "ready", the page bridge's commands as host
 // messages, the re-dispatched engine events, load failures, name labels, the
 // theme mirror and the surface fit.
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, siteUrl, watchErrors } from "./harness.ts";
+import type { BrowserContext, Frame, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 type Transport = "windows" | "android";
 const transports: Transport[] = ["windows", "android"];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 // Runs in every document before its own scripts: the engine page's events.
 const recordEvents = () => {
@@ -58,7 +52,7 @@ async function open(
   host: Transport | "none",
   opts: { query?: string; storage?: Record<string, string>; scale?: number } = {},
 ): Promise<Opened> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: { width: 1000, height: 500 },
     deviceScaleFactor: opts.scale ?? 1,
   });
@@ -294,7 +288,7 @@ describe("engine page failures", () => {
   });
 
   test("a page module that cannot load marks the canvas through the failure hook", async () => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     await page.addInitScript(recordEvents);
     await page.route(/\/assets\/renderer-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: "" }));
@@ -317,7 +311,7 @@ describe("engine page failures", () => {
       "Zelvo could not start. no engine here",
     ],
   ])("bindings that %s fail the page visibly", async (_name, answer, stage, status) => {
-    const context = await browser.newContext();
+    const context = await browser().newContext();
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.addInitScript(recordEvents);
@@ -390,7 +384,7 @@ describe("engine page surface", () => {
   });
 
   test("at another path the page runs standalone, here with a browser build's bindings", async () => {
-    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const context = await browser().newContext({ viewport: { width: 800, height: 600 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
     await page.route(/\/native\/engine\.mjs$/, (route) =>

@@ -1,21 +1,12 @@
 // The HUD on the app page with the stand-in host: hot keys, settings and their
 // storage, the joystick and hold buttons, the map's travel section and the garage.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { carIds } from "../src/city/car-catalog.ts";
 import { carCenters } from "../src/city/places.ts";
-import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+import { recordedRequests, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 type StandIn = {
   world: Record<string, unknown>;
@@ -23,9 +14,9 @@ type StandIn = {
   switches: Record<string, boolean>;
 };
 
-const desktop = () => browser.newContext({ viewport: { width: 1100, height: 760 } });
+const desktop = () => browser().newContext({ viewport: { width: 1100, height: 760 } });
 const touch = () =>
-  browser.newContext({
+  browser().newContext({
     viewport: { width: 420, height: 820 },
     hasTouch: true,
     isMobile: true,

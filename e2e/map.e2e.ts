@@ -1,17 +1,11 @@
 // The minimap and the full map in Chromium, drawn from the generated city on
 // the stand-in site through the map test page (real renderer, real cell
 // window, real map data; a recording walk in place of the engine).
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, resetSite, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 type MapTestWindow = {
   mapTest: {
@@ -40,7 +34,7 @@ type MapTestWindow = {
 };
 
 async function openPage(path = "/map-test/", reducedMotion: "reduce" | "no-preference" = "no-preference") {
-  const page = await browser.newPage({ reducedMotion });
+  const page = await browser().newPage({ reducedMotion });
   const errors = watchErrors(page);
   const missing: string[] = [];
   page.on("response", (r) => {
@@ -123,7 +117,7 @@ describe("minimap", () => {
     ["overview", ["/walk/zelvo-stream.json", "/walk/zelvo.json"]],
     ["unavailable", ["/walk/zelvo-stream.json", "/walk/zelvo.json", "/map/zelvo-city-overview.geojson"]],
   ])("reports %s when the map data it needs is missing", async (detail, missingPaths) => {
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     await page.route(
       (url) => missingPaths.includes(url.pathname),
       (route) => route.fulfill({ status: 404, body: "" }),
@@ -270,7 +264,7 @@ type WalkWindow = {
 describe("the mounted walk's maps", () => {
   test("the minimap shows streets; a tap on the full map travels there and the map comes down", async () => {
     await resetSite();
-    const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+    const page = await browser().newPage({ viewport: { width: 800, height: 600 } });
     const errors = watchErrors(page);
     await page.route(
       (url) => url.pathname === "/walk/" && url.searchParams.get("testpage") === "map",

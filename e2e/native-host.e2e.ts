@@ -1,17 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { launch, siteUrl, watchErrors } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function open(path: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   const errors = watchErrors(page);
   // The shell's module is not ours to test here; its absence must not fail the page.
   await page.route("**/assets/walk-native.js", (route) =>
@@ -143,7 +137,7 @@ describe.each([
 });
 
 test("a port posted by a window is refused; the host's own port still arrives", async () => {
-  const page = await browser.newPage();
+  const page = await browser().newPage();
   await page.route("**/assets/walk-native.js", (route) =>
     route.fulfill({ status: 200, contentType: "text/javascript", body: "" }),
   );

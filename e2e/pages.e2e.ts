@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
-import { launch, siteUrl } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { siteUrl, useBrowser } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("stand-in site", () => {
   test.each(["/walk/", "/en/walk/", "/walk", "/en/walk"])("serves the app page at %s", async (path) => {
@@ -38,7 +31,7 @@ describe("stand-in site", () => {
   });
 
   test("the app page loads in chromium", async () => {
-    const page = await browser.newPage();
+    const page = await browser().newPage();
     await page.goto(`${siteUrl()}/walk/`);
     expect(await page.locator("#root").count()).toBe(1);
     expect(await page.getAttribute("html", "lang")).toBe("fa");

@@ -1,8 +1,8 @@
 // The app page's start-up as a player sees it: language, launch progress,
 // the graphics error with Reload, the native update gate and the weather line.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 // A scripted stand-in for the walk's chunk, served in place of the real one.
 // `window.__fakeWalk` (set before the page loads) picks its script.
@@ -45,20 +45,13 @@ const startUp = [
   ["ready", 100, 400],
 ];
 
-let browser: Browser;
+const browser = useBrowser({ resetSite: true });
 let context: BrowserContext;
 let page: Page;
 let errors: string[];
 
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  await resetSite();
-  context = await browser.newContext();
+  context = await browser().newContext();
   page = await context.newPage();
   errors = watchErrors(page);
   // The site serves no icon; the browser's own request for one is not the page's error.
@@ -226,7 +219,7 @@ describe("loading hints", () => {
 
   test("use the touch wording on a touch device, in Persian", async () => {
     await context.close();
-    context = await browser.newContext({ hasTouch: true, isMobile: true });
+    context = await browser().newContext({ hasTouch: true, isMobile: true });
     page = await context.newPage();
     await useFakeWalk({ steps: [] });
     await page.goto(`${siteUrl()}/walk/`);

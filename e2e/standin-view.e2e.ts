@@ -1,20 +1,11 @@
 // The stand-in engine's top-down view on the app page: the city cells around
 // the player drawn from the site's index and pack, and a view that keeps
 // running when the city cannot be loaded.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, resetSite, setSwitches, siteUrl } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { resetSite, setSwitches, siteUrl, useBrowser } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 interface CityViewStatus {
   index: string;
@@ -35,7 +26,7 @@ const colours = {
 };
 
 async function open(): Promise<{ page: Page; pageErrors: string[] }> {
-  const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+  const page = await browser().newPage({ viewport: { width: 900, height: 700 } });
   const pageErrors: string[] = [];
   page.on("pageerror", (e) => pageErrors.push(String(e)));
   await page.goto(`${siteUrl()}/walk/?host=windows`);

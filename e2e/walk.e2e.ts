@@ -1,26 +1,17 @@
 // The mounted walk against the stand-in engine: start-up, the saved-location
 // carry, the stall watchdog and its recovery, keys across the two documents,
 // venues, signs, cars and teardown.
-import type { Browser, Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, recordedRequests, resetSite, siteUrl, watchErrors } from "./harness.ts";
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 import { routeWalkTestPage } from "./walk-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 type Call = [string, ...unknown[]];
 
 async function openWalk(search = "", init?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  const page = await browser().newPage({ viewport: { width: 800, height: 600 } });
   await routeWalkTestPage(page);
   await init?.(page);
   await page.goto(`${siteUrl()}/walk/?testpage=walk${search}`);

@@ -6,6 +6,9 @@ import type { Duplex } from "node:stream";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { WebSocketServer, type WebSocket } from "ws";
+import { acceptsGzip, type Body, bodyOf, createBodyCache, isCompressible } from "./bodies.ts";
+
+type BodyCache = ReturnType<typeof createBodyCache>;
 
 export interface RecordedRequest {
   at: number;
@@ -74,6 +77,8 @@ export interface SiteOptions {
   /** Route modules; by default every module in dev/server/routes. */
   modules?: SiteModule[];
   quiet?: boolean;
+  /** Origins the pages were built with, each mapped to the one this site stands for. */
+  origins?: Record<string, string>;
 }
 
 export interface Site {
@@ -82,6 +87,8 @@ export interface Site {
   state: SiteState;
   options: SiteOptions;
   reset(): void;
+  /** A built text file as this site serves it, with its origins rewritten. */
+  textFile(path: string): string;
   setSwitches(values: Record<string, unknown>): void;
   close(): Promise<void>;
 }
@@ -128,45 +135,71 @@ export function safeJoin(dir: string, urlPath: string): string | null {
   return full;
 }
 
+type Headers = Record<string, string>;
+
+function parseRange(req: IncomingMessage, size: number): { start: number; end: number } | "bad" | null {
+  const range = req.headers.range;
+  const match = typeof range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+  if (!match || (match[1] === "" && match[2] === "")) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  return start > end || start >= size ? "bad" : { start, end };
+}
+
+/** Sends a whole body, gzipped when the client takes it and it is worth it. */
+function sendBody(req: IncomingMessage, res: ServerResponse, status: number, body: Body, headers: Headers) {
+  const zipped = acceptsGzip(req) ? body.gzip() : undefined;
+  const bytes = zipped ?? body.bytes;
+  res.writeHead(status, {
+    ...headers,
+    ...(zipped ? { "content-encoding": "gzip", vary: "accept-encoding" } : {}),
+    "content-length": String(bytes.length),
+  });
+  res.end(req.method === "HEAD" ? undefined : bytes);
+}
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  headers: Record<string, string> = {},
+  bodies: BodyCache,
+  headers: Headers = {},
 ) {
-  const size = statSync(path).size;
-  const base: Record<string, string> = {
-    "content-type": contentType(path),
+  const type = contentType(path);
+  const text = isCompressible(type) ? bodies.text(path) : undefined;
+  const size = text ? text.bytes.length : statSync(path).size;
+  const base: Headers = {
+    "content-type": type,
     "accept-ranges": "bytes",
     "cache-control": "no-cache",
     ...headers,
   };
-  const range = req.headers.range;
-  const match = typeof range === "string" ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  if (match && (match[1] !== "" || match[2] !== "")) {
-    let start: number;
-    let end: number;
-    if (match[1] === "") {
-      start = Math.max(0, size - Number(match[2]));
-      end = size - 1;
-    } else {
-      start = Number(match[1]);
-      end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
-    }
-    if (start > end || start >= size) {
-      res.writeHead(416, { ...base, "content-range": `bytes */${size}` });
-      res.end();
-      return;
-    }
+  const range = parseRange(req, size);
+  if (range === "bad") {
+    res.writeHead(416, { ...base, "content-range": `bytes */${size}` });
+    res.end();
+    return;
+  }
+  if (range) {
+    const { start, end } = range;
     res.writeHead(206, {
       ...base,
       "content-range": `bytes ${start}-${end}/${size}`,
       "content-length": String(end - start + 1),
     });
     if (req.method === "HEAD") return void res.end();
-    createReadStream(path, { start, end }).pipe(res);
+    if (text) res.end(text.bytes.subarray(start, end + 1));
+    else createReadStream(path, { start, end }).pipe(res);
     return;
   }
+  if (text) return sendBody(req, res, 200, text, base);
   res.writeHead(200, { ...base, "content-length": String(size) });
   if (req.method === "HEAD") return void res.end();
   createReadStream(path).pipe(res);
@@ -199,6 +232,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const routes = modules.flatMap((m) => m.routes ?? []);
   const socketRoutes = modules.flatMap((m) => m.sockets ?? []);
   let state = freshState();
+  const bodies = createBodyCache(options.origins ?? {});
   const sockets = new Set<WebSocket>();
 
   const reset = () => {
@@ -269,20 +303,19 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       state,
       site,
       json(status, value, headers = {}) {
-        const text = JSON.stringify(value);
-        res.writeHead(status, {
+        const body = bodyOf(Buffer.from(JSON.stringify(value)), true);
+        sendBody(req, res, status, body, {
           "content-type": "application/json",
           "cache-control": "no-store",
           ...headers,
         });
-        res.end(text);
       },
       text(status, text, type = "text/plain; charset=utf-8", headers = {}) {
-        res.writeHead(status, { "content-type": type, "cache-control": "no-store", ...headers });
-        res.end(text);
+        const body = bodyOf(Buffer.from(text), isCompressible(type));
+        sendBody(req, res, status, body, { "content-type": type, "cache-control": "no-store", ...headers });
       },
       file(path, headers) {
-        sendFile(req, res, path, headers);
+        sendFile(req, res, path, bodies, headers);
       },
     };
     try {
@@ -333,6 +366,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     state,
     options,
     reset,
+    textFile: (path) => bodies.text(path).bytes.toString("utf8"),
     setSwitches(values) {
       Object.assign(state.switches, values);
     },

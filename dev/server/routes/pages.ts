@@ -1,7 +1,7 @@
 // The two pages at their public paths. The app page gets the stand-in native
 // host (and the host script after it) when the address asks for one with
 // `host=windows` or `host=android`, as the packaged apps inject theirs.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { RouteContext, SiteModule } from "../site.ts";
 
@@ -19,7 +19,7 @@ function appPage(ctx: RouteContext) {
   const file = join(ctx.site.options.distDir, "walk/index.html");
   if (!existsSync(file)) return ctx.text(503, "The app page is not built yet: run npm run build.");
   const host = ctx.url.searchParams.get("host");
-  const html = readFileSync(file, "utf8").replace("<!--zelvo:host-->", hostTags(host));
+  const html = ctx.site.textFile(file).replace("<!--zelvo:host-->", hostTags(host));
   ctx.text(200, html, "text/html; charset=utf-8");
 }
 

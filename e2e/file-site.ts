@@ -1,0 +1,20 @@
+// Starts the stand-in site of one browser test file, on the file's own port,
+// serving the run's one build with the build's origins rewritten to the file's.
+import { afterAll, beforeAll, expect, inject } from "vitest";
+import { startSite, type Site } from "../dev/server/site.ts";
+import { useSiteUrl } from "./harness.ts";
+import { fileSlot, originMap, originOf, slotPort } from "./ports.ts";
+
+let site: Site | undefined;
+
+beforeAll(async () => {
+  const { base, distDir, outDir, files } = inject("browserRun");
+  const slot = fileSlot(files, String(expect.getState().testPath));
+  const port = slotPort(base, slot, "site");
+  site = await startSite({ port, distDir, outDir, quiet: true, origins: originMap(base, slot) });
+  useSiteUrl(originOf(port), (role) => originOf(slotPort(base, slot, role)));
+});
+
+afterAll(async () => {
+  await site?.close();
+});
