@@ -29,12 +29,13 @@ describe("buildHairstyle", () => {
     }
   });
 
-  test.each([
+  const capOnly: [number, boolean][] = [
     [0, false],
     [1, false],
     [25, false],
-    ...[2, 3, 4, 5, 6, 7, 8, 9].map((f) => [f, true] as const),
-  ])("family %i (hat %s) is only the cap", (family, hatOn) => {
+    ...[2, 3, 4, 5, 6, 7, 8, 9].map((f): [number, boolean] => [f, true]),
+  ];
+  test.each(capOnly)("family %i (hat %s) is only the cap", (family, hatOn) => {
     for (const low of [false, true]) {
       const list = meshes(build(family, 0, hatOn, low));
       expect(list).toHaveLength(1);
