@@ -1,0 +1,95 @@
+// The account service's records and the client through which the account,
+// sign-in and outfit requests go. Records are checked here, where they arrive.
+import { isOutfit, type Outfit } from "../avatar/outfit.ts";
+import { sessionFetch } from "./session-fetch.ts";
+
+export interface AccountOnboarding {
+  readonly complete: boolean;
+  readonly firstName: string;
+  readonly hasPassword: boolean;
+}
+
+export interface AccountProfile {
+  readonly display_name: string;
+  readonly handle?: string;
+}
+
+export interface Account {
+  readonly id: string;
+  readonly onboarding?: AccountOnboarding;
+  readonly profile?: AccountProfile;
+  /** The saved look; null when none was saved (or the saved record is not a valid outfit); absent when not sent. */
+  readonly wardrobe?: Outfit | null;
+}
+
+export interface AccountConnections {
+  readonly google?: { readonly linked: boolean; readonly available: boolean } | null;
+  readonly phone?: { readonly phone: string; readonly verified: boolean } | null;
+}
+
+export const accountLimits = Object.freeze({ name: 100, passwordMin: 8, passwordMax: 128 });
+export const oneTimeCodeLength = 6;
+export const wardrobeVersion = "2";
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+function onboardingOf(v: unknown): AccountOnboarding | undefined {
+  if (!isRecord(v)) return undefined;
+  return {
+    complete: v.complete === true,
+    firstName: typeof v.firstName === "string" ? v.firstName : "",
+    hasPassword: v.hasPassword === true,
+  };
+}
+
+function profileOf(v: unknown): AccountProfile | undefined {
+  if (!isRecord(v)) return undefined;
+  const profile: { display_name: string; handle?: string } = {
+    display_name: typeof v.display_name === "string" ? v.display_name : "",
+  };
+  if (typeof v.handle === "string" && v.handle !== "") profile.handle = v.handle;
+  return profile;
+}
+
+/**
+ * The `data` of an account read: an account, null for nobody signed in, or
+ * nothing when the answer is not an account record at all.
+ */
+export function accountOf(data: unknown): Account | null | undefined {
+  if (data === null) return null;
+  if (!isRecord(data) || typeof data.id !== "string" || data.id === "") return undefined;
+  const account: { -readonly [K in keyof Account]: Account[K] } = { id: data.id };
+  const onboarding = onboardingOf(data.onboarding);
+  if (onboarding) account.onboarding = onboarding;
+  const profile = profileOf(data.profile);
+  if (profile) account.profile = profile;
+  if ("wardrobe" in data) account.wardrobe = isOutfit(data.wardrobe) ? data.wardrobe : null;
+  return account;
+}
+
+/** A non-ok answer is thrown as the answer itself, so callers can read its status. */
+export async function accountApi(
+  path: string,
+  method = "GET",
+  body?: unknown,
+  requireSession = false,
+  locale?: "fa" | "en",
+): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["content-type"] = "application/json";
+  if (requireSession) headers["x-zelvo-session"] = "required";
+  if (locale) headers["x-zelvo-locale"] = locale;
+  if (path === "walk/account" || path === "walk/outfit") headers["x-zelvo-wardrobe-version"] = wardrobeVersion;
+  const res = await sessionFetch(`/api/${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    cache: "no-store",
+  });
+  if (!res.ok) throw res;
+  return res.json();
+}
+
+/** The status of a failure thrown by `accountApi`; 0 when there was no answer. */
+export const failureStatus = (err: unknown): number => (err instanceof Response ? err.status : 0);
