@@ -80,7 +80,8 @@ export async function accountApi(
   if (body !== undefined) headers["content-type"] = "application/json";
   if (requireSession) headers["x-zelvo-session"] = "required";
   if (locale) headers["x-zelvo-locale"] = locale;
-  if (path === "walk/account" || path === "walk/outfit") headers["x-zelvo-wardrobe-version"] = wardrobeVersion;
+  if (path === "walk/account" || path === "walk/outfit")
+    headers["x-zelvo-wardrobe-version"] = wardrobeVersion;
   const res = await sessionFetch(`/api/${path}`, {
     method,
     headers,

@@ -55,7 +55,9 @@ describe("sessionFetch", () => {
       "/api/v1/auth/refresh": [200],
     });
     const { sessionFetch } = client(s);
-    const answers = await Promise.all(["/api/walk/a", "/api/walk/b", "/api/walk/c"].map((p) => sessionFetch(p)));
+    const answers = await Promise.all(
+      ["/api/walk/a", "/api/walk/b", "/api/walk/c"].map((p) => sessionFetch(p)),
+    );
     expect(answers.map((r) => r.status)).toEqual([200, 200, 201]);
     expect(s.calls.filter((c) => c === "/api/v1/auth/refresh")).toHaveLength(1);
     expect(s.calls.filter((c) => c === "/api/walk/a")).toHaveLength(2);
@@ -86,7 +88,11 @@ describe("sessionFetch", () => {
   });
 
   test("on a loopback host a 401 from the renewal is tried once more at the local path", async () => {
-    const s = service({ "/api/walk/a": [401, 200], "/api/v1/auth/refresh": [401], "/api/auth/refresh": [200] });
+    const s = service({
+      "/api/walk/a": [401, 200],
+      "/api/v1/auth/refresh": [401],
+      "/api/auth/refresh": [200],
+    });
     const res = await client(s, { hostname: () => "localhost" }).sessionFetch("/api/walk/a");
     expect(res.status).toBe(200);
     expect(s.calls).toEqual(["/api/walk/a", "/api/v1/auth/refresh", "/api/auth/refresh", "/api/walk/a"]);
@@ -114,13 +120,16 @@ describe("sessionFetch", () => {
       ["a 404", 404, 404, 200],
       ["a 409", 409, 409, 200],
       ["a 500", 500, 500, 503],
-    ])("a repeat answering %s goes to the first caller; the others repeat their own, or get 503 after a 5xx", async (_l, repeat, first, other) => {
-      const s = service({ "/api/walk/a": [401, repeat], "/api/walk/b": [401, 200] });
-      const { sessionFetch } = client(s, { locks: fakeLocks() });
-      const [a, b] = await Promise.all([sessionFetch("/api/walk/a"), sessionFetch("/api/walk/b")]);
-      expect([a.status, b.status]).toEqual([first, other]);
-      expect(s.calls).not.toContain("/api/v1/auth/refresh");
-    });
+    ])(
+      "a repeat answering %s goes to the first caller; the others repeat their own, or get 503 after a 5xx",
+      async (_l, repeat, first, other) => {
+        const s = service({ "/api/walk/a": [401, repeat], "/api/walk/b": [401, 200] });
+        const { sessionFetch } = client(s, { locks: fakeLocks() });
+        const [a, b] = await Promise.all([sessionFetch("/api/walk/a"), sessionFetch("/api/walk/b")]);
+        expect([a.status, b.status]).toEqual([first, other]);
+        expect(s.calls).not.toContain("/api/v1/auth/refresh");
+      },
+    );
 
     test("a repeat that is still 401 renews inside the lock", async () => {
       const s = service({ "/api/walk/a": [401, 401, 200], "/api/v1/auth/refresh": [200] });

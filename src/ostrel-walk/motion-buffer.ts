@@ -27,7 +27,7 @@ const maxLagMs = 500;
 const readGapResetMs = 300;
 const maxOvershootMs = 75;
 
-const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function wrapAngle(a: number): number {
   return Math.atan2(Math.sin(a), Math.cos(a));
@@ -73,7 +73,8 @@ export function createMotionBuffer(maxSpeed: number, baseDelay: number): MotionB
       const gap = newest ? time - newest.time : 0;
       const lagSample = clamp(arrived - time, 0, maxLagMs);
       const far =
-        !!newest && Math.hypot(pose.x - newest.x, pose.z - newest.z) > (maxSpeed * gap) / 1000 + teleportSlackM;
+        !!newest &&
+        Math.hypot(pose.x - newest.x, pose.z - newest.z) > (maxSpeed * gap) / 1000 + teleportSlackM;
       if (reset || !newest || gap >= restartIntervalMs || far) {
         samples.length = 0;
         jitter = 0;
@@ -92,7 +93,8 @@ export function createMotionBuffer(maxSpeed: number, baseDelay: number): MotionB
 
     read(now, pose, elapsed) {
       if (samples.length === 0) return;
-      const delay = 0.8 * baseDelay + Math.min(1.8 * jitter, 50) + Math.max(0, interval - baseDelay - 10) * 0.45;
+      const delay =
+        0.8 * baseDelay + Math.min(1.8 * jitter, 50) + Math.max(0, interval - baseDelay - 10) * 0.45;
       const weight = clamp((lag - 45) / 65, 0, 1);
       const target = now - delay - weight * Math.max(0, lag + interval - 8 - delay);
       const gap = now - lastRead;

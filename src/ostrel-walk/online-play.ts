@@ -1,13 +1,35 @@
-// Online play as the walk drives it. Until presence and the survival session
-// land, the player stays local: no other players, no survival stay.
+// Online play as the walk drives it: presence while exploring, turned into the
+// engine's list of remote players, the map's markers and the crowd's obstacles.
+// The survival stay is not reachable yet: entering it fails quietly.
+import { characterPresets, type Outfit } from "../avatar/outfit.ts";
+import { lightCode, type VehicleLights } from "../city/vehicle-lights.ts";
 import type { NetworkPose } from "../native/engine-types.ts";
-import type { Outfit } from "../avatar/outfit.ts";
+import { createPresenceSession, type PeerEntry, type PresenceSession } from "./presence.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "./survival-hud.ts";
 import type { MapPlayer, MultiplayerState, WalkBridge } from "./walk-types.ts";
+
+export interface SurvivalPose {
+  readonly x: number;
+  readonly y: number;
+  readonly z: number;
+  readonly yaw: number;
+  readonly driving: boolean;
+  readonly seated: boolean;
+  readonly car?: string;
+  readonly lamps: number;
+}
+
+export interface SurvivalInput {
+  readonly pose: SurvivalPose;
+  readonly aimYaw: number;
+  readonly aimPitch: number;
+}
 
 export interface SurvivalSession {
   readonly hud: SurvivalHud;
   enter(outfit: Outfit): Promise<true | undefined>;
+  canTick(now: number): boolean;
+  tick(input: SurvivalInput, now: number, outfit: Outfit): void;
   leave(sendLeave?: boolean): void;
   getReport(): Promise<void>;
   equip(weaponId: string): void;
@@ -26,7 +48,7 @@ export interface OnlinePlayBridge {
   readonly pins: readonly (readonly [number, number])[];
   readonly walkingPlayers: readonly { x: number; y: number; z: number }[];
   mapPlayers(): Iterable<MapPlayer>;
-  update(signedIn: boolean, outfit: Outfit, carId: string | undefined, lights: unknown): void;
+  update(signedIn: boolean, outfit: Outfit, carId: string | undefined, lights?: VehicleLights): void;
   dispose(): void;
 }
 
@@ -35,14 +57,43 @@ export interface OnlinePlayHooks {
   multiplayer(state: MultiplayerState, players: number): void;
   hud(hud: SurvivalHud): void;
   event(event: unknown, own: boolean): void;
-  pose?(): NetworkPose;
+  /** The page's monotonic clock. */
+  now?(): number;
+  /** Presence to use instead of the page's own (tests). */
+  presence?(status: (state: MultiplayerState, count: number) => void): PresenceSession;
 }
 
-export function createOnlinePlay(_hooks: OnlinePlayHooks): OnlinePlayBridge {
-  const survival: SurvivalSession = {
+/** One remote explorer as the engine draws it. */
+export interface ExplorePlayerRow {
+  id: string;
+  x: number;
+  y: number;
+  z: number;
+  yaw: number;
+  model: string;
+  name: string;
+  driver?: { model: string };
+  lamps?: number;
+  hazards?: true;
+}
+
+export const exploreLimits = Object.freeze({
+  chooseMs: 90,
+  poseMs: 30,
+  radius: 192,
+  count: 16,
+  maxStepS: 0.25,
+});
+
+export const artKeyOf = (outfit: Outfit): string =>
+  (characterPresets[outfit.character] ?? characterPresets[0]).art;
+
+function placeholderSurvival(): SurvivalSession {
+  return {
     hud: defaultSurvivalHud,
-    // The survival service is not reachable from here yet: entering fails quietly.
     enter: async () => undefined,
+    canTick: () => false,
+    tick() {},
     leave() {},
     getReport: async () => {},
     equip() {},
@@ -54,13 +105,143 @@ export function createOnlinePlay(_hooks: OnlinePlayHooks): OnlinePlayBridge {
     stopInputs() {},
     crash() {},
   };
+}
+
+export function exploreRow(id: string, entry: PeerEntry): ExplorePlayerRow {
+  const art = artKeyOf(entry.outfit);
+  const { x, y, z, yaw } = entry.pose;
+  const row: ExplorePlayerRow = { id, x, y, z, yaw, model: entry.carId ?? art, name: entry.name ?? "" };
+  if (entry.carId !== undefined) {
+    row.driver = { model: art };
+    row.lamps = lightCode(entry.lights);
+    if (entry.lights.hazards) row.hazards = true;
+  }
+  return row;
+}
+
+export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
+  const clock = hooks.now ?? (() => performance.now());
+  const survival = placeholderSurvival();
+  let status: MultiplayerState = "local";
+  const onStatus = (state: MultiplayerState, count: number) => {
+    status = state;
+    hooks.multiplayer(state, count);
+  };
+  const presence = hooks.presence?.(onStatus) ?? createPresenceSession(onStatus, true);
+  let disposed = false;
+  let signedOutHandled = true;
+  let chosen: string[] = [];
+  let nextChooseAt = 0;
+  let nextPoseAt = 0;
+  let lastPoseAt: number | undefined;
+  let sentText = "[]";
+  let pins: (readonly [number, number])[] = [];
+  let walking: { x: number; y: number; z: number }[] = [];
+
+  const exploreConnected = () => status === "online";
+
+  function send(bridge: WalkBridge, next: ExplorePlayerRow[]): void {
+    pins = next.map((r) => [r.x, r.z] as const);
+    walking = next.filter((r) => !r.driver).map((r) => ({ x: r.x, y: r.y, z: r.z }));
+    const text = JSON.stringify(next);
+    if (text === sentText) return;
+    sentText = text;
+    bridge.peers?.(text);
+  }
+
+  function choose(at: { x: number; z: number }): void {
+    const near: { id: string; d: number }[] = [];
+    const r2 = exploreLimits.radius ** 2;
+    for (const id of presence.displayed) {
+      const entry = presence.peers.get(id);
+      if (!entry) continue;
+      const d = (entry.target.x - at.x) ** 2 + (entry.target.z - at.z) ** 2;
+      if (d <= r2) near.push({ id, d });
+    }
+    near.sort((a, b) => a.d - b.d);
+    chosen = near.slice(0, exploreLimits.count).map((n) => n.id);
+  }
+
   return {
     survival,
-    exploreConnected: false,
-    pins: [],
-    walkingPlayers: [],
-    mapPlayers: () => [],
-    update() {},
-    dispose() {},
+    get exploreConnected() {
+      return exploreConnected();
+    },
+    get pins() {
+      return pins;
+    },
+    get walkingPlayers() {
+      return exploreConnected() ? walking : [];
+    },
+    *mapPlayers() {
+      if (!exploreConnected()) return;
+      for (const id of presence.displayed) {
+        const entry = presence.peers.get(id);
+        if (entry?.name) yield { id, name: entry.name, at: [entry.target.x, entry.target.z] as const };
+      }
+    },
+    update(signedIn, outfit, carId, lights) {
+      const bridge = hooks.bridge();
+      if (!bridge || disposed) return;
+      const now = clock();
+      if (!signedIn) {
+        if (survival.hud.mode !== "explore") survival.leave();
+        if (signedOutHandled) return;
+        signedOutHandled = true;
+        bridge.park?.("", 0, 0, 0, 0);
+      } else signedOutHandled = false;
+      const exploring = survival.hud.mode === "explore";
+      const pose = bridge.pose?.() as NetworkPose | undefined;
+      const [x, y, z, vehicleYaw, yaw, , driving] = (pose ?? []) as unknown[];
+      if (!exploring && !survival.canTick(now)) {
+        presence.update(false, { x: 0, y: 0, z: 0 }, 0, 0, outfit, now);
+        return;
+      }
+      const known = typeof x === "number" && typeof y === "number" && typeof z === "number";
+      const at = known ? { x, y, z } : { x: 0, y: 0, z: 0 };
+      // On foot the body's yaw: the vehicle yaw is the parked car's heading.
+      const heading = Number(driving ? vehicleYaw : yaw) || 0;
+      presence.update(
+        signedIn && exploring && known,
+        at,
+        at.y,
+        heading,
+        outfit,
+        now,
+        driving ? carId : undefined,
+        lights,
+      );
+      if (!exploring) return;
+      if (!signedIn) {
+        chosen = [];
+        send(bridge, []);
+        return;
+      }
+      if (now >= nextChooseAt) {
+        nextChooseAt = now + exploreLimits.chooseMs;
+        choose(at);
+      }
+      if (now < nextPoseAt || (chosen.length === 0 && sentText === "[]")) return;
+      nextPoseAt = now + exploreLimits.poseMs;
+      const elapsed =
+        lastPoseAt === undefined ? 0 : Math.min(exploreLimits.maxStepS, (now - lastPoseAt) / 1000);
+      lastPoseAt = now;
+      const next: ExplorePlayerRow[] = [];
+      for (const id of chosen) {
+        const entry = presence.peers.get(id);
+        if (!entry || !presence.displayed.has(id)) continue;
+        entry.motion.read(now, entry.pose, elapsed);
+        next.push(exploreRow(id, entry));
+      }
+      send(bridge, next);
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      presence.dispose();
+      survival.leave();
+      pins = [];
+      walking = [];
+    },
   };
 }

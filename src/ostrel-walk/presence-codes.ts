@@ -36,7 +36,8 @@ export function packPresence(
   const car = carId === undefined ? -1 : carIds.indexOf(carId as (typeof carIds)[number]);
   const light = lightCode(lights);
   const hazard = car >= 0 && lights.hazards === true ? hazardOffset : 0;
-  if (car >= nearCars) return hazard + farStart + ((car - nearCars) * lightCodeCount + light) * L + outfitCode;
+  if (car >= nearCars)
+    return hazard + farStart + ((car - nearCars) * lightCodeCount + light) * L + outfitCode;
   const slot = car < 0 ? 0 : car + 1 + nearCars * light;
   if (outfitCode < F) return hazard + outfitCode + slot * F;
   return hazard + slots * F + (outfitCode - F) + slot * W;

@@ -169,7 +169,10 @@ describe("RealtimeRequestChannel", () => {
   });
 
   test("an http page opens the socket as ws:", () => {
-    const channel = createRealtimeRequestChannel("tick", { ...env(), href: () => "http://localhost:5317/en/walk/" });
+    const channel = createRealtimeRequestChannel("tick", {
+      ...env(),
+      href: () => "http://localhost:5317/en/walk/",
+    });
     channel.open();
     expect(FakeSocket.last().url).toBe("ws://localhost:5317/api/walk/realtime");
   });

@@ -41,7 +41,10 @@ interface Pending {
 
 const socketOpen = 1;
 
-export function createRealtimeRequestChannel(kind: ChannelKind, env: ChannelEnv = {}): RealtimeRequestChannel {
+export function createRealtimeRequestChannel(
+  kind: ChannelKind,
+  env: ChannelEnv = {},
+): RealtimeRequestChannel {
   const limits = channelLimits[kind];
   const now = env.now ?? (() => performance.now());
   const Socket = () => env.WebSocket ?? globalThis.WebSocket;
@@ -73,7 +76,11 @@ export function createRealtimeRequestChannel(kind: ChannelKind, env: ChannelEnv 
       close();
       return;
     }
-    oldest.finish({ status, ok: status >= 200 && status <= 299, value: (answer as { value?: unknown }).value });
+    oldest.finish({
+      status,
+      ok: status >= 200 && status <= 299,
+      value: (answer as { value?: unknown }).value,
+    });
     if (status === 401) close();
   }
 

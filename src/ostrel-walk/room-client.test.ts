@@ -73,17 +73,30 @@ describe("RoomStateClient", () => {
   test("input frames count up; send refuses a socket that is not open; close is final", async () => {
     vi.useFakeTimers();
     const datagram = { send: vi.fn(), close: vi.fn() };
-    const client = new RoomStateClient(ticket, { WebSocket: fakeSocketClass, datagram, reconnectDelayMs: 100 });
+    const client = new RoomStateClient(ticket, {
+      WebSocket: fakeSocketClass,
+      datagram,
+      reconnectDelayMs: 100,
+    });
     client.connect();
     expect(() => client.ping()).toThrow("State realtime connection is not open");
     const socket = FakeSocket.last();
     socket.opened();
     expect(client.sendInput({ a: 1 })).toBe(1);
     expect(client.sendInput({ a: 2 }, "reliable")).toBe(2);
-    expect(datagram.send).toHaveBeenCalledWith(expect.objectContaining({ sequence: 1, delivery: "unreliable" }));
+    expect(datagram.send).toHaveBeenCalledWith(
+      expect.objectContaining({ sequence: 1, delivery: "unreliable" }),
+    );
     expect(JSON.parse(socket.sent[0])).toEqual({
       type: "input",
-      frame: { room_id: "r1", player_id: "p1", ticket: "t-new", sequence: 2, delivery: "reliable", values: { a: 2 } },
+      frame: {
+        room_id: "r1",
+        player_id: "p1",
+        ticket: "t-new",
+        sequence: 2,
+        delivery: "reliable",
+        values: { a: 2 },
+      },
     });
     // A close from the service reconnects after the delay…
     socket.closedBy(1006);
@@ -134,9 +147,9 @@ describe("readRoomStream", () => {
     const body = 'null\n{"type":"snapshot"}\n{"type":"ack"}\n{broken\n{"type":"ack"}\n';
     vi.stubGlobal("fetch", async () => new Response(streamOf([bytes(body)])));
     const seen: string[] = [];
-    await expect(readRoomStream(ticket, new AbortController().signal, (m) => seen.push(m.type))).rejects.toThrow(
-      SyntaxError,
-    );
+    await expect(
+      readRoomStream(ticket, new AbortController().signal, (m) => seen.push(m.type)),
+    ).rejects.toThrow(SyntaxError);
     expect(seen).toEqual(["ack"]);
   });
 
@@ -150,7 +163,9 @@ describe("readRoomStream", () => {
       const stream = new ReadableStream<Uint8Array>({
         start(controller) {
           controller.enqueue(bytes('{"type":"ack"}\n{"type":"ack"}\n'));
-          init.signal?.addEventListener("abort", () => controller.error(new DOMException("gone", "AbortError")));
+          init.signal?.addEventListener("abort", () =>
+            controller.error(new DOMException("gone", "AbortError")),
+          );
         },
       });
       return new Response(stream);

@@ -3,7 +3,13 @@
 // game service when the socket stays silent. Neither retries by itself beyond
 // the socket's own optional reconnection; callers decide when to join again.
 import { sessionFetch } from "../account/session-fetch.ts";
-import { type JoinTicket, type RoomMessage, type RoomPatch, type RoomSnapshot, roomMessageOf } from "./room-messages.ts";
+import {
+  type JoinTicket,
+  type RoomMessage,
+  type RoomPatch,
+  type RoomSnapshot,
+  roomMessageOf,
+} from "./room-messages.ts";
 
 export interface DatagramTransport {
   send(frame: unknown): void;
@@ -132,21 +138,19 @@ export class RoomStateClient {
     }
     const message = roomMessageOf(parsed);
     if (!message) return;
-    switch (message.type) {
-      case "snapshot":
-        return this.emit("snapshot", message.room);
-      case "patch":
-        return this.emit("patch", message.patch);
-      case "error":
-        return this.emit("error", new Error(`${String(message.code)}: ${String(message.message)}`));
-      default:
-        return this.emit(message.type, message as never);
-    }
+    if (message.type === "snapshot") this.emit("snapshot", message.room);
+    else if (message.type === "patch") this.emit("patch", message.patch);
+    else if (message.type === "error") {
+      this.emit("error", new Error(`${String(message.code)}: ${String(message.message)}`));
+    } else this.emit(message.type, message as never);
   }
 }
 
 /** Feeds one handler from a client's four room events, as the stream would. */
-export function forwardRoomMessages(client: RoomStateClient, handler: (message: RoomMessage) => void): () => void {
+export function forwardRoomMessages(
+  client: RoomStateClient,
+  handler: (message: RoomMessage) => void,
+): () => void {
   const off = [
     client.on("snapshot", (room) => handler({ type: "snapshot", room })),
     client.on("patch", (patch) => handler({ type: "patch", patch })),

@@ -49,7 +49,9 @@ export function roomMessageOf(value: unknown): RoomMessage | undefined {
         room: { players: recordOr(value.room.players), entities: recordOr(value.room.entities) },
       };
     case "patch":
-      return isRecord(value.patch) ? { type: "patch", patch: value.patch as unknown as RoomPatch } : undefined;
+      return isRecord(value.patch)
+        ? { type: "patch", patch: value.patch as unknown as RoomPatch }
+        : undefined;
     case "player_joined":
       return isRecord(value.player)
         ? { type: "player_joined", player: value.player as { id: unknown; user_id: unknown } }

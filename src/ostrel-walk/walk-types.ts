@@ -177,6 +177,8 @@ export interface WalkController {
  */
 export interface WalkBridge {
   pose?(): NetworkPose;
+  /** The remote actors as JSON text; the page merges the street crowd in. */
+  peers?(json: string): void;
   streetActors?(rows: unknown[]): void;
   streetFurniture?(): unknown;
   localName?(name: string): void;

@@ -1,0 +1,695 @@
+// Presence: while a signed-in player explores, join a room, follow the other
+// players' entities in it, ask for their display names, and publish our own
+// position, look, car and lights. Every asynchronous answer is checked against
+// the current room client, join or names request before it changes anything.
+import { sessionFetch } from "../account/session-fetch.ts";
+import {
+  decodeOutfit,
+  encodeOutfit,
+  encodeOutfitColors,
+  outfitFromPeerColors,
+} from "../avatar/outfit-codes.ts";
+import { defaultOutfit, hairDyeKey, type Outfit, outfitSlots } from "../avatar/outfit.ts";
+import { defaultVehicleLights, type VehicleLights } from "../city/vehicle-lights.ts";
+import { createMotionBuffer, type MotionBuffer, type MotionPose } from "./motion-buffer.ts";
+import {
+  packHeadingDye,
+  packPresence,
+  presenceCodeLimit,
+  unpackHeadingDye,
+  unpackPresence,
+} from "./presence-codes.ts";
+import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-client.ts";
+import { isRecord, type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
+import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
+import type { MultiplayerState } from "./walk-types.ts";
+
+export interface Point3 {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface PeerEntry {
+  target: Point3;
+  outfit: Outfit;
+  readonly motion: MotionBuffer;
+  readonly pose: MotionPose;
+  seen: number;
+  publishedAt: number;
+  packedPresence?: number;
+  carId?: string;
+  lights: VehicleLights;
+  appearance?: { code: number; dye?: string; colors: readonly unknown[] };
+  name?: string;
+}
+
+export interface PickedEntity {
+  readonly entity: string;
+  readonly publishedAt: number;
+}
+
+export interface PresenceSession {
+  readonly peers: ReadonlyMap<string, PeerEntry>;
+  readonly displayed: ReadonlySet<string>;
+  update(
+    active: boolean,
+    position: Point3,
+    y: number,
+    heading: number,
+    outfit: Outfit,
+    now: number,
+    carId?: string,
+    lights?: VehicleLights,
+  ): void;
+  dispose(): void;
+}
+
+export interface PresenceDeps {
+  fetch?: (path: string, init: RequestInit) => Promise<Response>;
+  roomClient?: (ticket: JoinTicket) => RoomStateClient;
+  readStream?: typeof readRoomStream;
+  channel?: () => RealtimeRequestChannel;
+  /** The page's monotonic clock. */
+  now?: () => number;
+}
+
+export type StatusCallback = (status: MultiplayerState, count: number) => void;
+
+export const presenceTimes = Object.freeze({
+  joinTimeoutMs: 9000,
+  handshakeMs: 3000,
+  graceMs: 2400,
+  joinBackoffMs: 450,
+  joinBackoffMaxMs: 24_000,
+  refusedRejoinMs: 1800,
+  pickMs: 85,
+  staleMs: 10_000,
+  namesMs: 1950,
+  namesIdleMs: 8000,
+  namesTimeoutMs: 4000,
+  namesBatch: 48,
+  positionChannelMs: 42,
+  positionHttpMs: 72,
+  positionTimeoutMs: 1500,
+  resendMs: 1300,
+  keepPickMs: 2500,
+});
+
+const refusals = new Set([401, 403, 404, 409, 410]);
+const userIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const json = { "content-type": "application/json" };
+const round2 = (v: number) => Math.floor(v * 100 + 0.5) / 100;
+const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+const colorFields = outfitSlots.map((slot) => `${slot}_color` as const);
+
+/**
+ * Which entity to show per user: the latest published one, except that a
+ * user's previous pick stays until another of its entities is 2.5 s newer.
+ */
+export function pickPeerEntities(
+  entries: ReadonlyMap<string, Pick<PeerEntry, "publishedAt">>,
+  userOf: (entity: string) => string | undefined,
+  localUser: string | undefined,
+  excluded: ReadonlySet<string>,
+  previous: ReadonlyMap<string, PickedEntity>,
+): Map<string, PickedEntity> {
+  const pick = new Map<string, PickedEntity>();
+  if (localUser === undefined) return pick;
+  for (const [entity, entry] of entries) {
+    const user = userOf(entity);
+    if (user === undefined || user === localUser || excluded.has(user)) continue;
+    const best = pick.get(user);
+    if (
+      !best ||
+      entry.publishedAt > best.publishedAt ||
+      (entry.publishedAt === best.publishedAt && entity > best.entity)
+    ) {
+      pick.set(user, { entity, publishedAt: entry.publishedAt });
+    }
+  }
+  for (const [user, newest] of pick) {
+    const kept = previous.get(user);
+    if (!kept || kept.entity === newest.entity) continue;
+    const entry = entries.get(kept.entity);
+    // Compared with the kept entity's current time, so two live entities do not take turns.
+    if (
+      entry &&
+      userOf(kept.entity) === user &&
+      newest.publishedAt < entry.publishedAt + presenceTimes.keepPickMs
+    ) {
+      pick.set(user, { entity: kept.entity, publishedAt: entry.publishedAt });
+    }
+  }
+  return pick;
+}
+
+interface PositionRequest {
+  readonly ctrl: AbortController;
+  readonly http: boolean;
+}
+
+export function createPresenceSession(
+  status: StatusCallback,
+  useChannel: boolean,
+  deps: PresenceDeps = {},
+): PresenceSession {
+  const doFetch = deps.fetch ?? sessionFetch;
+  const makeClient = deps.roomClient ?? ((ticket) => new RoomStateClient(ticket, { reconnect: false }));
+  const readStream = deps.readStream ?? readRoomStream;
+  const clock = deps.now ?? (() => performance.now());
+  const channel = useChannel
+    ? (deps.channel ?? (() => createRealtimeRequestChannel("position")))()
+    : undefined;
+
+  const peers = new Map<string, PeerEntry>();
+  let displayed = new Set<string>();
+  const playerUser = new Map<string, string>();
+  const entityOwner = new Map<string, string>();
+  let localUser: string | undefined;
+  let pick = new Map<string, PickedEntity>();
+  let nextPickAt = 0;
+  const excluded = new Set<string>();
+  const askedAt = new Map<string, number>();
+  let namesRequest: AbortController | undefined;
+  let lastNamesAt = Number.NEGATIVE_INFINITY;
+
+  let active = false;
+  let room: RoomStateClient | undefined;
+  let roomTicket: JoinTicket | undefined;
+  let roomAbort: AbortController | undefined;
+  let connected = false;
+  let viaSocket = false;
+  let join: { readonly id: number; readonly ctrl: AbortController } | undefined;
+  let joinSerial = 0;
+  let nextJoinAt = 0;
+  let joinBackoff: number = presenceTimes.joinBackoffMs;
+  let graceUntil: number | undefined;
+  let clockOffset = 0;
+
+  const positions = new Set<PositionRequest>();
+  let attemptSerial = 0;
+  let lastAttemptAt = Number.NEGATIVE_INFINITY;
+  let lastAckAt = Number.NEGATIVE_INFINITY;
+  let backoffUntil = 0;
+  let failures = 0;
+  let lastSentText: string | undefined;
+  let lastAckText: string | undefined;
+  let memoOutfit: Outfit | undefined;
+  let memoCode = 0;
+  let memoColors: readonly number[] = [];
+  let memoDye: string | undefined;
+
+  let lastStatus = "";
+  let local: Point3 = { x: 0, y: 0, z: 0 };
+
+  function report(word: MultiplayerState, count: number): void {
+    const key = `${word}:${count}`;
+    if (key === lastStatus) return;
+    lastStatus = key;
+    status(word, count);
+  }
+
+  const userOf = (entity: string): string | undefined => playerUser.get(entityOwner.get(entity) ?? entity);
+
+  function clearPeers(): void {
+    pick = new Map();
+    displayed = new Set();
+    peers.clear();
+  }
+
+  function resetAll(keepPeers: boolean): void {
+    for (const p of positions) p.ctrl.abort();
+    positions.clear();
+    channel?.close();
+    const client = room;
+    room = undefined;
+    roomTicket = undefined;
+    connected = false;
+    roomAbort?.abort();
+    roomAbort = undefined;
+    client?.close();
+    namesRequest?.abort();
+    namesRequest = undefined;
+    if (keepPeers) return;
+    graceUntil = undefined;
+    playerUser.clear();
+    entityOwner.clear();
+    localUser = undefined;
+    excluded.clear();
+    askedAt.clear();
+    clearPeers();
+  }
+
+  function backOff(now: number): void {
+    nextJoinAt = now + joinBackoff;
+    joinBackoff = Math.min(presenceTimes.joinBackoffMaxMs, joinBackoff * 2);
+  }
+
+  // ---- Room messages ----
+
+  function acceptTransform(entity: string, values: Record<string, unknown>, ticket: JoinTicket): void {
+    if (entity === ticket.player_id || (localUser !== undefined && userOf(entity) === localUser)) return;
+    const now = clock();
+    const serviceNow = now + clockOffset;
+    const published = isFiniteNumber(values.seen) ? values.seen : serviceNow;
+    const { x, y, z, yaw, outfit } = values;
+    if (serviceNow - published > presenceTimes.staleMs) return;
+    if (!isFiniteNumber(x) || !isFiniteNumber(z) || Math.abs(x) > 16_000 || Math.abs(z) > 16_000) return;
+    if (!isFiniteNumber(y) || y < -0.2 || y > 10 || !isFiniteNumber(yaw)) return;
+    if (typeof outfit !== "number" || !Number.isInteger(outfit) || outfit < 0 || outfit >= presenceCodeLimit)
+      return;
+    const { heading, hairDye } = unpackHeadingDye(yaw);
+    let entry = peers.get(entity);
+    if (!entry) {
+      entry = {
+        target: { x, y, z },
+        outfit: defaultOutfit,
+        motion: createMotionBuffer(85, channel?.ready ? 65 : 100),
+        pose: { x, y, z, yaw: heading },
+        seen: 0,
+        publishedAt: 0,
+        lights: defaultVehicleLights,
+      };
+    }
+    if (published <= entry.publishedAt) return;
+    peers.set(entity, entry);
+    const unpacked = outfit !== entry.packedPresence ? unpackPresence(outfit) : undefined;
+    const carChanged = !!unpacked && unpacked.car !== entry.carId;
+    entry.motion.push({ x, y, z, yaw: heading }, published - clockOffset, now, carChanged);
+    entry.publishedAt = published;
+    entry.target = { x, y, z };
+    entry.seen = now - Math.max(0, serviceNow - published);
+    if (unpacked) {
+      entry.packedPresence = outfit;
+      entry.carId = unpacked.car;
+      entry.lights = unpacked.lights;
+    }
+    const code = unpacked?.outfit ?? entry.appearance?.code;
+    if (code === undefined) return;
+    const colors = colorFields.map((f) => values[f]);
+    const look = entry.appearance;
+    if (!look || look.code !== code || look.dye !== hairDye || colors.some((c, i) => c !== look.colors[i])) {
+      entry.outfit = outfitFromPeerColors(decodeOutfit(code), values, hairDye);
+      entry.appearance = { code, dye: hairDye, colors };
+    }
+  }
+
+  function transformOf(entity: unknown): Record<string, unknown> | undefined {
+    if (!isRecord(entity) || !isRecord(entity.components)) return undefined;
+    const transform = entity.components.transform;
+    return isRecord(transform) ? transform : undefined;
+  }
+
+  function handleMessage(message: RoomMessage, ticket: JoinTicket): void {
+    switch (message.type) {
+      case "snapshot": {
+        nextPickAt = 0;
+        const { players, entities } = message.room;
+        for (const id of [...peers.keys()]) {
+          if (!Object.hasOwn(entities, id) || !transformOf(entities[id])) peers.delete(id);
+        }
+        playerUser.clear();
+        for (const [key, player] of Object.entries(players)) {
+          if (!isRecord(player) || typeof player.user_id !== "string") continue;
+          playerUser.set(typeof player.id === "string" ? player.id : key, player.user_id);
+        }
+        if (localUser === undefined) localUser = playerUser.get(ticket.player_id);
+        entityOwner.clear();
+        for (const [id, entity] of Object.entries(entities)) {
+          if (isRecord(entity) && typeof entity.owner_id === "string") entityOwner.set(id, entity.owner_id);
+        }
+        for (const [id, entity] of Object.entries(entities)) {
+          const transform = transformOf(entity);
+          if (transform) acceptTransform(id, transform, ticket);
+        }
+        return;
+      }
+      case "patch": {
+        const { entity_id, component, values } = message.patch;
+        if (component === "transform" && typeof entity_id === "string" && isRecord(values)) {
+          acceptTransform(entity_id, values, ticket);
+        }
+        return;
+      }
+      case "player_joined": {
+        const { id, user_id } = message.player;
+        if (typeof id !== "string" || typeof user_id !== "string") return;
+        playerUser.set(id, user_id);
+        if (id === ticket.player_id && localUser === undefined) localUser = user_id;
+        lastNamesAt = Number.NEGATIVE_INFINITY;
+        nextPickAt = 0;
+        return;
+      }
+      case "player_left": {
+        const player = message.player_id;
+        if (typeof player !== "string") return;
+        peers.delete(player);
+        playerUser.delete(player);
+        nextPickAt = 0;
+        for (const [entity, owner] of [...entityOwner]) {
+          if (owner !== player) continue;
+          peers.delete(entity);
+          entityOwner.delete(entity);
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---- Join ----
+
+  function roomLost(client: RoomStateClient): void {
+    if (room !== client) return;
+    const now = clock();
+    if (connected) graceUntil = now + presenceTimes.graceMs;
+    resetAll(true);
+    backOff(now);
+    report("unavailable", 0);
+  }
+
+  function handshake(
+    client: RoomStateClient,
+    ticket: JoinTicket,
+    signal: AbortSignal,
+    id: number,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let onStream = false;
+      const settle = (err?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (err) reject(err);
+        else resolve();
+      };
+      const handle = (message: RoomMessage) => {
+        if (room !== client) return;
+        handleMessage(message, ticket);
+        if (message.type === "snapshot") settle();
+      };
+      const unforward = forwardRoomMessages(client, (m) => {
+        if (!onStream) handle(m);
+      });
+      const toStream = (failure: Error) => {
+        if (settled || onStream) return;
+        clearTimeout(timer);
+        if (join?.id !== id || signal.aborted) {
+          settle(new Error("Room join cancelled"));
+          return;
+        }
+        void failure;
+        onStream = true;
+        viaSocket = false;
+        unforward();
+        client.close();
+        const ended = () => {
+          if (!settled) settle(new Error("Room stream closed"));
+          else roomLost(client);
+        };
+        readStream(ticket, signal, handle).then(ended, ended);
+      };
+      client.on("close", () => {
+        if (onStream) return;
+        if (!settled) toStream(new Error("Room socket closed"));
+        else roomLost(client);
+      });
+      const timer = setTimeout(
+        () => toStream(new Error("Room handshake timed out")),
+        presenceTimes.handshakeMs,
+      );
+      client.connect().catch((err: unknown) => toStream(err instanceof Error ? err : new Error(String(err))));
+    });
+  }
+
+  async function startJoin(): Promise<void> {
+    const id = ++joinSerial;
+    const ctrl = new AbortController();
+    join = { id, ctrl };
+    report("connecting", 0);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort(new Error("Connection timed out"));
+    }, presenceTimes.joinTimeoutMs);
+    const current = () => join?.id === id && active;
+    try {
+      const sentAt = clock();
+      const res = await doFetch("/api/walk/join", { method: "POST", signal: ctrl.signal, cache: "no-store" });
+      if (!res.ok) throw new Error("Unable to join multiplayer");
+      const body: unknown = await res.json();
+      const ticket = joinTicketOf(isRecord(body) ? body.data : undefined);
+      if (!ticket) throw new Error("Unable to join multiplayer");
+      if (!current()) return;
+      if (timedOut) throw new Error("Connection timed out");
+      const arrived = clock();
+      localUser = ticket.account_id || undefined;
+      clockOffset = isFiniteNumber(ticket.server_time)
+        ? ticket.server_time - arrived + Math.min(60, (arrived - sentAt) / 2)
+        : Date.now() - performance.now();
+      const client = makeClient(ticket);
+      room = client;
+      roomTicket = ticket;
+      roomAbort = ctrl;
+      viaSocket = true;
+      await handshake(client, ticket, ctrl.signal, id);
+      if (room !== client || !active) return;
+      connected = true;
+      if (viaSocket) channel?.open();
+      lastNamesAt = Number.NEGATIVE_INFINITY;
+      lastAttemptAt = Number.NEGATIVE_INFINITY;
+      lastAckAt = Number.NEGATIVE_INFINITY;
+      graceUntil = undefined;
+      backoffUntil = 0;
+      failures = 0;
+      lastSentText = undefined;
+      lastAckText = undefined;
+      joinBackoff = presenceTimes.joinBackoffMs;
+      report("online", pick.size);
+    } catch {
+      if (join?.id !== id) return;
+      resetAll(true);
+      backOff(clock());
+      if (active) report("unavailable", 0);
+    } finally {
+      clearTimeout(timer);
+      if (join?.id === id) join = undefined;
+    }
+  }
+
+  // ---- Names ----
+
+  function requestNames(now: number): void {
+    lastNamesAt = now;
+    const ctrl = new AbortController();
+    namesRequest = ctrl;
+    const timer = setTimeout(() => ctrl.abort(), presenceTimes.namesTimeoutMs);
+    const byDistance = [...peers.entries()]
+      .map(([entity, e]) => ({ entity, d: (e.target.x - local.x) ** 2 + (e.target.z - local.z) ** 2 }))
+      .sort((a, b) => a.d - b.d);
+    const users: string[] = [];
+    const listed = new Set<string>();
+    for (const { entity } of byDistance) {
+      const user = userOf(entity);
+      if (user === undefined || user === localUser || !userIdPattern.test(user) || listed.has(user)) continue;
+      listed.add(user);
+      users.push(user);
+    }
+    for (const user of [...askedAt.keys()]) if (!listed.has(user)) askedAt.delete(user);
+    for (const user of [...excluded]) if (!listed.has(user)) excluded.delete(user);
+    const never = Number.NEGATIVE_INFINITY;
+    const ids = users
+      .map((user, order) => ({ user, order, at: askedAt.get(user) ?? never }))
+      .sort((a, b) => a.at - b.at || a.order - b.order)
+      .slice(0, presenceTimes.namesBatch)
+      .map((u) => u.user);
+    const client = room;
+    const finish = () => {
+      clearTimeout(timer);
+      if (namesRequest === ctrl) namesRequest = undefined;
+    };
+    doFetch("/api/walk/peers", {
+      method: "POST",
+      headers: json,
+      body: JSON.stringify({ ids }),
+      signal: ctrl.signal,
+      cache: "no-store",
+    })
+      .then(async (res) => {
+        if (!res.ok) return;
+        const body: unknown = await res.json();
+        if (namesRequest !== ctrl || room !== client) return;
+        const data = isRecord(body) && isRecord(body.data) ? body.data : undefined;
+        if (!data) return;
+        const names = isRecord(data.names) ? data.names : {};
+        const asked = new Set(ids);
+        for (const user of ids) {
+          excluded.delete(user);
+          askedAt.set(user, now);
+        }
+        if (Array.isArray(data.excluded)) {
+          for (const user of data.excluded) if (typeof user === "string") excluded.add(user);
+        }
+        nextPickAt = 0;
+        for (const [entity, entry] of peers) {
+          const user = userOf(entity);
+          if (user === undefined || !asked.has(user)) continue;
+          const name = Object.hasOwn(names, user) ? names[user] : undefined;
+          entry.name = typeof name === "string" ? name : undefined;
+        }
+      })
+      .catch(() => {})
+      .finally(finish);
+  }
+
+  // ---- Position ----
+
+  function publish(
+    now: number,
+    height: number,
+    heading: number,
+    outfit: Outfit,
+    carId?: string,
+    lights?: VehicleLights,
+  ) {
+    const client = room;
+    const ticket = roomTicket;
+    if (!client || !ticket) return;
+    lastAttemptAt = now;
+    if (outfit !== memoOutfit) {
+      memoOutfit = outfit;
+      memoCode = encodeOutfit(outfit);
+      const fields = encodeOutfitColors(outfit);
+      memoColors = colorFields.map((f) => fields[f]);
+      memoDye = outfit.colors?.[hairDyeKey];
+    }
+    const values = [
+      round2(local.x),
+      round2(height),
+      round2(local.z),
+      packHeadingDye(heading, memoDye),
+      packPresence(memoCode, carId, lights),
+      ...memoColors,
+    ];
+    const text = JSON.stringify(values);
+    if (text === lastSentText && !(positions.size === 0 && now - lastAckAt >= presenceTimes.resendMs)) return;
+    lastSentText = text;
+    const attempt = ++attemptSerial;
+    const body = { room: ticket.room_id, player: ticket.player_id, values };
+    const ctrl = new AbortController();
+    const timer = setTimeout(() => ctrl.abort(), presenceTimes.positionTimeoutMs);
+    const overHttp = async (): Promise<number> => {
+      const record: PositionRequest = { ctrl, http: true };
+      positions.add(record);
+      try {
+        const res = await doFetch("/api/walk/position", {
+          method: "POST",
+          headers: json,
+          body: JSON.stringify(body),
+          signal: ctrl.signal,
+        });
+        return res.status;
+      } finally {
+        positions.delete(record);
+      }
+    };
+    const send = async (): Promise<number> => {
+      const viaChannel = channel?.request(body, ctrl.signal);
+      if (!viaChannel) return overHttp();
+      const record: PositionRequest = { ctrl, http: false };
+      positions.add(record);
+      let result: Awaited<typeof viaChannel>;
+      try {
+        result = await viaChannel;
+      } finally {
+        positions.delete(record);
+      }
+      if (result && result.status !== 401) return result.status;
+      const httpBusy = [...positions].some((p) => p.http);
+      if (room === client && attempt === attemptSerial && !httpBusy) return overHttp();
+      return 503;
+    };
+    send()
+      .then(
+        (statusCode) => settlePosition(client, text, now, statusCode),
+        () => settlePosition(client, text, now, 0),
+      )
+      .finally(() => clearTimeout(timer));
+  }
+
+  function settlePosition(client: RoomStateClient, text: string, attemptAt: number, code: number): void {
+    if (room !== client) return;
+    if (code >= 200 && code <= 299) {
+      failures = 0;
+      lastAckText = text;
+      lastAckAt = attemptAt;
+      return;
+    }
+    if (refusals.has(code)) {
+      resetAll(false);
+      nextJoinAt = clock() + presenceTimes.refusedRejoinMs;
+      report("unavailable", 0);
+      return;
+    }
+    if (lastSentText === text) lastSentText = lastAckText;
+    backoffUntil = clock() + Math.min(1600, 160 * 2 ** failures);
+    failures += 1;
+  }
+
+  return {
+    peers,
+    get displayed() {
+      return displayed;
+    },
+    update(isActive, position, y, heading, outfit, now, carId, lights = defaultVehicleLights) {
+      if (isActive !== active) {
+        active = isActive;
+        if (active) nextJoinAt = now;
+        else {
+          join?.ctrl.abort();
+          join = undefined;
+          resetAll(false);
+          report("local", 0);
+        }
+      }
+      if (!active) return;
+      local = position;
+      if (!room && !join && now >= nextJoinAt) void startJoin();
+      if ((!connected || !room) && (graceUntil === undefined || now >= graceUntil)) {
+        clearPeers();
+        return;
+      }
+      if (now >= nextPickAt) {
+        nextPickAt = now + presenceTimes.pickMs;
+        for (const [id, entry] of [...peers]) {
+          if (entry.seen < now - presenceTimes.staleMs) peers.delete(id);
+        }
+        pick = pickPeerEntities(peers, userOf, localUser, excluded, pick);
+        displayed = new Set([...pick.values()].map((p) => p.entity));
+      }
+      if (!connected || !room) return;
+      const idleNames = peers.size === 0 ? presenceTimes.namesIdleMs : presenceTimes.namesMs;
+      if (!namesRequest && now - lastNamesAt > idleNames) requestNames(now);
+      const channelReady = !!channel?.ready;
+      const httpBusy = [...positions].some((p) => p.http);
+      if (
+        !httpBusy &&
+        positions.size < (channelReady ? 2 : 1) &&
+        now >= backoffUntil &&
+        now - lastAttemptAt >= (channelReady ? presenceTimes.positionChannelMs : presenceTimes.positionHttpMs)
+      ) {
+        publish(now, y, heading, outfit, carId, lights);
+      }
+      if (connected) report("online", pick.size);
+    },
+    dispose() {
+      active = false;
+      join?.ctrl.abort();
+      join = undefined;
+      resetAll(false);
+    },
+  };
+}
