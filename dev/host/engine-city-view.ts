@@ -6,6 +6,7 @@
 // A failed index or cell draws nothing and is tried again after a pause.
 //   window.zelvoStandIn.switches.nocityview  load and draw no cells
 //   window.zelvoStandIn.world.extra.cityView {index, cells, failed, frames}
+//   window.zelvoStandIn.world.extra.groundAt(x, z)  the ground there, for the audio frame
 import { type CityIndex, fetchCityCell, loadCityIndex } from "../../src/city/city-index.ts";
 import {
   type CellRing,
@@ -15,6 +16,7 @@ import {
   decodeCityCell,
 } from "../../src/city/city-cell.ts";
 import "./engine-city-actors.ts";
+import { type Ground, groundOfCell } from "./engine-ground.ts";
 import { addLayer, type Layer, type StandInContext, type ViewTransform } from "./registry.ts";
 
 const attemptMs = 8000;
@@ -47,6 +49,7 @@ interface Slot {
   tile: CityTileEntry | undefined;
   state: "loading" | "ready" | "failed" | "empty";
   drawing?: CellDrawing;
+  cell?: CityCell;
   abort?: AbortController;
   failures: number;
   retryAt: number;
@@ -231,6 +234,15 @@ class CityView {
     }
     const status: CityViewStatus = { index: this.indexState, cells, failed, frames: this.frames };
     ctx.world.extra.cityView = status;
+    ctx.world.extra.groundAt = (x: number, z: number) => this.groundAt(x, z);
+  }
+
+  /** The ground at a point of a loaded cell, or undefined. */
+  groundAt(x: number, z: number): Ground | undefined {
+    if (!this.index) return undefined;
+    const key = cellKey(Math.floor(x / this.index.size), Math.floor(z / this.index.size));
+    const cell = this.slots.get(key)?.cell;
+    return cell ? groundOfCell(cell, x, z) : undefined;
   }
 
   private async loadIndex(ctx: StandInContext) {
@@ -280,6 +292,7 @@ class CityView {
       const cell = await decodeCityCell(index, tile, bytes, abort.signal);
       if (abort.signal.aborted || this.slots.get(key) !== slot) return;
       slot.drawing = buildCellDrawing(cell);
+      slot.cell = cell;
       slot.state = "ready";
       slot.failures = 0;
     } catch (error) {

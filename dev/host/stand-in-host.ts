@@ -54,7 +54,8 @@ import {
 } from "./registry.ts";
 import { connect, type Transport } from "./transport.ts";
 import { mountView } from "./view.ts";
-import { buildAudio, buildState, createWorld, isReady, stepWorld } from "./world.ts";
+import { buildAudio } from "./engine-audio.ts";
+import { buildState, createWorld, isReady, stepWorld } from "./world.ts";
 
 const stepMs = 33;
 const receivedLimit = 50_000;

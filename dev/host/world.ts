@@ -1,7 +1,6 @@
 // The stand-in engine's world: a flat plane with the player, an optional car
 // and a little bookkeeping per command, stepped about 30 times per second.
 import type {
-  EngineAudioFrame,
   EngineMode,
   EngineState,
   GraphicsOptionKey,
@@ -341,48 +340,6 @@ export function buildState(world: World, now: number, failed: boolean, win: Wind
     venueFrontages: world.frontageSelection.filter((n) => world.frontageSigns.has(n)),
   };
   return state;
-}
-
-export function buildAudio(world: World, now: number, failed: boolean): EngineAudioFrame {
-  const driving = world.mode === "drive";
-  const minutes = world.skyMinutes >= 0 ? world.skyMinutes : 12 * 60;
-  const frame: EngineAudioFrame = {
-    active: isReady(world, now, failed),
-    x: world.x,
-    y: world.y,
-    z: world.z,
-    yaw: world.heading,
-    time: minutes,
-    weather: world.weather,
-    wetness: world.weather === "rain" ? 1 : world.weather === "after-rain" ? 0.6 : 0,
-    speed: Math.abs(world.speed) * 3.6,
-    indoors: world.venueRoom.inside,
-    roomPosition: [0, 0],
-    driving,
-    grounded: now >= world.jumpUntil,
-    surface: "asphalt",
-    gait: driving ? "drive" : world.running ? "run" : "walk",
-    night: world.weather === "night" || minutes < 6 * 60 || minutes > 20 * 60,
-    waterNearby: false,
-  };
-  if (driving && world.car) {
-    frame.car = {
-      id: world.car.id,
-      nitro: world.nitro,
-      throttle: Math.max(0, world.input[1]),
-      surfaces: ["asphalt", "asphalt", "asphalt", "asphalt"],
-      handbrake: (world.input[2] & 2) !== 0,
-      signal: world.signal,
-      speed: world.speed * 3.6,
-      lateral: 0,
-      rearLock: 0,
-      slip: 0,
-      impactSpeed: 0,
-      impactCount: 0,
-      impactEnergy: 0,
-    };
-  }
-  return frame;
 }
 
 /** Moves the player (or the car) from the walk input over dt seconds. */

@@ -193,16 +193,20 @@ export interface EngineCarAudio {
   throttle: number;
   surfaces: unknown;
   handbrake: boolean;
-  signal: string;
+  /** The indicator lamp, lit or dark; absent while no indicator runs. */
+  signal?: boolean;
+  /** Signed forward speed, m/s. */
   speed: number;
   lateral: number;
   rearLock: number;
   slip: number;
-  impactSpeed: number;
+  /** m/s of an impact in this frame, when the engine measures it. */
+  impactSpeed?: number;
   impactCount: number;
   impactEnergy: number;
 }
 
+/** One frame of what the walk's sound follows; time in ms. */
 export interface EngineAudioFrame {
   active: boolean;
   x: number;
@@ -212,14 +216,17 @@ export interface EngineAudioFrame {
   time: number;
   weather: string;
   wetness: number;
+  /** m/s. */
   speed: number;
   indoors: boolean;
   roomPosition: [x: number, z: number];
   driving: boolean;
   grounded: boolean;
+  /** A tyre surface name: road, paving, grass, earth or water. */
   surface: string;
   gait: string;
-  night: boolean;
+  /** 0 by day .. 1 at night. */
+  night: number;
   waterNearby: boolean;
   car?: EngineCarAudio;
 }
