@@ -457,6 +457,33 @@ export const setWalkUi = (...a) => calls.push(["setWalkUi", a]);`,
     await context.close();
   });
 
+  test("the wardrobe opens inside the frame, marks the frame while open and closes when driving", async () => {
+    const { context, page, frame } = await open("windows", { query: "&lang=en" });
+    await ready(frame);
+    const marked = () =>
+      page.evaluate(() => document.querySelector("iframe")?.hasAttribute("data-wardrobe-open") ?? false);
+    await frame.evaluate(() => window.zelvoBridge?.openWardrobe());
+    await expect.poll(() => frame.locator("#wardrobe").isVisible()).toBe(true);
+    expect(await marked()).toBe(true);
+    expect(await frame.locator("#hud").isVisible()).toBe(false);
+    // The player takes a car: the dialog closes and gives the camera back.
+    await page.evaluate(() => {
+      const s = (window as unknown as { zelvoStandIn: { world: { mode: string } } }).zelvoStandIn;
+      s.world.mode = "drive";
+    });
+    await expect.poll(() => frame.locator("#wardrobe").isVisible()).toBe(false);
+    expect(await marked()).toBe(false);
+    await expect
+      .poll(async () =>
+        (await received(page))
+          .filter((m) => m[0] === "editWardrobe")
+          .map((m) => m[1])
+          .at(-1),
+      )
+      .toEqual(["view", "chase"]);
+    await context.close();
+  });
+
   test("combat-mouse mode turns mouse moves over the canvas into look", async () => {
     const { context, page, frame } = await open("windows");
     await ready(frame);

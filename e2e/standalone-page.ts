@@ -28,7 +28,10 @@ export async function openStandalone(
   const page = await context.newPage();
   const errors = watchErrors(page);
   if (opts.storage) {
+    // Seeded once: a reload keeps what the page stored since.
     await page.addInitScript((entries) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }

@@ -41,7 +41,6 @@ addStateField((state, ctx) => {
   vehicle.choices = structuredClone(choices);
 });
 
-let installed = false;
 let nextShot = 0;
 onStep((_dt, ctx) => {
   const r = ctx.world.range;
@@ -52,23 +51,23 @@ onStep((_dt, ctx) => {
     r.canReload = r.reserve > 0;
     dispatchWeaponCue("hit");
   }
-  if (installed) return;
-  installed = true;
-  const vehicle: CommandHandler | undefined = commandHandler("queueVehicle");
-  registerCommand("queueVehicle", (args, c) => {
-    if (!c.switches.slowcar) return vehicle?.(args, c);
-    const w = c.world;
-    const id = typeof args[0] === "string" ? args[0] : "";
-    w.vehicle = { id, names: choices.find((x) => x.id === id)?.names ?? { fa: id, en: id }, loading: true };
-    w.carReady = false;
-    c.later(slowCarMs, () => {
-      if (w.vehicle.id === id && w.vehicle.loading) vehicle?.(args, c);
-    });
+});
+
+// The default commands are in place once this module loads (commands.ts goes first).
+const vehicle: CommandHandler | undefined = commandHandler("queueVehicle");
+registerCommand("queueVehicle", (args, c) => {
+  if (!c.switches.slowcar) return vehicle?.(args, c);
+  const w = c.world;
+  const id = typeof args[0] === "string" ? args[0] : "";
+  w.vehicle = { id, names: choices.find((x) => x.id === id)?.names ?? { fa: id, en: id }, loading: true };
+  w.carReady = false;
+  c.later(slowCarMs, () => {
+    if (w.vehicle.id === id && w.vehicle.loading) vehicle?.(args, c);
   });
-  const weapon: CommandHandler | undefined = commandHandler("queueWeaponAction");
-  registerCommand("queueWeaponAction", (args, c) => {
-    const before = c.world.range.hits;
-    weapon?.(args, c);
-    if (c.world.range.hits > before) dispatchWeaponCue("hit");
-  });
+});
+const weapon: CommandHandler | undefined = commandHandler("queueWeaponAction");
+registerCommand("queueWeaponAction", (args, c) => {
+  const before = c.world.range.hits;
+  weapon?.(args, c);
+  if (c.world.range.hits > before) dispatchWeaponCue("hit");
 });

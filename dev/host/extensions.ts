@@ -4,3 +4,4 @@ import "./engine-walk.ts";
 import "./engine-city-view.ts";
 import "./engine-graphics.ts";
 import "./engine-car-range.ts";
+import "./engine-wardrobe.ts";

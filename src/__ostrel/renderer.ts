@@ -15,6 +15,8 @@ import { createStateHandler } from "./state-handler.ts";
 import { createSurfaceFit } from "./surface-fit.ts";
 import { mirrorParentTheme } from "./theme-mirror.ts";
 import { createWardrobeData } from "./wardrobe-data.ts";
+import { createWardrobe } from "./wardrobe-dialog.ts";
+import { createWardrobeMemory } from "./wardrobe-memory.ts";
 
 // A browser build's engine may apply it to its WebGPU device.
 export { installMaterialCompatibility } from "../walk/material-compat.ts";
@@ -111,14 +113,21 @@ async function start() {
   }
 
   const wardrobeData = createWardrobeData(bindings);
-  // The wardrobe dialog attaches here.
-  const wardrobe = {
-    remember() {},
-    isOpen: () => false,
-    update() {},
-    close() {},
-    open() {},
-  };
+  const memory = createWardrobeMemory({
+    storage: () => win.localStorage,
+    restore: (json) => bindings.restoreWardrobe?.(json),
+    groupOf: (look) => wardrobeData.options()?.looks.find((l) => l[0] === look)?.[3],
+    now: () => win.performance.now(),
+  });
+  const wardrobe = createWardrobe({
+    win,
+    canvas,
+    texts: copy[locale],
+    locale,
+    data: wardrobeData,
+    memory,
+    edit: (action, value) => bindings.editWardrobe?.(action, value),
+  });
   const hud = createHud({
     win,
     canvas,
