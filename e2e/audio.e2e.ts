@@ -1,0 +1,224 @@
+// The walk's audio engine in Chromium, over an offline audio context (the
+// audio test page): the graph as tuned, the mix, placement, the voice cap,
+// the car's engine and ignition, crashes, shelter and decoded footsteps.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import type { createWalkAudioEngine } from "../src/ostrel-walk/audio-engine.ts";
+import type { SoundEnvironment } from "../src/ostrel-walk/audio-types.ts";
+import { siteUrl, useBrowser, watchErrors } from "./harness.ts";
+
+const browser = useBrowser();
+
+interface Rig {
+  offline: OfflineAudioContext;
+  engine: ReturnType<typeof createWalkAudioEngine>;
+  nodes(kind: string): AudioNode[];
+  voices(): AudioBufferSourceNode[];
+  render(): Promise<AudioBuffer>;
+}
+export type AudioTestWindow = {
+  audioTest: {
+    rig(seconds: number): Rig;
+    energy(data: Float32Array, from?: number, to?: number): number;
+    CarCatalog: Record<string, { mass: number; power: number; topKph: number }>;
+  };
+};
+
+async function openPage(): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser().newPage();
+  const errors = watchErrors(page);
+  await page.goto(`${siteUrl()}/audio-test/`);
+  await expect.poll(() => page.getAttribute("html", "data-ready")).toBe("true");
+  return { page, errors };
+}
+
+const calm: SoundEnvironment = {
+  rain: 0,
+  wet: 0,
+  snow: 0,
+  thunder: false,
+  wind: 0,
+  night: 0,
+  green: false,
+  water: false,
+  fog: false,
+  indoors: false,
+};
+
+describe("the walk's audio engine in Chromium", () => {
+  test("builds the graph as tuned and applies the mix through its curves", async () => {
+    const { page, errors } = await openPage();
+    const graph = await page.evaluate(async () => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const r = audioTest.rig(1);
+      r.engine.mix(0.5, 0.8, false);
+      const compressor = r.nodes("DynamicsCompressor")[0] as DynamicsCompressorNode;
+      const filters = (r.nodes("BiquadFilter") as BiquadFilterNode[]).slice(0, 12);
+      const beds = filters.map((f) => [f.type, f.frequency.value, Math.round(f.Q.value * 100) / 100]);
+      const gains = r.nodes("Gain") as GainNode[];
+      const loop = (r.nodes("BufferSource")[0] as AudioBufferSourceNode).buffer as AudioBuffer;
+      await r.render();
+      return {
+        compressor: [
+          compressor.threshold.value,
+          compressor.knee.value,
+          compressor.ratio.value,
+          compressor.attack.value,
+          compressor.release.value,
+        ].map((v) => Math.round(v * 1000) / 1000),
+        beds,
+        output: gains[0].gain.value,
+        ambience: gains[3].gain.value,
+        loop: [loop.duration, loop.numberOfChannels],
+      };
+    });
+    expect(graph.compressor).toEqual([-11, 12, 8, 0.003, 0.16]);
+    expect(graph.beds).toEqual([
+      ["bandpass", 520, 0.72],
+      ["bandpass", 1400, 1.05],
+      ["bandpass", 1900, 6.2],
+      ["bandpass", 670, 0.8],
+      ["bandpass", 1950, 0.8],
+      ["lowpass", 640, 0.72],
+      ["highpass", 850, 0.6],
+      ["highpass", 1180, 0.58],
+      ["bandpass", 460, 0.74],
+      ["lowpass", 320, 0.68],
+      ["bandpass", 980, 0.62],
+      ["lowpass", 370, 0.52],
+    ]);
+    expect(graph.output).toBeCloseTo(0.5 ** 1.55, 3);
+    expect(graph.ambience).toBeCloseTo(0.8 ** 1.35, 3);
+    expect(graph.loop).toEqual([3, 1]);
+    expect(errors).toEqual([]);
+  });
+
+  test("pans and darkens a voice 10 m to the right, and caps the voices at 20", async () => {
+    const { page } = await openPage();
+    const placed = await page.evaluate(async () => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const r = audioTest.rig(0.4);
+      // Facing +z (heading 0, audio yaw pi): the right hand points to -x.
+      r.engine.listener({ x: 0, z: 0 }, Math.PI);
+      r.engine.cue("wall", { x: -10, z: 0 });
+      const lowpass = (r.nodes("BiquadFilter") as BiquadFilterNode[]).at(-1) as BiquadFilterNode;
+      const pan = (r.nodes("StereoPanner") as StereoPannerNode[]).at(-1) as StereoPannerNode;
+      const out = await r.render();
+      const capped = audioTest.rig(0.1);
+      for (let i = 0; i < 25; i++) capped.engine.cue("wall", { x: i % 5, z: 2 });
+      const positioned = capped.voices().length;
+      capped.engine.cue("map");
+      return {
+        cutoff: lowpass.frequency.value,
+        pan: pan.pan.value,
+        left: audioTest.energy(out.getChannelData(0)),
+        right: audioTest.energy(out.getChannelData(1)),
+        positioned,
+        after: capped.voices().length,
+      };
+    });
+    expect(placed.cutoff).toBeCloseTo(12500 / 1.86, 0);
+    expect(placed.pan).toBeCloseTo(0.88, 3);
+    expect(placed.right).toBeGreaterThan(5 * placed.left);
+    expect(placed.right).toBeGreaterThan(0);
+    expect([placed.positioned, placed.after]).toEqual([20, 21]);
+  });
+
+  test("runs the engine at its frequency, plays the ignition only below 2 m/s, spaces crashes and shelters the rain", async () => {
+    const { page } = await openPage();
+    const result = await page.evaluate(async (calm) => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const id = Object.keys(audioTest.CarCatalog)[0];
+      const spec = audioTest.CarCatalog[id];
+      const car = (speed: number) => ({
+        spec: spec as never,
+        throttle: 0.5,
+        ground: "road",
+        working: true,
+        handbrake: false,
+        state: { speed, lateral: 0, boost: 0, drift: 0 },
+      });
+      const driving = audioTest.rig(2.4);
+      driving.engine.frame(car(12), calm, 0);
+      const ignitionAt12 = driving.voices().length;
+      const engineOsc = driving.nodes("Oscillator")[0] as OscillatorNode;
+      // Crashes: one at 0, one 0.1 s later (dropped), one at 0.3 s 41 m away, one at 42 m.
+      const crashes: number[] = [];
+      driving.engine.crash(6, spec.mass);
+      crashes.push(driving.voices().length);
+      const at = (t: number, fn: () => void) =>
+        driving.offline.suspend(t).then(() => {
+          fn();
+          crashes.push(driving.voices().length);
+          return driving.offline.resume();
+        });
+      void at(0.1, () => driving.engine.crash(6, spec.mass));
+      void at(0.3, () => driving.engine.crash(6, spec.mass, { x: 41, z: 0 }));
+      void at(0.6, () => driving.engine.crash(6, spec.mass, { x: 0, z: 42 }));
+      const rainLevels: number[] = [];
+      const rainLevel = () => ((driving.nodes("Gain") as GainNode[])[4 + 7] as GainNode).gain.value;
+      let frequency = 0;
+      void driving.offline.suspend(0.7).then(() => {
+        frequency = engineOsc.frequency.value;
+        driving.engine.frame(undefined, { ...calm, rain: 0.6, indoors: true }, 700);
+        return driving.offline.resume();
+      });
+      void driving.offline.suspend(1.8).then(() => {
+        rainLevels.push(rainLevel());
+        driving.engine.frame(undefined, { ...calm, rain: 0.6 }, 1800);
+        return driving.offline.resume();
+      });
+      await driving.render();
+      rainLevels.push(rainLevel());
+      const standing = audioTest.rig(0.1);
+      standing.engine.frame(car(1.9), calm, 0);
+      return {
+        spec,
+        frequency,
+        ignitionAt12,
+        crashes,
+        ignitionStanding: standing.voices().length,
+        rainLevels,
+      };
+    }, calm);
+    const { spec } = result;
+    const top = spec.topKph / 3.6;
+    const limits = [0.21, 0.36, 0.53, 0.73, 0.91].map((f) => Math.max(8, top * f));
+    let gear = 0;
+    while (gear < 4 && 12 > limits[gear] * 1.07) gear++;
+    const revs = 0.2 + 0.74 * Math.min(1.3, 12 / limits[gear]) + 0.16 * 0.5;
+    const m = Math.min(1, Math.max(0, (spec.mass - 750) / 900));
+    expect(result.frequency).toBeCloseTo(19 + 8 * (1 - m) + revs * (69 + 0.63 * (spec.power % 21)), 0);
+    expect([result.ignitionAt12, result.ignitionStanding]).toEqual([0, 1]);
+    expect(result.crashes).toEqual([1, 1, 2, 2]);
+    expect(result.rainLevels[0]).toBeCloseTo(0.6 ** 0.74 * 0.15, 2);
+    expect(result.rainLevels[1]).toBeGreaterThan(0.6 ** 0.74 * 0.26);
+  });
+
+  test("decodes the generated footstep recordings and plays them by surface", async () => {
+    const { page, errors } = await openPage();
+    const lengths = await page.evaluate(async () => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const r = audioTest.rig(0.5);
+      const out: number[] = [];
+      for (const surface of ["paving", "grass", "earth", "water"]) {
+        const before = r.voices().length;
+        r.engine.foot(surface, 1.4, 0, 1);
+        const until = performance.now() + 3000;
+        while (r.voices().length === before && performance.now() < until)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        out.push(r.voices().at(-1)?.buffer?.duration ?? 0);
+      }
+      return out;
+    });
+    // Each set's first recording is its base length, the later ones 7 ms longer each.
+    const bases = [0.17, 0.24, 0.22, 0.3];
+    lengths.forEach((d, i) => {
+      const k = Math.round((d - bases[i]) / 0.007);
+      expect(k).toBeGreaterThanOrEqual(0);
+      expect(k).toBeLessThan(6);
+      expect(Math.abs(d - bases[i] - 0.007 * k)).toBeLessThan(0.003);
+    });
+    expect(errors).toEqual([]);
+  });
+});
