@@ -16,7 +16,7 @@ interface Rig {
   voices(): AudioBufferSourceNode[];
   render(): Promise<AudioBuffer>;
 }
-export type AudioTestWindow = {
+type AudioTestWindow = {
   audioTest: {
     rig(seconds: number): Rig;
     energy(data: Float32Array, from?: number, to?: number): number;
