@@ -2,21 +2,11 @@
 // centre's car choice with its time-out, the practice range and the reticle's
 // hit flash, the sound module, and a start-up failure that later states must
 // not hide.
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, resetSite, setSwitches } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { setSwitches, useBrowser } from "./harness.ts";
 import { openStandalone, received, standIn, untilReady } from "./standalone-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 const recordStatus = () => {
   const seen: string[] = [];
@@ -32,7 +22,7 @@ describe("standalone engine page", () => {
     ["en", ["Starting Ostrel Engine…", "Loading the city…", "Ostrel Engine · stand-in"]],
     ["fa", ["در حال راه\u200cاندازی موتور اوسترل…", "در حال بارگذاری شهر…", "Ostrel Engine · stand-in"]],
   ])("walks its status through start-up in %s and shows the help and the sound", async (lang, sequence) => {
-    const { context, page, errors } = await openStandalone(browser, {
+    const { context, page, errors } = await openStandalone(browser(), {
       query: `lang=${lang}`,
       init: recordStatus,
     });
@@ -65,7 +55,7 @@ describe("standalone engine page", () => {
 
   test("runs without the sound module, with a warning", async () => {
     await setSwitches({ standaloneAudioMissing: true });
-    const { context, page } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en" });
     const warnings: string[] = [];
     page.on("console", (m) => {
       if (m.type() === "warning") warnings.push(m.text());
@@ -77,7 +67,7 @@ describe("standalone engine page", () => {
 
   test("a start-up failure after the engine answered keeps its text and Retry", async () => {
     // The bridge cannot be defined: start-up throws after init.
-    const { context, page } = await openStandalone(browser, {
+    const { context, page } = await openStandalone(browser(), {
       query: "lang=en",
       init: () => Object.defineProperty(window, "zelvoBridge", { value: undefined, writable: false }),
     });
@@ -102,7 +92,7 @@ describe("standalone engine page", () => {
 
 describe("car centre", () => {
   test("offers the cars, readies the chosen one, asks for it until driving, then shows the panel", async () => {
-    const { context, page, errors } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page, errors } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     expect(await page.locator("#car-controls").isVisible()).toBe(false);
     await standIn(page, (s) => {
@@ -132,7 +122,7 @@ describe("car centre", () => {
   ])(
     "%s shows the car error until the next press",
     async (_name, sw, timeout) => {
-      const { context, page } = await openStandalone(browser, { query: `lang=en&standin=${sw}` });
+      const { context, page } = await openStandalone(browser(), { query: `lang=en&standin=${sw}` });
       await untilReady(page);
       await standIn(page, (s) => {
         s.world.x = 24;
@@ -155,7 +145,7 @@ describe("car centre", () => {
 
 describe("practice range", () => {
   test("enters, fires by the button, counts hits and flashes the reticle for 150 ms per hit", async () => {
-    const { context, page, errors } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page, errors } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await page.click("#range-entry");
     await expect.poll(() => page.locator("#range-hud").isVisible()).toBe(true);
