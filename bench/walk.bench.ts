@@ -2,6 +2,7 @@
 // arrive at 60 a second through a stand-in frame window; measured is the
 // app-page cost per state and how often the change-only callbacks fire.
 // Floor: one JSON round trip of the state.
+import { setMaxListeners } from "node:events";
 import { Window } from "happy-dom";
 import { defaultOutfit } from "../src/avatar/outfit.ts";
 import type { EngineState } from "../src/native/engine-types.ts";
@@ -71,6 +72,7 @@ function engineState(i: number): EngineState {
 }
 
 export async function run() {
+  setMaxListeners(30);
   const win = new Window({ url: "http://localhost/walk/" });
   const g = globalThis as unknown as Record<string, unknown>;
   for (const key of [
@@ -174,6 +176,20 @@ export async function run() {
   console.log(
     `  ${sentStates} states: quality ${(counts.quality ?? 0) - (before.quality ?? 0)}, graphics ${(counts.graphics ?? 0) - (before.graphics ?? 0)}, ` +
       `driving ${(counts.driving ?? 0) - (before.driving ?? 0)}; main-thread share at 60 states/s: ${((perState * 60) / 10).toFixed(2)} %`,
+  );
+  // Reloads of the engine page must not pile listeners on the mount's signal.
+  // One engine document wires about twenty; Node warns past ten by default.
+  const warnings: string[] = [];
+  const onWarning = (w: Error) => {
+    if (w.name === "MaxListenersExceededWarning") warnings.push(w.message);
+  };
+  process.on("warning", onWarning);
+  const reloads = 50;
+  for (let r = 0; r < reloads; r++) frame.dispatchEvent(new win.Event("load") as unknown as Event);
+  await new Promise((ok) => setTimeout(ok, 0));
+  process.off("warning", onWarning);
+  console.log(
+    `  ${reloads} engine page reloads: ${warnings.length ? warnings.join("; ") : "no listener build-up"}`,
   );
   walk.dispose();
   await win.happyDOM.abort();

@@ -715,13 +715,20 @@ export function mountOstrelWalk(
 
   // ---- Frame wiring ----
 
+  let frameWiring: AbortController | undefined;
+  signal.addEventListener("abort", () => frameWiring?.abort(), { once: true });
+
   function wireEngineFrame(): void {
     const fw = frameWindow();
     if (!fw || disposed) return;
     signAnchor = undefined;
     signsHeld = new Set();
     sentLocalName = undefined;
-    const opts = { signal };
+    // The listeners of one engine document: let go when it reloads, not kept till dispose.
+    frameWiring?.abort();
+    frameWiring = new AbortController();
+    const wiring = frameWiring.signal;
+    const opts = { signal: wiring };
     fw.addEventListener("zelvo-engine-state", (e) => handleEngineState((e as CustomEvent).detail), opts);
     fw.addEventListener(
       "zelvo-engine-audio",
@@ -761,9 +768,9 @@ export function mountOstrelWalk(
       return;
     }
     fw.addEventListener("zelvo-engine-error", engineError, opts);
-    fw.addEventListener("keydown", handleFrameKey, { capture: true, signal });
+    fw.addEventListener("keydown", handleFrameKey, { capture: true, signal: wiring });
     fw.addEventListener("pointerdown", () => audio.engine.unlock(), opts);
-    wireCombatInput(fw, fdoc);
+    wireCombatInput(fw, fdoc, wiring);
     const announce = () => {
       pushSettings();
       sendInput();
@@ -775,8 +782,8 @@ export function mountOstrelWalk(
     if (engineCanvas()?.getAttribute("data-engine-status") === "failed") engineError();
   }
 
-  function wireCombatInput(fw: EngineWindow, fdoc: Document | undefined): void {
-    const opts = { signal };
+  function wireCombatInput(fw: EngineWindow, fdoc: Document | undefined, wiring: AbortSignal): void {
+    const opts = { signal: wiring };
     const onCanvas = (e: Event) => (e.target as Element | null)?.id === "ostrel-canvas";
     const press = (e: MouseEvent) => {
       if (!combatInputAllowed() || !onCanvas(e)) return;
@@ -795,7 +802,7 @@ export function mountOstrelWalk(
           .sourceCapabilities?.firesTouchEvents;
         if (lastPointerType !== "touch" && !touchy) press(e);
       },
-      { capture: true, signal },
+      { capture: true, signal: wiring },
     );
     fw.addEventListener(
       "pointerdown",
@@ -808,7 +815,7 @@ export function mountOstrelWalk(
       },
       opts,
     );
-    fw.addEventListener("mouseup", release, { capture: true, signal });
+    fw.addEventListener("mouseup", release, { capture: true, signal: wiring });
     fw.addEventListener(
       "pointerup",
       (e) => {
