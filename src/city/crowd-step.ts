@@ -44,8 +44,12 @@ function wayFree(x: number, y: number, z: number): boolean {
   probePoint.z = z;
   if (!way.graphs!.walkClear(probePoint) || way.blockedFor!(u, probePoint)) return false;
   for (const s of way.actors!.values()) {
+    const dx = x - s.x;
+    const dz = z - s.z;
+    // Farther than a car box's corner: nothing to test.
+    if (dx * dx + dz * dz > 9) continue;
     if (s === u || s.state === "riding" || s.id === way.ownCar || Math.abs(y - s.y) >= 1.35) continue;
-    if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(x - s.x, z - s.z) < 0.59) return false;
+    if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(dx, dz) < 0.59) return false;
   }
   return true;
 }

@@ -110,8 +110,19 @@ export function createCrowdWorld(seed: number): CrowdWorld {
         route,
         next: first ? 1 : 0,
         wait: 0,
+        // Every field from the start, so all agents share one shape and the
+        // step's loops over them stay fast.
+        lane: undefined,
+        partner: undefined,
+        parking: undefined,
+        plannedNext: undefined,
+        greeting: undefined,
+        waveAt: undefined,
+        downUntil: undefined,
+        detourSide: undefined,
+        blocked: undefined,
+        signal: kind === "car" ? position.signal : undefined,
       };
-      if (kind === "car" && position.signal !== undefined) agent.signal = position.signal;
       actors.set(agent.id, agent);
       return agent;
     },
