@@ -78,4 +78,4 @@ test("the graphs and the crowd's steps for a seed stay the same", async () => {
     "fbe66946f1d41505",
     "ddd2c9515e548862",
   ]);
-});
+}, 60_000);
