@@ -1,7 +1,8 @@
-// The HUD under a driving car: how often the screen renders when the walk
+// The HUD under a driving car: how many components render when the walk
 // reports 60 driving states a second (values that repeat, and a car that
-// speeds up), and what one joystick pointer move costs against a bare style
-// write. Runs preact in a happy-dom window.
+// speeds up), what a state with a new speed costs against its budget, and
+// what one joystick pointer move costs against a bare style write. Runs
+// preact in a happy-dom window.
 import { Window as HappyWindow } from "happy-dom";
 import { report, timeIt } from "./measure.ts";
 
@@ -36,60 +37,23 @@ export async function run() {
   // Build-time settings, as the bundler would define them.
   const { siteDefines } = await import("../site.config.ts");
   for (const [name, json] of Object.entries(siteDefines())) g[name] = JSON.parse(json);
-  const { h, render } = await import("preact");
-  const { useEffect, useRef, useState } = await import("preact/hooks");
-  const { ShellContext } = await import("../src/shell/shell-context.ts");
-  const { createShellStore, initialShellState } = await import("../src/shell/shell-state.ts");
+  const { h, options, render } = await import("preact");
+  const { inShellRoot, readyShellStore, shellContext } = await import("../test-support/shell-screen.ts");
   const { createHostCallbacks } = await import("../src/shell/host-callbacks.ts");
   const { Hud } = await import("../src/shell/hud.tsx");
   const { MovementJoystick } = await import("../src/shell/touch-dock.tsx");
-  type Store = ReturnType<typeof createShellStore>;
 
-  const store: Store = createShellStore({
-    ...initialShellState({ locale: "en", ecoRecovery: false, update: undefined }),
-    status: "ready",
-    launchShown: false,
-    launchComplete: true,
-  });
+  // Every component render under the screen counts.
   let renders = 0;
-  function Screen() {
-    const [, tick] = useState(0);
-    useEffect(() => store.subscribe(() => tick((n) => n + 1)), []);
-    renders++;
-    const elements = {
-      root: useRef<HTMLElement>(null),
-      walkCanvas: useRef<HTMLCanvasElement>(null),
-      minimap: useRef<HTMLCanvasElement>(null),
-      map: useRef<HTMLCanvasElement>(null),
-      mapPlayers: useRef<HTMLDivElement>(null),
-    };
-    const commands = {
-      walk() {},
-      controller: () => undefined,
-      reload() {},
-      declineUpdate() {},
-      enterFullscreen: async () => false,
-      exitFullscreen: async () => {},
-      enterSurvive: async () => false,
-      switchLanguage() {},
-    };
-    const value = {
-      state: store.get(),
-      store,
-      locale: "en" as const,
-      address: { mode: null, shopOrder: null },
-      elements,
-      commands,
-    };
-    return h(
-      ShellContext.Provider,
-      { value },
-      h("main", { class: "zelvo-walk", ref: elements.root }, h(Hud, null)),
-    );
-  }
+  const diffed = options.diffed;
+  options.diffed = (vnode) => {
+    if (typeof vnode.type === "function") renders++;
+    diffed?.(vnode);
+  };
+  const store = readyShellStore();
   const host = win.document.createElement("div");
   win.document.body.append(host);
-  render(h(Screen, null), host as unknown as Element);
+  render(inShellRoot(shellContext(store), h(Hud, null)), host as unknown as Element);
 
   const canvas = win.document.createElement("canvas") as unknown as HTMLCanvasElement;
   const callbacks = createHostCallbacks(store, { map: canvas, minimap: canvas, mapPlayers: canvas as never });
@@ -115,18 +79,21 @@ export async function run() {
   await second(() => 50);
   const cruise = await second(() => 50);
   const accelerate = await second((i) => 50 + i * 0.5);
-  console.log(`renders per second, 60 states/s, values repeat   ${String(cruise).padStart(6)}`);
-  console.log(`renders per second, 60 states/s, car speeds up   ${String(accelerate).padStart(6)}`);
+  console.log(`component renders a second, values repeat       ${String(cruise).padStart(6)}`);
+  console.log(`component renders a second, car speeds up       ${String(accelerate).padStart(6)}`);
   let speed = 60;
   // Rendering synchronously here, so the timing holds the render of each state.
-  const { options } = await import("preact");
   const debounce = options.debounceRendering;
   options.debounceRendering = (cb) => cb();
   const repeat = timeIt(() => callbacks.driving(driving(speed)));
   const changed = timeIt(() => callbacks.driving(driving((speed += 0.1))));
   options.debounceRendering = debounce;
   report("driving state, values repeat", repeat, repeat);
-  report("driving state, speed changed (one render)", changed, repeat);
+  report("driving state, speed changed (dial renders)", changed, repeat);
+  const budgetMs = 0.2;
+  console.log(
+    `driving state, speed changed: ${changed.toFixed(3)} ms on the main thread, budget ${budgetMs} ms: ${changed <= budgetMs ? "within" : "OVER"}`,
+  );
 
   // Joystick moves: style and attribute writes only, no screen render.
   let moves = 0;
@@ -167,7 +134,7 @@ export async function run() {
   report("joystick pointer move", move, floor);
   report("floor: one style write", floor, floor);
   console.log(
-    `screen renders during joystick moves            ${String(renders - before).padStart(6)} (moves ${moves})`,
+    `component renders during joystick moves         ${String(renders - before).padStart(6)} (moves ${moves})`,
   );
   render(null, host as unknown as Element);
   render(null, stickHost as unknown as Element);

@@ -6,7 +6,8 @@ import { CarCatalog, type CarId, carIds, isCarId } from "../city/car-catalog.ts"
 import { carCenters } from "../city/places.ts";
 import { interactKey } from "./controls.ts";
 import { exitNoticeTexts } from "./derived.ts";
-import { dialogOpenIn, type ShellContextValue, useShell } from "./shell-context.ts";
+import { localeDigits } from "./locale.ts";
+import { dialogOpenIn, type ShellContextValue, useLocale, useShell, useShellState } from "./shell-context.ts";
 import {
   isPaintColour,
   readVehiclePaints,
@@ -90,7 +91,16 @@ function writePaints(paints: VehiclePaints) {
 
 export function GarageDialog() {
   const shell = useShell();
-  const { state, locale, store, commands, elements } = shell;
+  const { store, commands, elements } = shell;
+  const locale = useLocale();
+  const state = useShellState((s) => ({
+    garageCar: s.garageCar,
+    open: s.garageOpen,
+    centre: s.driving.center,
+    survive: s.survival.mode === "survive",
+    engineWalk: s.engineWalk,
+    exitNotice: s.exitNotice?.kind,
+  }));
   const t = texts[locale];
   const dialog = useRef<HTMLDialogElement>(null);
   const catalogue = useRef<HTMLDivElement>(null);
@@ -98,7 +108,7 @@ export function GarageDialog() {
   const [paints, setPaints] = useState<VehiclePaints>(readPaints);
   const selected: CarId = isCarId(state.garageCar) ? state.garageCar : "pride";
   const car = CarCatalog[selected];
-  const open = state.garageOpen;
+  const open = state.open;
 
   useEffect(() => {
     const d = dialog.current;
@@ -122,8 +132,8 @@ export function GarageDialog() {
     writePaints(next);
   };
 
-  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
-  const centre = state.driving.center;
+  const digits = localeDigits(locale);
+  const centre = state.centre;
   const title =
     centre !== undefined && Object.hasOwn(carCenters, centre)
       ? carCenters[centre].label[locale]
@@ -178,7 +188,7 @@ export function GarageDialog() {
           <dd>
             {digits.format(car.mass)} {t.kg}
           </dd>
-          {state.survival.mode === "survive" && (
+          {state.survive && (
             <>
               <dt>{t.health}</dt>
               <dd>{digits.format(car.integrity)}</dd>
@@ -224,7 +234,7 @@ export function GarageDialog() {
       <footer class="walk-dialog-footer">
         {state.exitNotice && (
           <p class="walk-garage-notice" role="status">
-            {exitNoticeTexts[state.exitNotice.kind][locale]}
+            {exitNoticeTexts[state.exitNotice][locale]}
           </p>
         )}
         <button

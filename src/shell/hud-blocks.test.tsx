@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { act } from "preact/test-utils";
-import { useRef } from "preact/hooks";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { Hud } from "./hud.tsx";
-import { ShellContext, type ShellCommands } from "./shell-context.ts";
-import { createShellStore, initialShellState, type ShellPatch } from "./shell-state.ts";
+import { inShellRoot, readyShellStore, shellContext } from "../../test-support/shell-screen.ts";
+import { initialShellState, type ShellPatch } from "./shell-state.ts";
 import { HoldButton } from "./touch-dock.tsx";
 
 afterEach(() => {
@@ -24,38 +23,8 @@ const drivingPride = {
 };
 
 function mount(patch: ShellPatch) {
-  const store = createShellStore({
-    ...initialShellState({ locale: "en", ecoRecovery: false, update: undefined }),
-    status: "ready",
-    launchShown: false,
-    ...patch,
-  });
-  const commands = { walk() {}, controller: () => undefined } as unknown as ShellCommands;
-  function Screen() {
-    const elements = {
-      root: useRef<HTMLElement>(null),
-      walkCanvas: useRef<HTMLCanvasElement>(null),
-      minimap: useRef<HTMLCanvasElement>(null),
-      map: useRef<HTMLCanvasElement>(null),
-      mapPlayers: useRef<HTMLDivElement>(null),
-    };
-    const value = {
-      state: store.get(),
-      store,
-      locale: "en" as const,
-      address: { mode: null, shopOrder: null },
-      elements,
-      commands,
-    };
-    return (
-      <ShellContext.Provider value={value}>
-        <main class="zelvo-walk" ref={elements.root}>
-          <Hud />
-        </main>
-      </ShellContext.Provider>
-    );
-  }
-  act(() => render(<Screen />, document.body));
+  const value = shellContext(readyShellStore(patch));
+  act(() => render(inShellRoot(value, <Hud />), document.body));
   return (sel: string) => document.body.querySelector(sel);
 }
 

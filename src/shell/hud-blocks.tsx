@@ -24,8 +24,10 @@ import { fullscreenOn, hoveringFinePointer, nativeHost } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
 import { navigate } from "./router.ts";
 import { SettingsDialog } from "./settings-dialog.tsx";
-import { useShell } from "./shell-context.ts";
+import { localeDigits } from "./locale.ts";
+import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
+import type { ShellState } from "./shell-state.ts";
 import { KeyHint } from "./touch-dock.tsx";
 
 const z = "\u200c";
@@ -97,7 +99,7 @@ export function HotkeyDispatcher() {
 }
 
 export function BrandLink() {
-  const { locale } = useShell();
+  const locale = useLocale();
   const href = localePath("/", locale);
   return (
     <a
@@ -116,9 +118,10 @@ export function BrandLink() {
 }
 
 export function SettingsGroup() {
-  const { state, store, locale } = useShell();
-  const open = state.openPanel === "settings";
-  const ready = state.status === "ready" && state.view === "ground";
+  const { store } = useShell();
+  const locale = useLocale();
+  const open = useShellState((s) => s.openPanel === "settings");
+  const ready = useShellState(hudVisible);
   return (
     <div class="walk-settings">
       <button
@@ -144,9 +147,12 @@ export function SettingsGroup() {
 }
 
 export function VenueButton() {
-  const { state, locale, commands } = useShell();
-  const venue = state.nearbyVenue;
-  if (!hudVisible(state) || state.openVenue || !venue || state.driving.driving) return null;
+  const { commands } = useShell();
+  const locale = useLocale();
+  const venue = useShellState((s) =>
+    hudVisible(s) && !s.openVenue && !s.driving.driving ? s.nearbyVenue : undefined,
+  );
+  if (!venue) return null;
   const t = texts[locale];
   return (
     <button
@@ -163,11 +169,12 @@ export function VenueButton() {
 }
 
 export function PracticePanel() {
-  const { state, locale, commands } = useShell();
-  const range = state.range;
-  if (!range?.active) return null;
+  const { commands } = useShell();
+  const locale = useLocale();
+  const range = useShellState((s) => (s.range?.active ? s.range : undefined));
+  if (!range) return null;
   const t = texts[locale];
-  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+  const digits = localeDigits(locale);
   return (
     <section class="walk-practice-panel walk-glass" aria-label={t.practice}>
       <p class="walk-practice-readout">
@@ -188,15 +195,17 @@ export function PracticePanel() {
 }
 
 export function StaminaMeter() {
-  const { state, locale } = useShell();
-  const p = state.pace;
-  const shown =
-    state.status === "ready" &&
-    state.survival.mode !== "survive" &&
-    !state.driving.driving &&
-    state.survival.health > 0 &&
-    p.stamina < 100;
-  if (!shown) return null;
+  const locale = useLocale();
+  const p = useShellState((s) =>
+    s.status === "ready" &&
+    s.survival.mode !== "survive" &&
+    !s.driving.driving &&
+    s.survival.health > 0 &&
+    s.pace.stamina < 100
+      ? s.pace
+      : undefined,
+  );
+  if (!p) return null;
   const t = texts[locale];
   return (
     <div class="walk-pace" role="status">
@@ -207,13 +216,11 @@ export function StaminaMeter() {
 }
 
 export function SurviveBanner() {
-  const { state, store, locale, address } = useShell();
-  const shown =
-    address.mode === "survive" &&
-    !state.signedIn &&
-    state.status === "ready" &&
-    hudVisible(state) &&
-    !state.openVenue;
+  const { store } = useShell();
+  const locale = useLocale();
+  const shown = useShellState(
+    (s) => s.address.mode === "survive" && !s.signedIn && hudVisible(s) && !s.openVenue,
+  );
   if (!shown) return null;
   return (
     <button
@@ -227,10 +234,11 @@ export function SurviveBanner() {
 }
 
 export function MinimapButton() {
-  const { state, locale, elements, commands } = useShell();
+  const { elements, commands } = useShell();
+  const locale = useLocale();
   const t = texts[locale];
   const label = shellTexts[locale].map;
-  const enabled = state.status === "ready" && state.survival.mode === "explore" && !state.openVenue;
+  const enabled = useShellState((s) => s.status === "ready" && s.survival.mode === "explore" && !s.openVenue);
   return (
     <button
       type="button"
@@ -258,8 +266,12 @@ export function MinimapButton() {
 }
 
 export function GameTools() {
-  const { state, locale, commands } = useShell();
-  if (state.status !== "ready" || state.survival.mode !== "explore" || state.driving.driving) return null;
+  const { commands } = useShell();
+  const locale = useLocale();
+  const shown = useShellState(
+    (s) => s.status === "ready" && s.survival.mode === "explore" && !s.driving.driving,
+  );
+  if (!shown) return null;
   const t = texts[locale];
   return (
     <div class="walk-native-actions" role="group" aria-label={t.gameTools}>
@@ -290,16 +302,23 @@ export function GameTools() {
   );
 }
 
-export function guideMode(state: ReturnType<typeof useShell>["state"]): GuideMode {
+export function guideMode(state: ShellState): GuideMode {
   if (state.driving.driving) return "driving";
   return state.survival.mode === "survive" ? "survive" : "walk";
 }
 
 export function GuideArea() {
-  const { state, store, locale, elements } = useShell();
+  const { store, elements } = useShell();
+  const locale = useLocale();
   const area = useRef<HTMLDivElement>(null);
-  const shown = guideShown(state);
-  const g = guideTexts(guideMode(state), locale);
+  const state = useShellState((s) => ({
+    shown: guideShown(s),
+    hud: hudVisible(s),
+    mode: guideMode(s),
+    notice: s.exitNotice && !s.garageOpen ? s.exitNotice.kind : undefined,
+  }));
+  const shown = state.shown;
+  const g = guideTexts(state.mode, locale);
 
   // A press anywhere outside the area closes the guide, also one on the scene
   // inside the engine frame, whose presses never reach this document.
@@ -328,13 +347,12 @@ export function GuideArea() {
     };
   }, [shown]);
 
-  const notice =
-    state.exitNotice && !state.garageOpen ? exitNoticeTexts[state.exitNotice.kind][locale] : undefined;
+  const notice = state.notice && exitNoticeTexts[state.notice][locale];
   return (
     <div
       ref={area}
       class="walk-guide"
-      hidden={!hudVisible(state)}
+      hidden={!state.hud}
       onPointerEnter={(event) => event.pointerType === "mouse" && store.set({ guideHover: true })}
       onPointerLeave={(event) => event.pointerType === "mouse" && store.set({ guideHover: false })}
     >
@@ -380,18 +398,21 @@ export function GuideArea() {
 }
 
 export function PaceToggle() {
-  const { state, locale, commands } = useShell();
-  const shown = hudVisible(state) && !state.driving.driving && state.survival.health > 0;
-  if (!shown) return null;
+  const { commands } = useShell();
+  const locale = useLocale();
+  const pace = useShellState((s) =>
+    hudVisible(s) && !s.driving.driving && s.survival.health > 0 ? s.pace : undefined,
+  );
+  if (!pace) return null;
   const t = texts[locale];
-  const running = state.pace.running;
+  const running = pace.running;
   return (
     <button
       type="button"
       class="walk-pace-toggle walk-hud-icon"
       data-walk-key="Tab"
       aria-keyshortcuts="Tab"
-      data-gait={state.pace.gait}
+      data-gait={pace.gait}
       aria-pressed={running}
       aria-label={t.pace}
       title={running ? t.run : t.walk}
@@ -408,7 +429,9 @@ export function PaceToggle() {
 }
 
 export function ScreenButton() {
-  const { state, locale, commands, elements } = useShell();
+  const { store, commands, elements } = useShell();
+  const locale = useLocale();
+  const fullscreen = useShellState((s) => ({ supported: s.fullscreenSupported, on: s.fullscreen }));
   const t = texts[locale];
   const native = nativeHost();
   if (native?.rotate) {
@@ -424,8 +447,7 @@ export function ScreenButton() {
       </button>
     );
   }
-  const supported = state.fullscreenSupported;
-  const on = state.fullscreen;
+  const { supported, on } = fullscreen;
   const key = on ? "Esc" : "F11";
   return (
     <button
@@ -446,7 +468,8 @@ export function ScreenButton() {
         }
         const pointerType = (event as unknown as PointerEvent).pointerType;
         const mouse = pointerType ? pointerType === "mouse" : hoveringFinePointer();
-        if (state.survival.mode === "survive" && !state.driving.driving && mouse)
+        const s = store.get();
+        if (s.survival.mode === "survive" && !s.driving.driving && mouse)
           commands.walk((c) => c.capturePointer());
         void commands.enterFullscreen();
       }}

@@ -2,10 +2,11 @@
 // (the minimap canvas the walk draws on, the city time and weather, the
 // notices); the marked places take the remaining HUD blocks.
 import { LoaderCircle } from "lucide-preact";
+import type { ComponentChildren } from "preact";
 import { WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-conditions.ts";
 import { actionStatus, hudVisible } from "./derived.ts";
-import { useShell } from "./shell-context.ts";
+import { useLocale, useShellState } from "./shell-context.ts";
 // HUD blocks, controls and garage (hud-blocks.tsx, touch-dock.tsx, garage.tsx).
 import { GarageDialog } from "./garage.tsx";
 import {
@@ -31,8 +32,8 @@ const hudTexts = {
 
 /** The city time and weather box of the header. */
 export function ConditionsBox() {
-  const { state, locale } = useShell();
-  const c = state.conditions;
+  const locale = useLocale();
+  const c = useShellState((s) => s.conditions);
   const t = hudTexts[locale];
   return (
     <div class="walk-conditions" role="group" aria-label={t.weather}>
@@ -47,15 +48,49 @@ export function ConditionsBox() {
   );
 }
 
+type HudBoxProps = { class: string; children: ComponentChildren };
+
+/** A box of the HUD that is hidden unless the HUD is shown; its contents take their own slices. */
+function HudBox({ tag: Tag, ...props }: HudBoxProps & { tag: "header" | "div" }) {
+  const shown = useShellState(hudVisible);
+  return (
+    <Tag class={props.class} hidden={!shown}>
+      {props.children}
+    </Tag>
+  );
+}
+
+/** Contents rendered only while the HUD is shown. */
+function WhileHud({ children }: { children: ComponentChildren }) {
+  return useShellState(hudVisible) ? children : null;
+}
+
+function VenueNotice() {
+  const notice = useShellState((s) => s.venueNotice);
+  if (notice === undefined) return null;
+  return (
+    <p class="walk-venue-notice walk-glass" role="status">
+      {notice}
+    </p>
+  );
+}
+
+function ActionStatusLine() {
+  const locale = useLocale();
+  const action = useShellState((s) => actionStatus(s, locale));
+  return (
+    <p class="walk-action-status walk-glass" role="status" aria-atomic="true" hidden={!action}>
+      {action?.busy && <LoaderCircle size={16} role="img" aria-label={hudTexts[locale].busy} />}
+      {action?.text}
+    </p>
+  );
+}
+
 export function Hud() {
-  const { state, locale } = useShell();
-  const shown = hudVisible(state);
-  const t = hudTexts[locale];
-  const action = actionStatus(state, locale);
   return (
     <>
       <HotkeyDispatcher />
-      <header class="walk-header walk-glass" hidden={!shown}>
+      <HudBox tag="header" class="walk-header walk-glass">
         <BrandLink />
         <div class="walk-hud-end">
           <ConditionsBox />
@@ -63,20 +98,15 @@ export function Hud() {
           <SettingsGroup />
         </div>
         {/* Survive status. */}
-      </header>
+      </HudBox>
       <VenueButton />
       {/* Venue panel and Eat button. */}
-      {state.venueNotice !== undefined && (
-        <p class="walk-venue-notice walk-glass" role="status">
-          {state.venueNotice}
-        </p>
-      )}
-      <p class="walk-action-status walk-glass" role="status" aria-atomic="true" hidden={!action}>
-        {action?.busy && <LoaderCircle size={16} role="img" aria-label={t.busy} />}
-        {action?.text}
-      </p>
-      <div class="walk-dock" hidden={!shown}>
-        {shown && <TouchControls />}
+      <VenueNotice />
+      <ActionStatusLine />
+      <HudBox tag="div" class="walk-dock">
+        <WhileHud>
+          <TouchControls />
+        </WhileHud>
         <div class="walk-map-rail">
           <PracticePanel />
           <StaminaMeter />
@@ -84,17 +114,19 @@ export function Hud() {
           {/* Survive panel. */}
           <MinimapButton />
         </div>
-      </div>
-      {shown && <CarHud />}
+      </HudBox>
+      <WhileHud>
+        <CarHud />
+      </WhileHud>
       <GarageDialog />
       {/* Store dialog and store order notice. */}
-      <div class="walk-tools" hidden={!shown}>
+      <HudBox tag="div" class="walk-tools">
         {/* Account, radio. */}
         <GameTools />
         <GuideArea />
         <PaceToggle />
         <ScreenButton />
-      </div>
+      </HudBox>
     </>
   );
 }

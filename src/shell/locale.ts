@@ -35,3 +35,15 @@ export function localeFromUrl(location: UrlLocation): Locale {
 export function pick<T>(pair: { readonly en: T; readonly fa: T }, locale: Locale): T {
   return locale === "fa" ? pair.fa : pair.en;
 }
+
+const digitFormats = new Map<Locale, Intl.NumberFormat>();
+
+/** Numbers as the screen shows them, with Persian digits for "fa"; one format per locale. */
+export function localeDigits(locale: Locale): Intl.NumberFormat {
+  let format = digitFormats.get(locale);
+  if (!format) {
+    format = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+    digitFormats.set(locale, format);
+  }
+  return format;
+}

@@ -1,11 +1,12 @@
 // The city map overlay: the full map canvas the walk draws on and the layer
 // of online players' name labels. Its controls, legend and travel list go
 // into the marked place.
-import { useShell } from "./shell-context.ts";
+import { useShell, useShellState } from "./shell-context.ts";
 import { TravelBanner, TravelSection } from "./travel-overlay.tsx";
 
 export function MapOverlay() {
-  const { state, elements } = useShell();
+  const { elements } = useShell();
+  const state = useShellState((s) => ({ view: s.view, status: s.status }));
   return (
     <div
       class="walk-map-overlay"

@@ -26,7 +26,8 @@ import {
 } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
 import { settingsActions, switchTheme } from "./settings-store.ts";
-import { useShell } from "./shell-context.ts";
+import { localeDigits } from "./locale.ts";
+import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
 
 const z = "\u200c";
@@ -190,7 +191,7 @@ export function setPanelOption(choices: GraphicsChoices, key: PanelKey, value: u
 
 export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: AdvancedGraphicsPanelProps) {
   const t = graphicsTexts[fa ? "fa" : "en"];
-  const digits = new Intl.NumberFormat(fa ? "fa-IR" : "en");
+  const digits = localeDigits(fa ? "fa" : "en");
   const overrides = graphicsOverrides(choices) as Record<string, unknown>;
   const supported = (key: string) =>
     (readout.supported as Record<string, boolean | undefined>)[key] !== false;
@@ -410,7 +411,23 @@ const qualityNames = (locale: "en" | "fa") => {
 
 /** The settings dialog, shown modally while the open panel is "settings". */
 export function SettingsDialog() {
-  const { state, store, locale, commands } = useShell();
+  const { store, commands } = useShell();
+  const locale = useLocale();
+  const state = useShellState((s) => ({
+    openPanel: s.openPanel,
+    graphicsReadout: s.graphicsReadout,
+    qualityLevel: s.qualityLevel,
+    quality: s.quality,
+    ecoRecovery: s.ecoRecovery,
+    audio: s.audio,
+    engineWalk: s.engineWalk,
+    graphicsChoices: s.graphicsChoices,
+    layout: s.layout,
+    joystick: s.joystick,
+    sitMode: s.sitMode,
+    lighting: s.lighting,
+    weatherEffect: s.weatherEffect,
+  }));
   const dialog = useRef<HTMLDialogElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const s = shellTexts[locale];

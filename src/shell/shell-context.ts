@@ -1,11 +1,13 @@
-// What every part of the main screen reads: the state, the store that
-// writes it, the walk's controller and the screen's own commands.
+// What every part of the main screen reads: the store that holds the screen
+// state, the screen's commands and its elements. All three are fixed for the
+// screen's life, so the context itself never re-renders anything; each
+// component subscribes to the slices it shows with `useShellState`.
 import { createContext } from "preact";
 import type { RefObject } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
 import type { WalkController } from "../ostrel-walk/walk-types.ts";
 import type { Locale } from "./locale.ts";
-import type { ShellState, ShellStore } from "./shell-state.ts";
+import { sameValue, type ShellState, type ShellStore } from "./shell-state.ts";
 
 export interface ShellElements {
   readonly root: RefObject<HTMLElement | null>;
@@ -31,13 +33,9 @@ export interface ShellCommands {
 }
 
 export interface ShellContextValue {
-  readonly state: ShellState;
   readonly store: ShellStore;
-  readonly locale: Locale;
-  /** The address's `mode` and `shop_order` parameters, read at every render. */
-  readonly address: { readonly mode: string | null; readonly shopOrder: string | null };
-  readonly elements: ShellElements;
   readonly commands: ShellCommands;
+  readonly elements: ShellElements;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);
@@ -47,6 +45,43 @@ export function useShell(): ShellContextValue {
   if (!value) throw new Error("Shell context missing");
   return value;
 }
+
+/**
+ * The slice of the screen state that `select` picks. The component renders
+ * again only when a store change gives a slice that `equal` (structural by
+ * default) finds different; repeated walk reports cost no render.
+ */
+export function useShellState<T>(
+  select: (state: ShellState) => T,
+  equal: (a: T, b: T) => boolean = sameValue,
+): T {
+  return useStoreSlice(useShell().store, select, equal);
+}
+
+/** `useShellState` on a given store, for the screen that provides the context. */
+export function useStoreSlice<T>(
+  store: ShellStore,
+  select: (state: ShellState) => T,
+  equal: (a: T, b: T) => boolean = sameValue,
+): T {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const value = select(store.get());
+  const latest = useRef({ select, equal, value });
+  latest.current = { select, equal, value };
+  useLayoutEffect(() => {
+    const check = () => {
+      const l = latest.current;
+      if (!l.equal(l.value, l.select(store.get()))) rerender(0);
+    };
+    // A change between this render and the subscription counts too.
+    check();
+    return store.subscribe(check);
+  }, [store]);
+  return value;
+}
+
+/** The screen's locale, which follows the address. */
+export const useLocale = (): Locale => useShellState((s) => s.locale);
 
 /** True while a dialog inside the screen's root is open. */
 export function dialogOpenIn(root: ParentNode | null | undefined): boolean {

@@ -66,8 +66,15 @@ export const emptyVenueRoom: VenueRoomState = Object.freeze({
   nearExit: false,
 });
 
+/** The address's `mode` and `shop_order` parameters, read at every render. */
+export interface AddressParams {
+  readonly mode: string | null;
+  readonly shopOrder: string | null;
+}
+
 export interface ShellState {
   readonly locale: Locale;
+  readonly address: AddressParams;
   // Launch and start-up.
   readonly status: ShellStatus;
   readonly progress: StartupProgress;
@@ -103,7 +110,6 @@ export interface ShellState {
   readonly actionNotice?: "survive" | "car";
   readonly requestedCar?: string;
   readonly armoryRequest: number;
-  readonly foodOrders: readonly unknown[];
   readonly venueNotice?: string;
   readonly hiddenLayers: ReadonlySet<MapLayer>;
   readonly chosenStreet?: string;
@@ -134,7 +140,7 @@ export interface ShellState {
 }
 
 export function initialShellState(
-  init: { locale: Locale; ecoRecovery: boolean; update: UpdateState } = {
+  init: { locale: Locale; ecoRecovery: boolean; update: UpdateState; address?: AddressParams } = {
     locale: "fa",
     ecoRecovery: false,
     update: undefined,
@@ -142,6 +148,7 @@ export function initialShellState(
 ): ShellState {
   return {
     locale: init.locale,
+    address: init.address ?? { mode: null, shopOrder: null },
     status: "loading",
     progress: { phase: "engine", percent: 0 },
     launchComplete: false,
@@ -166,7 +173,6 @@ export function initialShellState(
     venueMenuOpen: false,
     venueRoom: emptyVenueRoom,
     armoryRequest: 0,
-    foodOrders: [],
     hiddenLayers: new Set(),
     openPanel: undefined,
     guideHover: false,

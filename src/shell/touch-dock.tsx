@@ -4,7 +4,7 @@ import { ArrowBigLeft, ArrowBigRight, Car, CarFront, DoorOpen, Store, Zap } from
 import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
-import type { HeadlightMode } from "../ostrel-walk/walk-types.ts";
+import type { DrivingStatus, HeadlightMode } from "../ostrel-walk/walk-types.ts";
 import {
   interactKey,
   isSprinting,
@@ -16,7 +16,9 @@ import {
 } from "./controls.ts";
 import { nearbyStore, preparingCar } from "./derived.ts";
 import { placeLabel } from "./place-label.ts";
-import { useShell } from "./shell-context.ts";
+import { localeDigits } from "./locale.ts";
+import { useLocale, useShell, useShellState } from "./shell-context.ts";
+import type { ShellState } from "./shell-state.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { driveCar } from "./garage.tsx";
 
@@ -246,9 +248,14 @@ const outerArc = "M 11.57 77.92 A 47.5 47.5 0 1 1 88.43 77.92";
 const innerArc = "M 17.64 73.51 A 40 40 0 1 1 82.36 73.51";
 
 export function SpeedDial() {
-  const { state, locale } = useShell();
-  const d = state.driving as typeof state.driving & DialExtras;
-  if (!d.driving || !isCarId(d.vehicle)) return null;
+  const locale = useLocale();
+  const d = useShellState((s) => {
+    const d = s.driving as DrivingStatus & DialExtras;
+    if (!d.driving || !isCarId(d.vehicle)) return undefined;
+    const { vehicle, speed, boost, drift, integrity, maxIntegrity } = d;
+    return { vehicle, speed, boost, drift, integrity, maxIntegrity };
+  });
+  if (!d) return null;
   const t = carTexts[locale];
   const car = CarCatalog[d.vehicle];
   const speed = Math.max(0, Math.round(d.speed));
@@ -256,7 +263,7 @@ export function SpeedDial() {
   const boost = Math.max(0, Math.min(1, d.boost || 0));
   const health = d.integrity !== undefined && d.maxIntegrity !== undefined && d.maxIntegrity > 0;
   const name = d.integrity === 0 ? t.wrecked : d.drift ? t.drift : car.names[locale];
-  const digits = new Intl.NumberFormat(locale === "fa" ? "fa-IR" : "en");
+  const digits = localeDigits(locale);
   return (
     <div
       class="walk-car-dial"
@@ -302,9 +309,10 @@ export function SpeedDial() {
 }
 
 function LightButtons() {
-  const { state, locale, commands } = useShell();
+  const { commands } = useShell();
+  const locale = useLocale();
   const t = carTexts[locale];
-  const { headlights, signal } = state.driving.lights;
+  const { headlights, signal } = useShellState((s) => s.driving.lights);
   const act = (fn: (c: NonNullable<ReturnType<typeof commands.controller>>) => void) =>
     commands.walk((c) => {
       fn(c);
@@ -350,7 +358,8 @@ function LightButtons() {
 }
 
 function ExitCarButton() {
-  const { locale, commands } = useShell();
+  const { commands } = useShell();
+  const locale = useLocale();
   return (
     <button
       type="button"
@@ -366,7 +375,7 @@ function ExitCarButton() {
 }
 
 /** Whether the car actions group has a button, and which. */
-export function carActions(state: ReturnType<typeof useShell>["state"]) {
+export function carActions(state: ShellState) {
   if (state.openVenue || state.venueRoom.inside) return undefined;
   const store = nearbyStore(state);
   const center = state.driving.center;
@@ -377,9 +386,14 @@ export function carActions(state: ReturnType<typeof useShell>["state"]) {
 
 function CarActions() {
   const shell = useShell();
-  const { state, locale, store: shellStore } = shell;
-  const actions = carActions(state);
-  if (!actions) return null;
+  const shellStore = shell.store;
+  const locale = useLocale();
+  const state = useShellState((s) => {
+    const actions = carActions(s);
+    return actions && { ...actions, preparing: preparingCar(s) !== undefined, directory: s.storeDirectory };
+  });
+  if (!state) return null;
+  const actions = state;
   const t = carTexts[locale];
   const centerKey = !actions.parked && actions.store === undefined;
   return (
@@ -388,7 +402,7 @@ function CarActions() {
         <button
           type="button"
           class="walk-car-center"
-          disabled={preparingCar(state) !== undefined}
+          disabled={state.preparing}
           aria-keyshortcuts={centerKey ? interactKey : undefined}
           {...pressHandlers(() => shellStore.set({ exitNotice: undefined, garageOpen: true }))}
         >
@@ -401,12 +415,12 @@ function CarActions() {
         <button
           type="button"
           class="walk-store-trigger"
-          title={placeLabel(actions.store, state.storeDirectory, locale)}
+          title={placeLabel(actions.store, state.directory, locale)}
           aria-keyshortcuts={interactKey}
           {...pressHandlers(() => shellStore.set({ openStore: actions.store }))}
         >
           <Store size={18} aria-hidden="true" />
-          {Object.hasOwn(state.storeDirectory, actions.store) ? t.enterStore : t.ownStore}
+          {Object.hasOwn(state.directory, actions.store) ? t.enterStore : t.ownStore}
           <KeyHint k={interactKey} />
         </button>
       )}
@@ -428,9 +442,13 @@ function CarActions() {
 
 /** The touch controls of the dock: joystick, dial, lights and the touch actions. */
 export function TouchControls() {
-  const { state, locale, commands } = useShell();
+  const { commands } = useShell();
+  const locale = useLocale();
   const t = carTexts[locale];
-  const driving = state.driving.driving;
+  const { driving, boosting } = useShellState((s) => ({
+    driving: s.driving.driving,
+    boosting: s.driving.boost > 0.05,
+  }));
   return (
     <div class="walk-touch-controls" data-driving={driving ? "true" : "false"}>
       <MovementJoystick
@@ -445,7 +463,7 @@ export function TouchControls() {
             <ExitCarButton />
             <HoldButton
               class="walk-car-boost"
-              data-boost={state.driving.boost > 0.05 ? "true" : undefined}
+              data-boost={boosting ? "true" : undefined}
               onHold={(on) => commands.walk((c) => c.boostVehicle(on))}
             >
               <Zap size={18} aria-hidden="true" />
@@ -474,9 +492,11 @@ export function TouchControls() {
 
 /** The car HUD: the instruments while driving, the car actions on foot. */
 export function CarHud() {
-  const { state } = useShell();
-  const driving = state.driving.driving;
-  if (!driving && !carActions(state)) return null;
+  const { driving, shown } = useShellState((s) => ({
+    driving: s.driving.driving,
+    shown: s.driving.driving || carActions(s) !== undefined,
+  }));
+  if (!shown) return null;
   return (
     <div class="walk-car-hud" data-driving={driving ? "true" : "false"}>
       {driving ? (

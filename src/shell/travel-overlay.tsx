@@ -24,7 +24,7 @@ import { venueIconPaths } from "../ostrel-walk/venue-icons.ts";
 import { isShop, shopStreetKeys, shoppingStreets } from "../stores/shops.ts";
 import { venueCategoryColors, venueName } from "../stores/venues.ts";
 import { isCarCenter, majorLandmarks, placeLabel, shopsOfStreet } from "./place-label.ts";
-import { useShell } from "./shell-context.ts";
+import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
 
 const z = "\u200c";
@@ -133,21 +133,37 @@ function VenueGlyph({ category }: { category: keyof typeof venueIconPaths }) {
 }
 
 export function TravelSection() {
-  const { state, store, locale, commands } = useShell();
+  const { store, commands } = useShell();
+  const locale = useLocale();
+  const state = useShellState((s) =>
+    s.view === "map" && s.status !== "graphics"
+      ? {
+          explore: s.survival.mode === "explore",
+          online: s.multiplayer === "online",
+          hiddenLayers: s.hiddenLayers,
+          chosenStreet: s.chosenStreet,
+          mapPins: s.mapPins,
+          venuePins: s.venuePins,
+          storeDirectory: s.storeDirectory,
+          travelFailed: s.travelFailed,
+          waypointSelected: s.waypointSelected,
+        }
+      : undefined,
+  );
   const s = shellTexts[locale];
   const x = extraTexts[locale];
   const section = useRef<HTMLElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const gestures = useRef(createMapGestures(() => commands.controller()));
-  const shown = state.view === "map" && state.status !== "graphics";
-  const explore = state.survival.mode === "explore";
+  const shown = state !== undefined;
 
   useEffect(() => {
     if (shown) closeButton.current?.focus({ preventScroll: true });
     else gestures.current.clear();
   }, [shown]);
 
-  if (!shown) return null;
+  if (!state) return null;
+  const explore = state.explore;
 
   const layers: { layer: MapLayer; label: string }[] = [
     { layer: "player", label: s.youAreHere },
@@ -156,7 +172,7 @@ export function TravelSection() {
   ];
   if (explore) {
     layers.push({ layer: "stores", label: x.stores }, { layer: "venues", label: x.venues });
-    if (state.multiplayer === "online") layers.push({ layer: "onlinePlayers", label: s.onlinePlayers });
+    if (state.online) layers.push({ layer: "onlinePlayers", label: s.onlinePlayers });
   }
   const toggleLayer = (layer: MapLayer) =>
     store.set((st) => {
@@ -420,16 +436,25 @@ export function TravelSection() {
 }
 
 export function TravelBanner() {
-  const { state, locale } = useShell();
+  const locale = useLocale();
+  const state = useShellState((s) => {
+    const v = s.view;
+    if ((v !== "rising" && v !== "travel" && v !== "descending") || s.status === "graphics") return undefined;
+    return {
+      view: v,
+      travelFailed: s.travelFailed,
+      label: s.viewPlace !== undefined ? placeLabel(s.viewPlace, s.storeDirectory, locale) : undefined,
+    };
+  });
+  if (!state) return null;
   const v = state.view;
-  if ((v !== "rising" && v !== "travel" && v !== "descending") || state.status === "graphics") return null;
   const s = shellTexts[locale];
   const text = state.travelFailed
     ? s.travelFailed
     : v === "descending"
       ? s.arriving
-      : state.viewPlace !== undefined
-        ? placeLabel(state.viewPlace, state.storeDirectory, locale)
+      : state.label !== undefined
+        ? state.label
         : v === "rising"
           ? s.rising
           : s.arriving;

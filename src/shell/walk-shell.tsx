@@ -1,7 +1,7 @@
 // WalkShell, the one main screen: start-up (update gate, availability test,
 // walk mount), the status machine, Reload without a page reload, the
 // address's one-time requests, the wake lock and fullscreen.
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { placeIndex } from "../city/places.ts";
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
 import { CityConditionsService } from "./city-conditions.ts";
@@ -25,6 +25,7 @@ import {
   type ShellContextValue,
   type ShellElements,
   dialogOpenIn,
+  useStoreSlice,
   wardrobeOpenIn,
 } from "./shell-context.ts";
 import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
@@ -40,12 +41,6 @@ import { holdWakeLock, wakeLockWanted } from "./wake-lock.ts";
 export function updateGateApplies(): boolean {
   const native = nativeHost();
   return !!native && typeof native.downloadUpdate === "function" && !!native.releaseCode;
-}
-
-function useStoreState(store: ShellStore) {
-  const [, setTick] = useState(0);
-  useEffect(() => store.subscribe(() => setTick((n) => n + 1)), [store]);
-  return store.get();
 }
 
 function useElements(): ShellElements {
@@ -65,6 +60,8 @@ export function WalkShell() {
   // `place`, `map` and `recovery` count only as they were at the first render.
   const first = useRef<{ place: string | null; map: string | null; acted: boolean; survived: boolean }>(null);
   first.current ??= { place: params.get("place"), map: params.get("map"), acted: false, survived: false };
+  const mode = params.get("mode");
+  const address = { mode, shopOrder: params.get("shop_order") };
   const store = useMemo(
     () =>
       createShellStore(
@@ -72,15 +69,28 @@ export function WalkShell() {
           locale,
           ecoRecovery: params.get("recovery") === "eco",
           update: updateGateApplies() ? "checking" : undefined,
+          address,
         }),
       ),
     [],
   );
-  const state = useStoreState(store);
+  // Only what the start-up below acts on; the screen's parts take their own slices.
+  const state = useStoreSlice(store, (s) => ({
+    retryCount: s.retryCount,
+    update: s.update,
+    launchComplete: s.launchComplete,
+    status: s.status,
+    signedIn: s.signedIn,
+    engineWalk: s.engineWalk,
+    hiddenLayers: s.hiddenLayers,
+    storeDirectory: s.storeDirectory,
+    view: s.view,
+  }));
   const elements = useElements();
   const controllerRef = useRef<WalkController | undefined>(undefined);
 
-  useEffect(() => store.set({ locale }), [locale]);
+  // The address is read at every render; the store drops values that did not change.
+  useLayoutEffect(() => store.set({ locale, address }));
 
   const commands = useMemo<ShellCommands>(() => {
     const controller = () => controllerRef.current;
@@ -233,7 +243,6 @@ export function WalkShell() {
   }, [state.status]);
 
   // `mode`=survive: once signed in and ready, enter Survive once for the screen's life.
-  const mode = params.get("mode");
   useEffect(() => {
     const once = first.current!;
     const c = controllerRef.current;
@@ -295,18 +304,12 @@ export function WalkShell() {
     return () => removeEventListener("keydown", onKey, true);
   }, []);
 
-  const value: ShellContextValue = {
-    state,
-    store,
-    locale,
-    address: { mode, shopOrder: params.get("shop_order") },
-    elements,
-    commands,
-  };
-  return (
-    <ShellContext.Provider value={value}>
-      {/* The root's key-down handler is the dialogs' arrow-key focus mover. */}
-      <MainScreen onKeyDown={moveDialogFocus} />
-    </ShellContext.Provider>
+  // Made once: a render of this screen for its own slice leaves the parts alone.
+  const value = useMemo<ShellContextValue>(() => ({ store, elements, commands }), []);
+  const screen = useMemo(
+    // The root's key-down handler is the dialogs' arrow-key focus mover.
+    () => <MainScreen onKeyDown={moveDialogFocus} />,
+    [],
   );
+  return <ShellContext.Provider value={value}>{screen}</ShellContext.Provider>;
 }
