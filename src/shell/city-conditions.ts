@@ -2,6 +2,7 @@
 // "/api/weather" checked field by field, cached in local storage, and the
 // clock offset taken from the answer's Date and Age headers.
 import type { Locale } from "./locale.ts";
+import { textTable, zwnj } from "./texts.ts";
 
 export interface RainEstimate {
   readonly source: "noaa-enterprise";
@@ -35,10 +36,10 @@ export interface CityConditionsView {
 }
 
 export const conditionsKey = "zelvo-city-conditions";
-export const tickMs = 15_000;
-export const requestGapMs = 60_000;
-export const requestTimeoutMs = 12_000;
-export const timeoutBackoffMs = 45_000;
+const tickMs = 15_000;
+const requestGapMs = 60_000;
+const requestTimeoutMs = 12_000;
+const timeoutBackoffMs = 45_000;
 const freshMs = 90 * 60_000;
 const rainFreshMs = 35 * 60_000;
 const availableMs = 6 * 3_600_000;
@@ -65,13 +66,13 @@ export function isCityConditions(value: unknown): value is CityConditions {
   );
 }
 
-export function conditionsFresh(weather: CityConditions | undefined, now: number | undefined): boolean {
+function conditionsFresh(weather: CityConditions | undefined, now: number | undefined): boolean {
   if (!weather || now === undefined) return false;
   if (Math.abs(now - Date.parse(weather.validAt)) > freshMs) return false;
   return !weather.rain || now - Date.parse(weather.rain.validAt) <= rainFreshMs;
 }
 
-export function conditionsAvailable(weather: CityConditions | undefined, now: number | undefined): boolean {
+function conditionsAvailable(weather: CityConditions | undefined, now: number | undefined): boolean {
   return !!weather && now !== undefined && Math.abs(now - Date.parse(weather.validAt)) <= availableMs;
 }
 
@@ -117,7 +118,10 @@ export interface CityConditionsHandle {
   current(): CityConditionsView;
 }
 
-function start(listener: (view: CityConditionsView) => void, options: ConditionsServiceOptions = {}) {
+function start(
+  listener: (view: CityConditionsView) => void,
+  options: ConditionsServiceOptions = {},
+): CityConditionsHandle {
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const storage = options.storage ?? defaultStorage;
   let now: number | undefined;
@@ -229,26 +233,63 @@ function start(listener: (view: CityConditionsView) => void, options: Conditions
 /** Polls the weather service; `start` gives a handle whose `stop` ends it. */
 export const CityConditionsService = { start } as const;
 
-const weatherLabels: ReadonlyArray<readonly [(s: string) => boolean, string, string]> = [
-  [(s) => s.includes("thunder"), "Thunderstorms", "رعدوبرق"],
-  [(s) => s.includes("sleet"), "Sleet", "باران و برف"],
-  [(s) => s.includes("snow"), "Snow", "برفی"],
-  [(s) => s.includes("drizzle"), "Drizzle", "نم\u200cنم باران"],
-  [(s) => s.includes("rain") && s.includes("heavy"), "Heavy rain", "باران شدید"],
-  [(s) => s.includes("rain") && s.includes("verylight"), "Very light rain", "باران خیلی سبک"],
-  [(s) => s.includes("rain") && s.includes("light"), "Light rain", "باران سبک"],
-  [(s) => s.includes("rain") && s.includes("showers"), "Rain showers", "رگبار باران"],
-  [(s) => s.includes("rain"), "Moderate rain", "باران متوسط"],
-  [(s) => s.includes("fog"), "Fog", "مه\u200cآلود"],
-  [(s) => s.includes("partlycloudy") || s.includes("fair"), "Partly cloudy", "کمی ابری"],
-  [(s) => s.includes("cloudy"), "Cloudy", "ابری"],
-  [(s) => s.includes("clearsky"), "Clear", "صاف"],
+const weatherTexts = textTable(
+  {
+    thunder: "Thunderstorms",
+    sleet: "Sleet",
+    snow: "Snow",
+    drizzle: "Drizzle",
+    heavyRain: "Heavy rain",
+    veryLightRain: "Very light rain",
+    lightRain: "Light rain",
+    showers: "Rain showers",
+    rain: "Moderate rain",
+    fog: "Fog",
+    partlyCloudy: "Partly cloudy",
+    cloudy: "Cloudy",
+    clear: "Clear",
+    other: "Zelvo weather",
+  },
+  {
+    thunder: "رعدوبرق",
+    sleet: "باران و برف",
+    snow: "برفی",
+    drizzle: `نم${zwnj}نم باران`,
+    heavyRain: "باران شدید",
+    veryLightRain: "باران خیلی سبک",
+    lightRain: "باران سبک",
+    showers: "رگبار باران",
+    rain: "باران متوسط",
+    fog: `مه${zwnj}آلود`,
+    partlyCloudy: "کمی ابری",
+    cloudy: "ابری",
+    clear: "صاف",
+    other: "هوای زلوو",
+  },
+);
+
+type WeatherWord = keyof typeof weatherTexts.en;
+
+// The first row whose test the symbol passes names it.
+const weatherWords: ReadonlyArray<readonly [(s: string) => boolean, WeatherWord]> = [
+  [(s) => s.includes("thunder"), "thunder"],
+  [(s) => s.includes("sleet"), "sleet"],
+  [(s) => s.includes("snow"), "snow"],
+  [(s) => s.includes("drizzle"), "drizzle"],
+  [(s) => s.includes("rain") && s.includes("heavy"), "heavyRain"],
+  [(s) => s.includes("rain") && s.includes("verylight"), "veryLightRain"],
+  [(s) => s.includes("rain") && s.includes("light"), "lightRain"],
+  [(s) => s.includes("rain") && s.includes("showers"), "showers"],
+  [(s) => s.includes("rain"), "rain"],
+  [(s) => s.includes("fog"), "fog"],
+  [(s) => s.includes("partlycloudy") || s.includes("fair"), "partlyCloudy"],
+  [(s) => s.includes("cloudy"), "cloudy"],
+  [(s) => s.includes("clearsky"), "clear"],
 ];
 
 export function weatherLabel(symbol: string, fa: boolean): string {
-  const row = weatherLabels.find(([test]) => test(symbol));
-  if (row) return fa ? row[2] : row[1];
-  return fa ? "هوای زلوو" : "Zelvo weather";
+  const word = weatherWords.find(([test]) => test(symbol))?.[1] ?? "other";
+  return weatherTexts[fa ? "fa" : "en"][word];
 }
 
 export type WeatherIconName = "thunderstorm" | "snow" | "rain" | "fog" | "moon" | "sun" | "cloud";
@@ -296,24 +337,22 @@ export function cityTimeParts(instant: number | Date, locale: Locale): { time: s
   return { time: `${hour}:${minute}` };
 }
 
-const texts = {
-  en: {
+export const conditionsTexts = textTable(
+  {
     cached: "Cached",
     unavailable: "Weather unavailable · retrying",
     checking: "Checking weather",
     rainSource: "NOAA satellite rainfall estimate",
     rainUnit: "mm/h",
   },
-  fa: {
-    cached: "ذخیره\u200cشده",
-    unavailable: "آب\u200cوهوا در دسترس نیست · تلاش دوباره",
-    checking: "در حال دریافت آب\u200cوهوا",
-    rainSource: "برآورد ماهواره\u200cای بارش NOAA",
-    rainUnit: "میلی\u200cمتر در ساعت",
+  {
+    cached: `ذخیره${zwnj}شده`,
+    unavailable: `آب${zwnj}وهوا در دسترس نیست · تلاش دوباره`,
+    checking: `در حال دریافت آب${zwnj}وهوا`,
+    rainSource: `برآورد ماهواره${zwnj}ای بارش NOAA`,
+    rainUnit: `میلی${zwnj}متر در ساعت`,
   },
-} as const;
-
-export const conditionsTexts = texts;
+);
 
 function formatNumber(value: number, locale: Locale, fractionDigits: number): string {
   const rounded = Math.abs(value) < 0.5 * 10 ** -fractionDigits ? 0 : value;
@@ -322,7 +361,7 @@ function formatNumber(value: number, locale: Locale, fractionDigits: number): st
 
 /** The weather line of the HUD and the launch screen, or undefined when there is none. */
 export function weatherLine(view: CityConditionsView, locale: Locale): string | undefined {
-  const t = texts[locale];
+  const t = conditionsTexts[locale];
   if (view.available && view.weather) {
     const w = view.weather;
     let line = `${formatNumber(w.temperature, locale, 0)}° · ${weatherLabel(w.symbol, locale === "fa")}`;
@@ -336,7 +375,7 @@ export function weatherLine(view: CityConditionsView, locale: Locale): string | 
 export function rainDetail(view: CityConditionsView, locale: Locale): string | undefined {
   const rain = view.available ? view.weather?.rain : undefined;
   if (!rain) return undefined;
-  const t = texts[locale];
+  const t = conditionsTexts[locale];
   const at = cityTimeParts(Date.parse(rain.validAt), locale).time;
   return `${t.rainSource} · ${formatNumber(rain.rate, locale, 1)} ${t.rainUnit} · ${at}`;
 }

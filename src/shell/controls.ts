@@ -8,7 +8,7 @@ export const radioKeys = Object.freeze({ previous: ",", next: "." });
 export const headlightModes: readonly HeadlightMode[] = Object.freeze(["off", "low", "high"]);
 export const signalModes: readonly SignalMode[] = Object.freeze(["off", "left", "right"]);
 /** The speed dial is full at the car's top speed times this. */
-export const speedDialScale = 1.27;
+const speedDialScale = 1.27;
 
 /** -1 for the previous track, +1 for the next; the code decides only when the character does not. */
 export function radioKeyStep(event: Pick<KeyboardEvent, "key" | "code">): -1 | 1 | undefined {
@@ -114,7 +114,7 @@ export function moveDialogFocus(event: KeyboardEvent): void {
   best?.focus();
 }
 
-export const controlsResetEvent = "zelvo-walk-controls-reset";
+const controlsResetEvent = "zelvo-walk-controls-reset";
 
 /** Calls release(element) on the main element's controls-reset event; answers the stop function. */
 export function onControlsReset(element: Element, release: (element: Element) => void): () => void {

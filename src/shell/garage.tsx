@@ -15,8 +15,10 @@ import {
   type VehiclePaints,
   withVehiclePaint,
 } from "./vehicle-paints.ts";
+import { shellTexts } from "./shell-texts.ts";
+import { textTable } from "./texts.ts";
 
-export const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
+const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
 
 /**
  * Drive: the garage's button and key, and "Get in car" without a car id. A
@@ -40,38 +42,32 @@ export function driveCar(shell: Pick<ShellContextValue, "commands" | "store">, c
   return accepted;
 }
 
-const texts = {
-  en: {
-    carCenter: "Car center",
+const texts = textTable(
+  {
     close: "Close",
     topSpeed: "Top speed",
-    kmh: "km/h",
     zeroToHundred: "0–100",
     seconds: "s",
     weight: "Weight",
     kg: "kg",
-    health: "Vehicle health",
     paint: "Car paint",
     factory: "Factory color",
     cars: "Cars",
     drive: "Drive",
   },
-  fa: {
-    carCenter: "مرکز خودرو",
+  {
     close: "بستن",
     topSpeed: "حداکثر سرعت",
-    kmh: "کیلومتر/ساعت",
     zeroToHundred: "۰ تا ۱۰۰",
     seconds: "ثانیه",
     weight: "وزن",
     kg: "کیلوگرم",
-    health: "سلامت خودرو",
     paint: "رنگ خودرو",
     factory: "رنگ کارخانه",
     cars: "خودروها",
     drive: "رانندگی",
   },
-} as const;
+);
 
 function readPaints(): VehiclePaints {
   try {
@@ -137,7 +133,7 @@ export function GarageDialog() {
   const title =
     centre !== undefined && Object.hasOwn(carCenters, centre)
       ? carCenters[centre].label[locale]
-      : t.carCenter;
+      : shellTexts[locale].carCenter;
   const stored = paints[selected];
   // Addresses only while open: the launch and the street view never load the pictures.
   const picture = (id: string) => (open ? carPicture(id) : undefined);
@@ -178,7 +174,7 @@ export function GarageDialog() {
         <dl class="walk-garage-figures">
           <dt>{t.topSpeed}</dt>
           <dd>
-            {digits.format(car.topKph)} {t.kmh}
+            {digits.format(car.topKph)} {shellTexts[locale].kmh}
           </dd>
           <dt>{t.zeroToHundred}</dt>
           <dd>
@@ -190,7 +186,7 @@ export function GarageDialog() {
           </dd>
           {state.survive && (
             <>
-              <dt>{t.health}</dt>
+              <dt>{shellTexts[locale].vehicleHealth}</dt>
               <dd>{digits.format(car.integrity)}</dd>
             </>
           )}
@@ -234,7 +230,7 @@ export function GarageDialog() {
       <footer class="walk-dialog-footer">
         {state.exitNotice && (
           <p class="walk-garage-notice" role="status">
-            {exitNoticeTexts[state.exitNotice][locale]}
+            {exitNoticeTexts[locale][state.exitNotice]}
           </p>
         )}
         <button

@@ -30,9 +30,8 @@ export function unitOrDefault(value: unknown, fallback: number): number {
 }
 
 /** The quality words the player can pick, "auto" first. */
-export const graphicsQualityLevels = Object.freeze(["low", "medium", "high", "max"] as const);
+const graphicsQualityLevels = Object.freeze(["low", "medium", "high", "max"] as const);
 export const qualityChoices = Object.freeze(["auto", ...graphicsQualityLevels] as const);
-export type QualityChoice = (typeof qualityChoices)[number];
 
 export interface GraphicsRange {
   readonly min: number;
@@ -61,13 +60,13 @@ export const graphicsEffects = Object.freeze([
 export type GraphicsEffect = (typeof graphicsEffects)[number];
 
 /** Onto the range's grid (halves upward), then into its bounds. */
-export function snapToRange(value: number, range: GraphicsRange): number {
+function snapToRange(value: number, range: GraphicsRange): number {
   const snapped = range.min + range.step * Math.floor((value - range.min) / range.step + 0.5);
   // Keep the grid's decimals clean (steps are whole numbers here, but stay exact).
   return Math.min(range.max, Math.max(range.min, Math.round(snapped * 1e6) / 1e6));
 }
 
-export function isGraphicsResolution(value: unknown): value is GraphicsResolution {
+function isGraphicsResolution(value: unknown): value is GraphicsResolution {
   return value === "native" || (typeof value === "number" && renderResolutions.includes(value));
 }
 

@@ -4,7 +4,7 @@
 const fieldSelector = "input, textarea, select, [contenteditable]:not([contenteditable=false])";
 
 /** The element a key press would click, or nothing when the press is not for the hot keys. */
-export function hotkeyTarget(root: Element, event: KeyboardEvent): HTMLElement | undefined {
+function hotkeyTarget(root: Element, event: KeyboardEvent): HTMLElement | undefined {
   if (event.defaultPrevented || event.repeat) return undefined;
   if (event.altKey || event.metaKey || event.ctrlKey || event.isComposing) return undefined;
   if (root.querySelector("dialog[open]")) return undefined;
@@ -37,7 +37,3 @@ export function installHotkeys(doc: Document, root: () => Element | null | undef
   doc.addEventListener("keydown", listener);
   return () => doc.removeEventListener("keydown", listener);
 }
-
-/** Key hints belong to screens at least 701 px wide with a hovering fine pointer and no coarse one. */
-export const desktopPresentationQuery =
-  "(min-width: 701px) and (hover: hover) and (pointer: fine) and (not (any-pointer: coarse))";

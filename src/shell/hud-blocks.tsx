@@ -29,11 +29,10 @@ import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
 import type { ShellState } from "./shell-state.ts";
 import { KeyHint } from "./touch-dock.tsx";
+import { textTable, zwnj as z } from "./texts.ts";
 
-const z = "\u200c";
-
-const texts = {
-  en: {
+const texts = textTable(
+  {
     orderAt: "Order at",
     enter: "Enter",
     practice: "Practice range",
@@ -48,6 +47,7 @@ const texts = {
     loadingMap: "Loading map…",
     mapUnavailable: "Map preview unavailable",
     cityMap: "City map",
+    north: "N",
     gameTools: "Game tools",
     camera: "Change camera",
     wardrobe: "Wardrobe",
@@ -56,12 +56,11 @@ const texts = {
     run: "Run",
     walk: "Walk",
     rotate: "Rotate screen",
-    fullscreen: "Fullscreen",
     exitFullscreen: "Exit fullscreen",
     enterFullscreen: "Enter fullscreen",
     noFullscreen: "Fullscreen is unavailable in this browser",
   },
-  fa: {
+  {
     orderAt: "سفارش از",
     enter: "ورود به",
     practice: "میدان تمرین",
@@ -76,6 +75,7 @@ const texts = {
     loadingMap: "در حال بارگیری نقشه…",
     mapUnavailable: `پیش${z}نمایش نقشه در دسترس نیست`,
     cityMap: "نقشهٔ زلوو",
+    north: "ش",
     gameTools: "ابزارهای بازی",
     camera: "تغییر دوربین",
     wardrobe: "کمد لباس",
@@ -84,12 +84,11 @@ const texts = {
     run: "دویدن",
     walk: `راه${z}رفتن`,
     rotate: "چرخاندن صفحه",
-    fullscreen: `تمام${z}صفحه`,
     exitFullscreen: `خروج از تمام${z}صفحه`,
     enterFullscreen: `تمام${z}صفحه`,
     noFullscreen: `تمام${z}صفحه در این مرورگر در دسترس نیست`,
   },
-} as const;
+);
 
 /** Installs the hot-key dispatcher for the screen's root while the screen lives. */
 export function HotkeyDispatcher() {
@@ -251,7 +250,7 @@ export function MinimapButton() {
       disabled={!enabled}
       {...pressHandlers(() => commands.walk((c) => c.showMap()))}
     >
-      <canvas ref={elements.minimap} width={256} height={256} data-north={locale === "fa" ? "ش" : "N"} />
+      <canvas ref={elements.minimap} width={256} height={256} data-north={t.north} />
       <span class="walk-minimap-status" role="status">
         <span class="walk-minimap-loading">{t.loadingMap}</span>
         <span class="walk-minimap-unavailable">{t.mapUnavailable}</span>
@@ -302,7 +301,7 @@ export function GameTools() {
   );
 }
 
-export function guideMode(state: ShellState): GuideMode {
+function guideMode(state: ShellState): GuideMode {
   if (state.driving.driving) return "driving";
   return state.survival.mode === "survive" ? "survive" : "walk";
 }
@@ -318,7 +317,7 @@ export function GuideArea() {
     notice: s.exitNotice && !s.garageOpen ? s.exitNotice.kind : undefined,
   }));
   const shown = state.shown;
-  const g = guideTexts(state.mode, locale);
+  const g = guideTexts[locale][state.mode];
 
   // A press anywhere outside the area closes the guide, also one on the scene
   // inside the engine frame, whose presses never reach this document.
@@ -347,7 +346,7 @@ export function GuideArea() {
     };
   }, [shown]);
 
-  const notice = state.notice && exitNoticeTexts[state.notice][locale];
+  const notice = state.notice && exitNoticeTexts[locale][state.notice];
   return (
     <div
       ref={area}
@@ -453,7 +452,7 @@ export function ScreenButton() {
     <button
       type="button"
       class="walk-hud-icon walk-fullscreen"
-      aria-label={t.fullscreen}
+      aria-label={shellTexts[locale].fullscreen}
       aria-pressed={on}
       disabled={!supported}
       title={!supported ? t.noFullscreen : on ? t.exitFullscreen : t.enterFullscreen}

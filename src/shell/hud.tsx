@@ -7,6 +7,7 @@ import { WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-conditions.ts";
 import { actionStatus, hudVisible } from "./derived.ts";
 import { useLocale, useShellState } from "./shell-context.ts";
+import { shellTexts } from "./shell-texts.ts";
 // HUD blocks, controls and garage (hud-blocks.tsx, touch-dock.tsx, garage.tsx).
 import { GarageDialog } from "./garage.tsx";
 import {
@@ -25,18 +26,12 @@ import {
 } from "./hud-blocks.tsx";
 import { CarHud, TouchControls } from "./touch-dock.tsx";
 
-const hudTexts = {
-  en: { weather: "Weather and local time", map: "Open city map", busy: "In progress" },
-  fa: { weather: "آب\u200cوهوا و زمان محلی", map: "باز کردن نقشه شهر", busy: "در حال آماده\u200cسازی" },
-} as const;
-
 /** The city time and weather box of the header. */
-export function ConditionsBox() {
+function ConditionsBox() {
   const locale = useLocale();
   const c = useShellState((s) => s.conditions);
-  const t = hudTexts[locale];
   return (
-    <div class="walk-conditions" role="group" aria-label={t.weather}>
+    <div class="walk-conditions" role="group" aria-label={shellTexts[locale].weather}>
       <WeatherIcon name={conditionsIcon(c)} size={21} />
       <time dateTime={c.now === undefined ? undefined : new Date(c.now).toISOString()}>
         {c.now === undefined ? "—" : cityTimeParts(c.now, locale).time}
@@ -80,7 +75,7 @@ function ActionStatusLine() {
   const action = useShellState((s) => actionStatus(s, locale));
   return (
     <p class="walk-action-status walk-glass" role="status" aria-atomic="true" hidden={!action}>
-      {action?.busy && <LoaderCircle size={16} role="img" aria-label={hudTexts[locale].busy} />}
+      {action?.busy && <LoaderCircle size={16} role="img" aria-label={shellTexts[locale].inProgress} />}
       {action?.text}
     </p>
   );

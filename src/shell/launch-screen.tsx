@@ -9,11 +9,11 @@ import { BrandMark, WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, weatherIcon } from "./city-conditions.ts";
 import { launchPhaseTexts, launchTexts } from "./launch-texts.ts";
 import type { Locale } from "./locale.ts";
-import type { LoadingHint } from "./walk-loading-hints.ts";
+import type { LoadingHints } from "./walk-loading-hints.ts";
 
-export const stallHintMs = 18_000;
-export const hintsDelayMs = 350;
-export const hintIntervalMs = 5_500;
+const stallHintMs = 18_000;
+const hintsDelayMs = 350;
+const hintIntervalMs = 5_500;
 
 export interface LaunchIssue {
   readonly message: string;
@@ -51,8 +51,8 @@ function useMedia(query: string, active: boolean): boolean {
   return matches;
 }
 
-function useHints(active: boolean): readonly LoadingHint[] | undefined {
-  const [hints, setHints] = useState<readonly LoadingHint[]>();
+function useHints(active: boolean): LoadingHints | undefined {
+  const [hints, setHints] = useState<LoadingHints>();
   useEffect(() => {
     if (!active) return;
     let live = true;
@@ -107,14 +107,15 @@ export function LaunchScreen(props: LaunchScreenProps) {
   const reducedMotion = useMedia("(prefers-reduced-motion: reduce)", active);
   const hints = useHints(active);
   const hintIndex = useHintIndex(active, reducedMotion);
-  const hint = hints?.[hintIndex % hints.length]?.[locale][coarse ? "touch" : "keyboard"];
+  const list = hints?.[locale][coarse ? "touch" : "keyboard"];
+  const hint = list?.[hintIndex % list.length];
 
   const status =
     update === "checking"
       ? t.checkingUpdates
       : issue
         ? issue.message
-        : launchPhaseTexts[progress.phase][locale];
+        : launchPhaseTexts[locale][progress.phase];
   const percent = new Intl.NumberFormat(locale, { style: "percent", maximumFractionDigits: 0 }).format(
     progress.percent / 100,
   );

@@ -31,11 +31,6 @@ export function localeFromUrl(location: UrlLocation): Locale {
   return location.pathname.startsWith("/en") ? "en" : "fa";
 }
 
-/** Picks the side of a text pair for a locale. */
-export function pick<T>(pair: { readonly en: T; readonly fa: T }, locale: Locale): T {
-  return locale === "fa" ? pair.fa : pair.en;
-}
-
 const digitFormats = new Map<Locale, Intl.NumberFormat>();
 
 /** Numbers as the screen shows them, with Persian digits for "fa"; one format per locale. */

@@ -3,7 +3,7 @@
 // once; each part takes the slice of the state it shows.
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
-import { weatherLine } from "./city-conditions.ts";
+import { conditionsTexts, weatherLine } from "./city-conditions.ts";
 import { guideShown, hudVisible } from "./derived.ts";
 import { Hud } from "./hud.tsx";
 import { type LaunchIssue, LaunchScreen, type LaunchUpdateOffer } from "./launch-screen.tsx";
@@ -93,7 +93,7 @@ function Launch() {
     <LaunchScreen
       locale={locale}
       now={c.now}
-      weather={weatherLine(c, locale) ?? t.checkingWeather}
+      weather={weatherLine(c, locale) ?? conditionsTexts[locale].checking}
       weatherSymbol={c.available && c.weather ? c.weather.symbol : ""}
       progress={s.progress}
       complete={s.complete}

@@ -3,9 +3,9 @@
 // venue notice. Each timer restarts when its notice changes.
 import type { ShellState, ShellStore } from "./shell-state.ts";
 
-export const exitNoticeMs = 4800;
-export const actionNoticeMs = 2200;
-export const venueNoticeMs = 2100;
+const exitNoticeMs = 4800;
+const actionNoticeMs = 2200;
+const venueNoticeMs = 2100;
 
 export function watchNotices(store: ShellStore): () => void {
   let prev = store.get();

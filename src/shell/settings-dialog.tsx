@@ -29,14 +29,12 @@ import { settingsActions, switchTheme } from "./settings-store.ts";
 import { localeDigits } from "./locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
+import { textTable, zwnj as z } from "./texts.ts";
 
-const z = "\u200c";
-
-const dialogTexts = {
-  en: {
+const dialogTexts = textTable(
+  {
     resume: "Resume game",
     display: "Display mode",
-    fullscreen: "Fullscreen",
     windowed: "Windowed",
     recovery: "Graphics recovery",
     active: "Active",
@@ -58,10 +56,9 @@ const dialogTexts = {
     rays: "Hardware ray tracing on Ultra (next launch)",
     exit: "Exit game",
   },
-  fa: {
+  {
     resume: "ادامه بازی",
     display: "حالت نمایش",
-    fullscreen: `تمام${z}صفحه`,
     windowed: `پنجره${z}ای`,
     recovery: "بازیابی گرافیک",
     active: "فعال",
@@ -83,15 +80,14 @@ const dialogTexts = {
     rays: "رهگیری پرتو در کیفیت Ultra (از اجرای بعد)",
     exit: "خروج از بازی",
   },
-} as const;
+);
 
-export const graphicsTexts = {
-  en: {
+const graphicsTexts = textTable(
+  {
     title: "Advanced graphics",
     profile: "Profile",
     reset: "Reset all",
     on: "On",
-    off: "Off",
     unavailable: "Unavailable on this renderer",
     viewRange: "View range",
     motionBlur: "Motion blur",
@@ -109,7 +105,6 @@ export const graphicsTexts = {
     custom: "Custom",
     help: "Changing an effect selects Custom. Selecting a quality preset restores its defaults.",
     resolution: "Render resolution (long edge)",
-    auto: "Auto",
     native: "Device resolution",
     rangeHelp: "Higher values keep more of the city visible.",
     blurHelp: "Softens movement during driving and camera turns.",
@@ -118,12 +113,11 @@ export const graphicsTexts = {
     percent: "%",
     px: "px",
   },
-  fa: {
+  {
     title: "تنظیمات پیشرفته گرافیک",
     profile: "پروفایل",
     reset: "بازنشانی همه",
     on: "روشن",
-    off: "خاموش",
     unavailable: "در این موتور رندر در دسترس نیست",
     viewRange: "فاصله دید",
     motionBlur: "تاری حرکت",
@@ -141,7 +135,6 @@ export const graphicsTexts = {
     custom: "سفارشی",
     help: `با تغییر جلوه${z}ها، حالت سفارشی فعال می${z}شود. انتخاب پیش${z}تنظیم کیفیت، مقادیر پیش${z}فرض آن را برمی${z}گرداند.`,
     resolution: "وضوح رندر (ضلع بلند)",
-    auto: "خودکار",
     native: "وضوح دستگاه",
     rangeHelp: `با فاصلهٔ بیشتر، بخش بزرگ${z}تری از شهر دیده می${z}شود.`,
     blurHelp: `حرکت را هنگام رانندگی و چرخاندن دوربین نرم${z}تر نشان می${z}دهد.`,
@@ -150,7 +143,7 @@ export const graphicsTexts = {
     percent: "٪",
     px: "px",
   },
-} as const;
+);
 
 const antiAliasingNames = ["Off", "FXAA", "SMAA", "TAA"] as const;
 
@@ -191,6 +184,7 @@ export function setPanelOption(choices: GraphicsChoices, key: PanelKey, value: u
 
 export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: AdvancedGraphicsPanelProps) {
   const t = graphicsTexts[fa ? "fa" : "en"];
+  const s = shellTexts[fa ? "fa" : "en"];
   const digits = localeDigits(fa ? "fa" : "en");
   const overrides = graphicsOverrides(choices) as Record<string, unknown>;
   const supported = (key: string) =>
@@ -297,10 +291,10 @@ export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: Advanc
           }}
         >
           <option value="profile">
-            {t.profile} · {defaults[key] === true ? t.on : t.off}
+            {t.profile} · {defaults[key] === true ? t.on : s.off}
           </option>
           <option value="true">{t.on}</option>
-          <option value="false">{t.off}</option>
+          <option value="false">{s.off}</option>
         </select>
         {!ok && <p class="walk-graphics-hint">{t.unavailable}</p>}
         {key === "reflections" && readout.supported.rayTracedReflections === true && (
@@ -356,7 +350,7 @@ export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: Advanc
             set("resolution", v === "auto" ? undefined : v === "native" ? "native" : Number(v));
           }}
         >
-          <option value="auto">{t.auto}</option>
+          <option value="auto">{s.auto}</option>
           {renderResolutions.map((r) => (
             <option key={r} value={String(r)}>
               {digits.format(r)} {t.px}
@@ -512,7 +506,7 @@ export function SettingsDialog() {
             value={fullscreen ? "fullscreen" : "windowed"}
             onChange={(event) => native.display(event.currentTarget.value === "fullscreen")}
           >
-            <option value="fullscreen">{t.fullscreen}</option>
+            <option value="fullscreen">{s.fullscreen}</option>
             <option value="windowed">{t.windowed}</option>
           </select>
         </label>

@@ -8,7 +8,13 @@ import {
   qualityChoices,
   unitOrDefault,
 } from "./graphics-choices.ts";
-import type { AudioSettings, JoystickSide, LayoutChoice, ShellStore } from "./shell-state.ts";
+import {
+  type AudioSettings,
+  defaultAudio,
+  type JoystickSide,
+  type LayoutChoice,
+  type ShellStore,
+} from "./shell-state.ts";
 
 export const settingsKeys = Object.freeze({
   layout: "zelvo-walk-layout",
@@ -20,9 +26,6 @@ export const settingsKeys = Object.freeze({
   theme: "zelvo-theme",
 });
 
-export const defaultVolume = 0.72;
-export const defaultAmbience = 0.65;
-
 export interface StoredSettings {
   layout?: LayoutChoice;
   joystick?: JoystickSide;
@@ -33,12 +36,12 @@ export interface StoredSettings {
 }
 
 /** An audio record read back: volumes clamped or defaulted, muted only when exactly true. */
-export function parseAudioSettings(value: unknown): AudioSettings {
+function parseAudioSettings(value: unknown): AudioSettings {
   const r =
     value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   return {
-    volume: unitOrDefault(r.volume, defaultVolume),
-    ambience: unitOrDefault(r.ambience, defaultAmbience),
+    volume: unitOrDefault(r.volume, defaultAudio.volume),
+    ambience: unitOrDefault(r.ambience, defaultAudio.ambience),
     muted: r.muted === true,
   };
 }
@@ -78,7 +81,7 @@ export function readStoredSettings(storage: Storage | undefined = localStore()):
 }
 
 /** A guarded write; a failure is ignored and the in-memory value stays. */
-export function storeSetting(key: string, value: string, storage: Storage | undefined = localStore()): void {
+function storeSetting(key: string, value: string, storage: Storage | undefined = localStore()): void {
   try {
     storage?.setItem(key, value);
   } catch {

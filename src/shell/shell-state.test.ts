@@ -297,7 +297,7 @@ describe("notices", () => {
   test("a Survive error in explore mode reads as a failed join", () => {
     const s = { ...initialShellState(), survival: { ...defaultSurvivalHud, error: "survive_unavailable" } };
     expect(actionStatus(s, "en")?.text).toBe("Could not join Survive. Open Game mode to try again.");
-    expect(exitNoticeTexts.blocked.en).toBe("There’s no clear space here. Try again in an open area.");
+    expect(exitNoticeTexts.en.blocked).toBe("There’s no clear space here. Try again in an open area.");
   });
 
   test("the venue notice goes after 2100 ms", () => {

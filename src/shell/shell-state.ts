@@ -44,20 +44,20 @@ export interface AudioSettings {
 }
 
 export const defaultAudio: AudioSettings = Object.freeze({ volume: 0.72, ambience: 0.65, muted: false });
-export const defaultPace: PaceStatus = Object.freeze({
+const defaultPace: PaceStatus = Object.freeze({
   gait: "walk",
   stamina: 100,
   winded: false,
   running: false,
 });
-export const defaultDriving: DrivingStatus = Object.freeze({
+const defaultDriving: DrivingStatus = Object.freeze({
   driving: false,
   parkedNearby: false,
   speed: 0,
   boost: 0,
   lights: Object.freeze({ headlights: "off", signal: "off" }),
 });
-export const emptyVenueRoom: VenueRoomState = Object.freeze({
+const emptyVenueRoom: VenueRoomState = Object.freeze({
   inside: false,
   seated: false,
   tables: 0,

@@ -21,6 +21,7 @@ import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import type { ShellState } from "./shell-state.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { driveCar } from "./garage.tsx";
+import { textTable, zwnj as z } from "./texts.ts";
 
 export function KeyHint({ k }: { k: string }) {
   return (
@@ -185,13 +186,12 @@ export function HoldButton({
   );
 }
 
-const carTexts = {
-  en: {
+const carTexts = textTable(
+  {
     boost: "Boost",
     brake: "Brake",
     handbrake: "Handbrake",
     exit: "Exit car",
-    carCenter: "Car center",
     enterStore: "Enter store",
     ownStore: "Own this store",
     getIn: "Get in car",
@@ -201,40 +201,33 @@ const carTexts = {
     offName: "Headlights off",
     lowName: "Low beam",
     highName: "High beam",
-    off: "Off",
     low: "Low",
     high: "High",
     speed: "Speed",
-    kmh: "km/h",
-    health: "Vehicle health",
     wrecked: "Wrecked",
     drift: "Drift",
   },
-  fa: {
+  {
     boost: "توربو",
     brake: "ترمز",
     handbrake: "ترمز دستی",
     exit: "پیاده شدن",
-    carCenter: "مرکز خودرو",
     enterStore: "ورود به فروشگاه",
     ownStore: "مالک این فروشگاه شوید",
     getIn: "سوار شدن",
-    lights: "چراغ\u200cهای خودرو",
+    lights: `چراغ${z}های خودرو`,
     leftSignal: "راهنمای چپ",
     rightSignal: "راهنمای راست",
     offName: "چراغ خاموش",
     lowName: "نور پایین",
     highName: "نور بالا",
-    off: "خاموش",
     low: "نور پایین",
     high: "نور بالا",
     speed: "سرعت",
-    kmh: "کیلومتر/ساعت",
-    health: "سلامت خودرو",
     wrecked: "از کار افتاده",
     drift: "دریفت",
   },
-} as const;
+);
 
 /** Optional fields the dial honours when the driving status carries them. */
 interface DialExtras {
@@ -292,12 +285,12 @@ export function SpeedDial() {
         />
       </svg>
       <p class="walk-dial-speed-text" role="group" aria-label={t.speed}>
-        <strong>{digits.format(speed)}</strong> <span>{t.kmh}</span>
+        <strong>{digits.format(speed)}</strong> <span>{shellTexts[locale].kmh}</span>
       </p>
       {health && (
         <progress
           class="walk-dial-health"
-          aria-label={t.health}
+          aria-label={shellTexts[locale].vehicleHealth}
           max={d.maxIntegrity}
           value={d.integrity}
           data-critical={(d.integrity as number) / (d.maxIntegrity as number) <= 0.3 ? "true" : undefined}
@@ -349,7 +342,7 @@ function LightButtons() {
   return (
     <div class="walk-car-lights" role="group" aria-label={t.lights} dir="ltr">
       {signalButton("left", t.leftSignal, <ArrowBigLeft size={18} aria-hidden="true" />)}
-      {beam("off", t.offName, t.off, lightKeys.off)}
+      {beam("off", t.offName, shellTexts[locale].off, lightKeys.off)}
       {beam("low", t.lowName, t.low, lightKeys.low)}
       {beam("high", t.highName, t.high, lightKeys.high)}
       {signalButton("right", t.rightSignal, <ArrowBigRight size={18} aria-hidden="true" />)}
@@ -375,7 +368,7 @@ function ExitCarButton() {
 }
 
 /** Whether the car actions group has a button, and which. */
-export function carActions(state: ShellState) {
+function carActions(state: ShellState) {
   if (state.openVenue || state.venueRoom.inside) return undefined;
   const store = nearbyStore(state);
   const center = state.driving.center;
@@ -407,7 +400,7 @@ function CarActions() {
           {...pressHandlers(() => shellStore.set({ exitNotice: undefined, garageOpen: true }))}
         >
           <Car size={18} aria-hidden="true" />
-          {t.carCenter}
+          {shellTexts[locale].carCenter}
           {centerKey && <KeyHint k={interactKey} />}
         </button>
       )}

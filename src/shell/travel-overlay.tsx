@@ -26,23 +26,22 @@ import { venueCategoryColors, venueName } from "../stores/venues.ts";
 import { isCarCenter, majorLandmarks, placeLabel, shopsOfStreet } from "./place-label.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
+import { textTable, zwnj as z } from "./texts.ts";
 
-const z = "\u200c";
-
-const extraTexts = {
-  en: {
+const extraTexts = textTable(
+  {
     stores: "Stores",
     venues: "Food & venues",
     streets: "Shopping streets",
     chooseShop: "Choose a shop on ",
   },
-  fa: {
+  {
     stores: `فروشگاه${z}ها`,
     venues: "خوراک و خرید",
     streets: `خیابان${z}های خرید`,
     chooseShop: "انتخاب فروشگاه در ",
   },
-} as const;
+);
 
 interface Tracked {
   x: number;

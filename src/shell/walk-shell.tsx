@@ -38,7 +38,7 @@ import { loadWalk } from "./walk-loader.ts";
 import { holdWakeLock, wakeLockWanted } from "./wake-lock.ts";
 
 /** The update gate applies only inside a native host that can install a newer release. */
-export function updateGateApplies(): boolean {
+function updateGateApplies(): boolean {
   const native = nativeHost();
   return !!native && typeof native.downloadUpdate === "function" && !!native.releaseCode;
 }
