@@ -8,13 +8,7 @@ import {
   qualityChoices,
   unitOrDefault,
 } from "./graphics-choices.ts";
-import {
-  type AudioSettings,
-  defaultAudio,
-  type JoystickSide,
-  type LayoutChoice,
-  type ShellStore,
-} from "./shell-state.ts";
+import type { AudioSettings, JoystickSide, LayoutChoice, ShellStore } from "./shell-state.ts";
 
 export const settingsKeys = Object.freeze({
   layout: "zelvo-walk-layout",
@@ -25,6 +19,9 @@ export const settingsKeys = Object.freeze({
   audio: "zelvo-walk-audio",
   theme: "zelvo-theme",
 });
+
+export const defaultVolume = 0.72;
+export const defaultAmbience = 0.65;
 
 export interface StoredSettings {
   layout?: LayoutChoice;
@@ -40,8 +37,8 @@ function parseAudioSettings(value: unknown): AudioSettings {
   const r =
     value && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   return {
-    volume: unitOrDefault(r.volume, defaultAudio.volume),
-    ambience: unitOrDefault(r.ambience, defaultAudio.ambience),
+    volume: unitOrDefault(r.volume, defaultVolume),
+    ambience: unitOrDefault(r.ambience, defaultAmbience),
     muted: r.muted === true,
   };
 }

@@ -29,6 +29,7 @@ import type { CityConditionsView } from "./city-conditions.ts";
 import type { GraphicsChoices } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
 import type { Locale } from "./locale.ts";
+import { defaultAmbience, defaultVolume } from "./settings-store.ts";
 import type { UpdateOffer } from "./update-check.ts";
 
 export type ShellStatus = "loading" | "ready" | "graphics" | "error";
@@ -43,7 +44,11 @@ export interface AudioSettings {
   readonly muted: boolean;
 }
 
-export const defaultAudio: AudioSettings = Object.freeze({ volume: 0.72, ambience: 0.65, muted: false });
+const defaultAudio: AudioSettings = Object.freeze({
+  volume: defaultVolume,
+  ambience: defaultAmbience,
+  muted: false,
+});
 const defaultPace: PaceStatus = Object.freeze({
   gait: "walk",
   stamina: 100,
