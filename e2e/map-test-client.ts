@@ -1,8 +1,13 @@
 // Browser side of the map test page: the real map views, renderer and city-cell
 // window over the stand-in site's generated city, with a small recording walk
-// in place of the mount. Tests drive it through `window.mapTest`.
+// in place of the mount (its crowd decodes in the page and keeps no cells).
+// Tests drive it through `window.mapTest`.
+import { decodeCityCell } from "../src/city/city-cell.ts";
+import { createCellStreamer } from "../src/ostrel-walk/cell-streamer.ts";
+import { createCityMapRenderer } from "../src/ostrel-walk/city-map-renderer.ts";
 import { createMapViews } from "../src/ostrel-walk/map-views.ts";
-import type { MapPin, MapPlayer, VenuePin, WalkCore, WalkView } from "../src/ostrel-walk/walk-types.ts";
+import type { WalkCore } from "../src/ostrel-walk/walk-core.ts";
+import type { MapPin, MapPlayer, VenuePin, WalkView } from "../src/ostrel-walk/walk-types.ts";
 import { parseVenueList, type Venue } from "../src/stores/venues.ts";
 
 const $ = <T extends HTMLElement>(sel: string) => document.querySelector(sel) as T;
@@ -73,11 +78,20 @@ const core = {
   locale: () => "en",
   playMapSound: () => {},
   sendInput: () => {},
-  worker: () => undefined,
+  moveCellWindow: (at: readonly [number, number]) => cells.moveCellWindow(at),
 } as unknown as WalkCore;
 
-views = createMapViews(core, { pageCrowd: { add() {}, remove() {} } });
-views.loadMapData();
+const renderer = createCityMapRenderer();
+views = createMapViews(core, { renderer });
+const cells = createCellStreamer({
+  signal: mount.signal,
+  renderer,
+  port: { decode: decodeCityCell, add() {}, remove() {} },
+  scheduleMapFrame: () => views.scheduleMapFrame(),
+  coarsePointer: () => false,
+  focus: () => views.trip()?.at ?? state.player,
+});
+views.loadMapData(cells.loadCellIndex());
 void fetch("/walk/zelvo-venues.json")
   .then((r) => r.json())
   .then((body) => {
@@ -87,12 +101,13 @@ void fetch("/walk/zelvo-venues.json")
 
 const mapTest = {
   views,
+  cells,
   state,
   log,
   moveTo(x: number, z: number, heading = state.heading) {
     state.player = [x, z];
     state.heading = heading;
-    views.cells.moveCellWindow(views.trip()?.at ?? state.player);
+    cells.moveCellWindow(views.trip()?.at ?? state.player);
     views.scheduleMapFrame();
   },
   /** Screen point of a world point on the full map. */

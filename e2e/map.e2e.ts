@@ -78,8 +78,8 @@ describe("minimap", () => {
     // Requested centre first, then the edge neighbours, then the corners.
     const tiles = await page.evaluate(
       () =>
-        (window as unknown as { mapTest: { views: { cells: { manifest: { tiles: number[][] } } } } }).mapTest
-          .views.cells.manifest.tiles,
+        (window as unknown as { mapTest: { cells: { manifest: { tiles: number[][] } } } }).mapTest.cells
+          .manifest.tiles,
     );
     const rings = packs.map((r) => {
       const from = Number(

@@ -1,5 +1,6 @@
 // The stand-in engine's world: a flat plane with the player, an optional car
 // and a little bookkeeping per command, stepped about 30 times per second.
+import type { HeadlightMode, SignalMode } from "../../src/city/vehicle-lights.ts";
 import type {
   EngineMode,
   EngineState,
@@ -57,8 +58,8 @@ export interface World {
   carReady: boolean;
   car: CarState | null;
   nitro: number;
-  headlights: "off" | "low" | "high";
-  signal: "off" | "left" | "right";
+  headlights: HeadlightMode;
+  signal: SignalMode;
   paints: Record<string, string>;
   venueRoom: VenueRoomState & { kind: number; style: number };
   range: RangeState;

@@ -41,7 +41,7 @@ function setup(opts: { finePointer?: boolean } = {}) {
     fitSurface,
     setMapProgress,
     openWardrobe,
-    streetFurniture: () => ["bench"],
+    streetFurniture: () => [[4, 2]],
     advice,
     hasFinePointer: () => opts.finePointer ?? true,
   });
@@ -132,7 +132,7 @@ describe("zelvoBridge", () => {
     expect(bridge.localStreetState()).toEqual([]);
     bridge.streetActors([[1, 2]]);
     expect(bridge.localStreetState()).toEqual([[1, 2]]);
-    expect(bridge.streetFurniture()).toEqual(["bench"]);
+    expect(bridge.streetFurniture()).toEqual([[4, 2]]);
   });
 
   test("park: with a car id readies the car first; an empty id only removes the survival car", () => {

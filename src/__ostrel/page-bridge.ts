@@ -6,6 +6,9 @@ import type { MouseLook } from "./mouse-look.ts";
 
 type Command = (...args: unknown[]) => void;
 
+/** [x, z] of the street furniture the engine placed: obstacles for the crowd. */
+export type StreetFurniture = readonly (readonly [x: number, z: number])[];
+
 /** What the engine page uses of the bindings module (native or browser build). */
 export type EngineBindings = {
   default: () => Promise<unknown>;
@@ -23,7 +26,7 @@ export interface ZelvoBridge {
   peers(json: string): void;
   streetActors(rows: unknown[]): void;
   localStreetState(): unknown[];
-  streetFurniture(): unknown;
+  streetFurniture(): StreetFurniture;
   localName(name: string): void;
   correct(x: number, y: number, z: number, yaw: number, driving: boolean, relative: boolean): void;
   survive(on: boolean): void;
@@ -93,7 +96,7 @@ export interface PageBridgeOptions {
   fitSurface(): void;
   setMapProgress(progress: number): void;
   openWardrobe(): void;
-  streetFurniture(): unknown;
+  streetFurniture(): StreetFurniture;
   advice: DeviceAdvice;
   hasFinePointer(): boolean;
 }

@@ -5,7 +5,13 @@ import { engineWasmFile } from "../native/settings.ts";
 import { createResolutionController } from "../walk/render-resolution.ts";
 import { installMouseLook } from "./mouse-look.ts";
 import { createNameLabels } from "./name-labels.ts";
-import { createPageBridge, type DeviceAdvice, type EngineBindings, type ZelvoBridge } from "./page-bridge.ts";
+import {
+  createPageBridge,
+  type DeviceAdvice,
+  type EngineBindings,
+  type StreetFurniture,
+  type ZelvoBridge,
+} from "./page-bridge.ts";
 import { isEmbedded, isHandheld, matches, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
 import { createHud } from "./hud.ts";
@@ -180,9 +186,11 @@ async function start() {
 
     const mouseLook = installMouseLook(win, canvas, (dx, dy) => bindings.addMouseLook?.(dx, dy));
 
-    let furniture: unknown = [];
+    let furniture: StreetFurniture = [];
     win.addEventListener("zelvo-street-furniture", (event) => {
-      furniture = (event as CustomEvent).detail;
+      // The engine's detail; a list of anything else holds no furniture.
+      const detail: unknown = (event as CustomEvent).detail;
+      furniture = Array.isArray(detail) ? detail : [];
     });
 
     win.zelvoBridge = createPageBridge({

@@ -49,6 +49,18 @@ describe("loadCityIndex", () => {
     expect(calls.map((c) => c.path)).toEqual(["/walk/zelvo-stream.json", "/walk/zelvo.json"]);
   });
 
+  test("a tile row that is not all finite numbers is no cell; the rest stay", async () => {
+    const rows = [
+      [0, 0, 0, 10, 20],
+      [1, 0, "10", 10, 20],
+      [2, 0, 20],
+      [3, 0, 30, null, 20],
+      [4, 0, 40, 10, 20],
+    ];
+    serve({ "/walk/zelvo-stream.json": json({ ...goodIndex, tiles: rows }) });
+    expect((await loadCityIndex(never)).tiles).toEqual([rows[0], rows[4]]);
+  });
+
   test("without gzip decompression only the plain index is read", async () => {
     vi.stubGlobal("DecompressionStream", undefined);
     const calls = serve({ "/walk/zelvo.json": json(goodIndex) });

@@ -21,6 +21,10 @@ export const isPlainFileName = (name: unknown): name is string =>
 
 const positive = (v: unknown) => typeof v === "number" && v > 0 && Number.isFinite(v);
 
+/** A row from the network that is not all finite numbers (at least four) is simply not a cell. */
+const isTileRow = (row: unknown): row is CityTileEntry =>
+  Array.isArray(row) && row.length >= 4 && row.every((v) => typeof v === "number" && Number.isFinite(v));
+
 async function readIndex(path: string, signal: AbortSignal): Promise<CityIndex> {
   const res = await fetch(path, { signal });
   if (res.status < 200 || res.status > 299) throw new Error("City index unavailable");
@@ -34,7 +38,7 @@ async function readIndex(path: string, signal: AbortSignal): Promise<CityIndex> 
     !positive(value.bytes)
   )
     throw new Error("Invalid city index");
-  return value as CityIndex;
+  return { ...(value as CityIndex), tiles: value.tiles.filter(isTileRow) };
 }
 
 const canGunzip = () => typeof DecompressionStream === "function";

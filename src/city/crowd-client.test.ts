@@ -117,4 +117,43 @@ describe("the page's crowd client", () => {
     client.step(input(1100));
     expect(frames).toHaveLength(1);
   });
+
+  test("a decode posts the bytes' buffer and its port; a slice of a larger buffer goes as a copy", async () => {
+    const posted: { message: Record<string, unknown>; transfer: Transferable[] }[] = [];
+    const worker = Object.assign(new EventTarget(), {
+      postMessage(message: Record<string, unknown>, transfer: Transferable[] = []) {
+        posted.push({ message, transfer });
+        (transfer[1] as MessagePort).postMessage({ data: ["cell"] });
+      },
+      terminate() {},
+    });
+    const client = createCrowdClient({ onFrame: () => {}, createWorker: () => worker as unknown as Worker });
+    const pack = new Uint8Array(100);
+    const cell = await client.decode(
+      { size: 320, encoding: 1 },
+      [0, 0, 10, 10, 10],
+      pack.subarray(10, 20),
+      new AbortController().signal,
+    );
+    expect(cell).toEqual(["cell"]);
+    const { message, transfer } = posted[0];
+    expect(message).toMatchObject({
+      action: "decode",
+      manifest: { size: 320, encoding: 1 },
+      tile: [0, 0, 10, 10, 10],
+    });
+    expect(message.bytes).not.toBe(pack.buffer);
+    expect(transfer[0]).toBe(message.bytes);
+    expect(transfer[1]).toBeInstanceOf(MessagePort);
+    expect(pack.byteLength).toBe(100);
+  });
+
+  test("an abort fails a waiting decode with its reason", async () => {
+    const worker = Object.assign(new EventTarget(), { postMessage() {}, terminate() {} });
+    const client = createCrowdClient({ onFrame: () => {}, createWorker: () => worker as unknown as Worker });
+    const abort = new AbortController();
+    const pending = client.decode({ size: 320 }, [0, 0, 0, 1, 1], new Uint8Array(1), abort.signal);
+    abort.abort(new Error("stop"));
+    await expect(pending).rejects.toThrow("stop");
+  });
 });

@@ -21,7 +21,7 @@ export interface CrowdClient {
   readonly usingWorker: boolean;
   readonly stepInFlight: boolean;
   fronts(rows: VenueFront[]): void;
-  furniture(points: [number, number][]): void;
+  furniture(points: readonly (readonly [number, number])[]): void;
   decode(
     manifest: CellManifest,
     tile: CityTileEntry,
@@ -44,7 +44,7 @@ export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
   const controller = options.controller ?? StreetCrowdController();
   let worker: Worker | undefined;
   let inFlight = false;
-  let lastFurniture: [number, number][] | undefined;
+  let lastFurniture: readonly (readonly [number, number])[] | undefined;
   let disposed = false;
   const failures = new Set<(error: Error) => void>();
 

@@ -1,5 +1,6 @@
 // Records, tables and small geometry of the street crowd. Agent speeds are
 // m/s; a `CarBox` speed is the engine's km/h value.
+import { wrapAngle } from "./angle.ts";
 import type { Point3, RouteWaypoint } from "./street-graphs.ts";
 import { CarCatalog, workerLandmarks } from "./worker-tables.ts";
 
@@ -161,15 +162,8 @@ export function seededRandom(seed: number): RandomSource {
   };
 }
 
-export function wrapPi(a: number): number {
-  let w = a % (2 * Math.PI);
-  if (w <= -Math.PI) w += 2 * Math.PI;
-  else if (w > Math.PI) w -= 2 * Math.PI;
-  return w;
-}
-
 export function turnToward(angle: number, target: number, t: number): number {
-  return angle + t * wrapPi(target - angle);
+  return angle + t * wrapAngle(target - angle);
 }
 
 export function expApproach(value: number, target: number, rate: number, dt: number): number {

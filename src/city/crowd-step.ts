@@ -14,8 +14,8 @@ import {
   type RoutePoint,
   trafficCarBox,
   turnToward,
-  wrapPi,
 } from "./crowd-core.ts";
+import { wrapAngle } from "./angle.ts";
 import type { BlockedFor, WorldCore } from "./crowd-world.ts";
 import { type Point3, planarDistance, type StreetGraphs } from "./street-graphs.ts";
 import { CarCatalog } from "./worker-tables.ts";
@@ -221,7 +221,7 @@ export function stepWorld(
       }
     }
     // 15-16.
-    const e = Math.abs(wrapPi(t - u.heading));
+    const e = Math.abs(wrapAngle(t - u.heading));
     let targetSpeed: number;
     if (isCar) {
       targetSpeed = (target.limit ?? 9) * u.pace;

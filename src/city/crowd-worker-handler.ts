@@ -7,7 +7,7 @@ import { StreetCrowdController } from "./crowd-controller.ts";
 
 export type CrowdWorkerMessage =
   | { action: "fronts"; rows: VenueFront[] }
-  | { action: "furniture"; points: [number, number][] }
+  | { action: "furniture"; points: readonly (readonly [number, number])[] }
   | { action: "decode"; manifest: CellManifest; tile: CityTileEntry; bytes: ArrayBuffer | Uint8Array }
   | { action: "add"; tx: number; tz: number }
   | { action: "remove"; key: string }

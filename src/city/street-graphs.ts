@@ -1,5 +1,6 @@
 // Walk and drive graphs around the player, built in small slices so that a
 // crowd step never waits for them.
+import { wrapAngle } from "./angle.ts";
 import { type StreetCity, streetCity } from "./street-city.ts";
 import { profiledFootwayHeight, profiledSidewalkHeight } from "./street-geometry.ts";
 
@@ -226,14 +227,6 @@ export function NavGraph(): NavGraph {
 }
 
 const heading2 = (a: Point3, b: Point3) => Math.atan2(b.x - a.x, b.z - a.z);
-
-export function wrapAngle(a: number): number {
-  // To (−π, π].
-  let w = a % (2 * Math.PI);
-  if (w <= -Math.PI) w += 2 * Math.PI;
-  else if (w > Math.PI) w -= 2 * Math.PI;
-  return w;
-}
 
 export function laneRouteWaypoints(drive: NavGraph, path: readonly number[], lane = 0): RouteWaypoint[] {
   if (path.length < 2) return [];

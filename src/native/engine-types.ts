@@ -1,5 +1,6 @@
 // Shared records of the engine link: what travels between the pages and the
 // native host, and what the engine reports in its snapshots.
+import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
 
 /** Page to host: [name, args]; host to page: [event, value]. */
 export type NativeBridgeMessage = readonly [name: string, argsOrValue: unknown];
@@ -110,8 +111,8 @@ export interface WalkReadout {
   winded: boolean;
   running: boolean;
   boost: boolean;
-  headlights: "off" | "low" | "high";
-  signal: "off" | "left" | "right";
+  headlights: HeadlightMode;
+  signal: SignalMode;
 }
 
 export interface VenueRoomState {

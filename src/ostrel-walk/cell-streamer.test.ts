@@ -1,19 +1,17 @@
 import { describe, expect, test } from "vitest";
-import {
-  type CellEntry,
-  type CellStreamerDeps,
-  createCellStreamer,
-  decodeCellInWorker,
-  windowOrder,
-} from "./cell-streamer.ts";
+import type { CityCell, CityTileEntry } from "../city/city-cell.ts";
+import { type CrowdClient, createCrowdClient } from "../city/crowd-client.ts";
+import type { StreetCrowdController } from "../city/crowd-controller.ts";
+import { type CellPort, type CellStreamerDeps, createCellStreamer, windowOrder } from "./cell-streamer.ts";
 
 const size = 320;
 const flush = async () => {
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
 };
+const fakeCell = (tile: CityTileEntry) => ["cell", tile[0], tile[1]] as unknown as CityCell;
 
-function grid(skip: string[] = []): CellEntry[] {
-  const tiles: CellEntry[] = [];
+function grid(skip: string[] = []): CityTileEntry[] {
+  const tiles: CityTileEntry[] = [];
   let offset = 0;
   for (let tx = -3; tx <= 3; tx++) {
     for (let tz = -3; tz <= 3; tz++) {
@@ -28,19 +26,26 @@ function grid(skip: string[] = []): CellEntry[] {
 class FakeWorker extends EventTarget {
   posted: { message: Record<string, unknown>; transfer: Transferable[] }[] = [];
   answer = true;
-  postMessage(message: Record<string, unknown>, transfer: Transferable[]) {
+  postMessage(message: Record<string, unknown>, transfer: Transferable[] = []) {
     this.posted.push({ message, transfer });
     // Transferring detaches the page's copy, as a real worker's port does.
     if (message.action === "decode") structuredClone(message.bytes, { transfer: [transfer[0]] });
     if (message.action === "decode" && this.answer) {
-      const tile = message.tile as CellEntry;
-      (transfer[1] as MessagePort).postMessage({ data: ["cell", tile[0], tile[1]] });
+      const tile = message.tile as CityTileEntry;
+      (transfer[1] as MessagePort).postMessage({ data: fakeCell(tile) });
     }
   }
+  terminate() {}
 }
 
 function setup(
-  opts: { skip?: string[]; full?: boolean; coarse?: boolean; worker?: FakeWorker; tiles?: CellEntry[] } = {},
+  opts: {
+    skip?: string[];
+    full?: boolean;
+    coarse?: boolean;
+    worker?: FakeWorker;
+    tiles?: CityTileEntry[];
+  } = {},
 ) {
   const tiles = opts.tiles ?? grid(opts.skip);
   const fetched: string[] = [];
@@ -48,17 +53,38 @@ function setup(
   const map: string[] = [];
   const dropped: string[] = [];
   const removed: string[] = [];
-  let worker: FakeWorker | undefined = opts.worker;
   let focus: [number, number] = [10, 10];
   const mount = new AbortController();
+  // The crowd's client with the in-page controller recorded; without a worker it
+  // decodes in the page (here: a stand-in cell per tile).
+  const controller = {
+    add: (tx: number, tz: number) => crowd.push(`${tx},${tz}`),
+    remove: (k: string) => removed.push(k),
+    addFronts() {},
+    setFurniture() {},
+    update() {},
+  } as unknown as StreetCrowdController;
+  const client: CrowdClient = createCrowdClient({
+    onFrame() {},
+    controller,
+    createWorker: () => {
+      if (!opts.worker) throw new Error("no workers here");
+      return opts.worker as unknown as Worker;
+    },
+  });
+  const port: CellPort = {
+    decode: (manifest, tile, bytes, signal) =>
+      client.usingWorker ? client.decode(manifest, tile, bytes, signal) : Promise.resolve(fakeCell(tile)),
+    add: (tx, tz, cell) => client.add(tx, tz, cell),
+    remove: (key) => client.remove(key),
+  };
   const deps: CellStreamerDeps = {
     signal: mount.signal,
     renderer: {
-      add: (_c, tx, tz) => map.push(`${tx},${tz}`),
-      drop: (tx, tz) => dropped.push(`${tx},${tz}`),
+      add: (_c, tx, tz) => void map.push(`${tx},${tz}`),
+      drop: (tx, tz) => void dropped.push(`${tx},${tz}`),
     },
-    worker: () => worker as never,
-    pageCrowd: { add: (tx, tz) => crowd.push(`${tx},${tz}`), remove: (k) => removed.push(k) },
+    port,
     scheduleMapFrame: () => {},
     coarsePointer: () => opts.coarse ?? false,
     focus: () => focus,
@@ -68,7 +94,6 @@ function setup(
       if (opts.full) return { buffer: new Uint8Array(tiles.length * 10), full: true };
       return { buffer: new Uint8Array(10), full: false };
     },
-    decodeCityCell: async (_i, tile) => ["cell", tile[0], tile[1]],
     fetchWithRetry: async (task, signal) => {
       try {
         return await task(signal);
@@ -81,15 +106,13 @@ function setup(
   const streamer = createCellStreamer(deps);
   return {
     streamer,
+    client,
     fetched,
     crowd,
     map,
     dropped,
     removed,
     mount,
-    setWorker: (w: FakeWorker | undefined) => {
-      worker = w;
-    },
     setFocus: (p: [number, number]) => {
       focus = p;
     },
@@ -170,55 +193,6 @@ describe("cell window", () => {
 });
 
 describe("worker decoding", () => {
-  test("posts a decode with the bytes' buffer and a port; slices are copied first", async () => {
-    const w = new FakeWorker();
-    const pack = new Uint8Array(100);
-    const slice = pack.subarray(10, 20);
-    const cell = await decodeCellInWorker(
-      w as never,
-      { size, encoding: 1 },
-      [0, 0, 10, 10, 10],
-      slice,
-      new AbortController().signal,
-      async () => {
-        throw new Error("not in the page");
-      },
-    );
-    expect(cell).toEqual(["cell", 0, 0]);
-    const { message, transfer } = w.posted[0];
-    expect(message).toMatchObject({
-      action: "decode",
-      manifest: { size, encoding: 1 },
-      tile: [0, 0, 10, 10, 10],
-    });
-    expect((message.bytes as Uint8Array).buffer).not.toBe(pack.buffer);
-    expect(transfer[0]).toBe((message.bytes as Uint8Array).buffer);
-    expect(transfer[1]).toBeInstanceOf(MessagePort);
-    expect(pack.byteLength).toBe(100);
-  });
-
-  test.each([
-    ["an error reply", "reply", "Invalid city cell"],
-    ["the worker's error event", "error", "Map worker unavailable"],
-    ["an abort", "abort", "stop"],
-  ])("fails on %s", async (_name, how, message) => {
-    const w = new FakeWorker();
-    w.answer = false;
-    const abort = new AbortController();
-    const p = decodeCellInWorker(
-      w as never,
-      { size },
-      [0, 0, 0, 1, 1],
-      new Uint8Array(1),
-      abort.signal,
-      async () => [],
-    );
-    if (how === "reply") (w.posted[0].transfer[1] as MessagePort).postMessage({ error: "Invalid city cell" });
-    if (how === "error") w.dispatchEvent(new Event("error"));
-    if (how === "abort") abort.abort(new Error("stop"));
-    await expect(p).rejects.toThrow(message);
-  });
-
   test("a cell that spans the whole kept pack is copied, so the pack survives its transfer", async () => {
     const w = new FakeWorker();
     const s = setup({ worker: w, full: true, tiles: [[0, 0, 0, 10, 10]] });
@@ -247,7 +221,7 @@ describe("worker decoding", () => {
     s.setFocus([700, 0]);
     s.streamer.moveCellWindow([700, 0]);
     w.dispatchEvent(new Event("error"));
-    s.setWorker(undefined);
+    expect(s.client.usingWorker).toBe(false);
     s.streamer.workerFailed();
     await flush();
     expect(s.crowd.sort()).toEqual(["1,-1", "1,0", "1,1", "2,-1", "2,0", "2,1", "3,-1", "3,0", "3,1"]);

@@ -269,6 +269,8 @@ export interface CityMapRenderer {
   readonly preparing: boolean;
   readonly minimapCache: MinimapCache | undefined;
   hasTile(tx: number, tz: number): boolean;
+  /** Whether the cell holding the world point [x, z] is prepared. */
+  hasTileAt(x: number, z: number): boolean;
   setBoundary(rings: readonly (readonly MapXZ[])[]): void;
   setRivers(lines: readonly (readonly MapXZ[])[] | undefined): void;
   setOverview(collection: unknown): void;
@@ -320,6 +322,8 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
   const geoOrigin = options.geoOrigin ?? mapGeoOrigin;
 
   let version = 0;
+  // The edge of the cells given, all of one index.
+  let cellSize = 0;
   const tiles = new Map<string, MapTile>();
   const pending = new Map<
     string,
@@ -613,6 +617,7 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
       return cache;
     },
     hasTile: (tx, tz) => tiles.has(tx + "," + tz),
+    hasTileAt: (x, z) => cellSize > 0 && tiles.has(Math.floor(x / cellSize) + "," + Math.floor(z / cellSize)),
     setBoundary(rings) {
       const path = new Path2D();
       for (const ring of rings) addRing(path, ring);
@@ -627,6 +632,7 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
     },
     setOverview,
     add(cell, tx, tz, size) {
+      cellSize = size;
       // A fresh job for a pending key takes that key's place in the queue.
       pending.set(tx + "," + tz, { job: tileJob(cell, tx, tz, size, roadKind), tx, tz, size });
     },

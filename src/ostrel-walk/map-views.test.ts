@@ -2,7 +2,6 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { type DistrictIndex, parseDistrictIndex } from "../__ostrel/city-travel-data.ts";
 import { landmarks } from "../city/places.ts";
-import type { CellStreamer } from "./cell-streamer.ts";
 import { createCityMapRenderer } from "./city-map-renderer.ts";
 import {
   baseMapScale,
@@ -17,7 +16,8 @@ import {
   zoomForHeight,
 } from "./map-views.ts";
 import { RecordingCanvas, RecordingPath } from "./map-test-stubs.ts";
-import type { MapLayer, MapPlayer, WalkCore, WalkView } from "./walk-types.ts";
+import type { WalkCore } from "./walk-core.ts";
+import type { MapLayer, MapPlayer, WalkView } from "./walk-types.ts";
 
 beforeAll(() => {
   vi.stubGlobal("Path2D", RecordingPath);
@@ -106,7 +106,8 @@ function harness(
     reduced?: boolean;
     travel?: () => Promise<DistrictIndex>;
     overview?: () => Promise<unknown>;
-    cells?: Partial<CellStreamer>;
+    /** The city index's load, as the mount hands it to the map data. */
+    cellIndex?: () => Promise<void>;
   } = {},
 ) {
   let clock = 1000;
@@ -176,25 +177,15 @@ function harness(
     locale: () => "en",
     playMapSound: () => {},
     sendInput: () => {},
-    worker: () => undefined,
-  } as unknown as WalkCore;
-  const cells = {
-    cellSize: undefined as number | undefined,
     moveCellWindow: vi.fn(),
-    loadCellIndex: vi.fn(async () => {}),
-    workerFailed: vi.fn(),
-    abort: vi.fn(),
-    ...opts.cells,
-  } as unknown as CellStreamer;
+  } as unknown as WalkCore;
   const renderer = createCityMapRenderer({
     roadKind: (r) => r[0] as number,
     shopFacades: () => [],
     createCanvas: (n) => new RecordingCanvas(n, n) as never,
   });
   views = createMapViews(core, {
-    pageCrowd: { add() {}, remove() {} },
     renderer,
-    cells,
     now: () => clock,
     requestFrame: (cb) => {
       frames.push(cb);
@@ -250,8 +241,9 @@ function harness(
     step,
     runTimers,
     renderer,
-    cells,
+    core,
     timers,
+    loadMapData: () => views.loadMapData((opts.cellIndex ?? (async () => {}))()),
     advance: (ms: number) => (clock += ms),
   };
 }
@@ -261,7 +253,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 describe("map camera and travel", () => {
   test("zooming out to 1 recentres on the city; zooming in stops at a 240 m camera", async () => {
     const h = harness({ reduced: true });
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     expect(h.views.state.bounds).toEqual([-1000, -1000, 1000, 1000]);
     h.views.panMap(100, 50);
@@ -288,7 +280,7 @@ describe("map camera and travel", () => {
 
   test("a pinch keeps the point under the fingers and the centre inside the city", async () => {
     const h = harness({ reduced: true });
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.s.view = "map";
     h.views.zoomMap(3);
@@ -309,7 +301,7 @@ describe("map camera and travel", () => {
 
   test("selectMap picks the nearest travel cell and reports it", async () => {
     const h = harness({ reduced: true });
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.s.view = "map";
     h.views.zoomMap(4);
@@ -325,7 +317,7 @@ describe("map camera and travel", () => {
 
   test("a trip from the map while driving keeps the car, then descends to the ground", async () => {
     const h = harness();
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.views.showMap();
     expect(h.viewLog.at(-1)).toEqual(["rising", undefined]);
@@ -339,7 +331,7 @@ describe("map camera and travel", () => {
     h.views.travelToWaypoint();
     expect(h.viewLog.at(-1)).toEqual(["travel", undefined]);
     expect(h.travelLog).toEqual([[100, 100, 0.5, undefined, true]]);
-    expect(h.cells.moveCellWindow).toHaveBeenCalledWith([100, 100]);
+    expect(h.core.moveCellWindow).toHaveBeenCalledWith([100, 100]);
     expect(h.views.trip()).toMatchObject({ fromMap: true, keepVehicle: true });
     h.views.travelToWaypoint(); // one trip at a time
     expect(h.travelLog).toHaveLength(1);
@@ -353,7 +345,7 @@ describe("map camera and travel", () => {
 
   test("a trip's deadline ends it with failed even without engine states", async () => {
     const h = harness();
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.views.visit("square");
     expect(h.travelLog).toEqual([[10, 20, 1.25, undefined, false]]);
@@ -370,7 +362,7 @@ describe("map camera and travel", () => {
     h.views.visit("square");
     const second = Object.keys(landmarks)[1];
     h.views.visit(second);
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     expect(h.travelLog).toEqual([]);
     release(parseDistrictIndex({}));
@@ -383,7 +375,7 @@ describe("map camera and travel", () => {
 
   test.each(["__proto__", "constructor", "toString"])("visit(%s) finds nothing", async (id) => {
     const h = harness();
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.views.visit(id);
     expect(h.travelLog).toEqual([]);
@@ -418,7 +410,7 @@ describe("map camera and travel", () => {
 describe("full map overlays", () => {
   test("pins come for the principal landmarks first and are handed over on each draw", async () => {
     const h = harness({ reduced: true });
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.views.showMap();
     h.views.fitCity();
@@ -477,12 +469,12 @@ describe("minimap", () => {
   test("reports loading, then overview, then streets on the player's tile", async () => {
     let releaseIndex!: () => void;
     const h = harness({
-      cells: { cellSize: 320, loadCellIndex: () => new Promise<void>((r) => (releaseIndex = r)) },
+      cellIndex: () => new Promise<void>((r) => (releaseIndex = r)),
     });
     const detail = () => h.callbacks.minimap.getAttribute("data-map-detail");
     h.views.drawMinimapFrame(1000);
     expect(detail()).toBe("loading");
-    h.views.loadMapData();
+    h.loadMapData();
     await settle();
     h.views.drawMinimapFrame(2000);
     expect(detail()).toBe("overview");
@@ -500,14 +492,11 @@ describe("minimap", () => {
       overview: async () => {
         throw new Error("Missing city roads");
       },
-      cells: {
-        cellSize: undefined,
-        loadCellIndex: async () => {
-          throw new Error("Invalid city index");
-        },
+      cellIndex: async () => {
+        throw new Error("Invalid city index");
       },
     });
-    h.views.loadMapData();
+    h.loadMapData();
     h.views.drawMinimapFrame(1000);
     expect(h.callbacks.minimap.getAttribute("data-map-detail")).toBe("loading");
     await settle();

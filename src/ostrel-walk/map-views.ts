@@ -2,19 +2,21 @@
 // player, redrawn only when its picture changed) and the full map (north-up,
 // moved and zoomed by the player, with pins, a waypoint and fast travel).
 //
-// The mount creates one with `createMapViews(core, { pageCrowd })` and drives it:
+// The mount creates one with `createMapViews(core, { renderer })` and drives it:
 // - controller methods: `showMap`, `closeMap`, `centerMapOnPlayer`, `fitCity`,
 //   `selectMap`, `travelToWaypoint`, `zoomMap`, `pinchMap`, `panMap`,
 //   `setMapLayers`, `visit`; `travelToVenue` calls `requestTrip(door, yaw)`;
 // - engine states: `scheduleMapFrame` on each, `refreshMap` when the engine's map
 //   overview turns ready in the view "map", `endTrip` when a trip arrived or
-//   failed (the trip's own deadline also ends it without further states),
-//   `cells.moveCellWindow` with the trip's target or the player;
-// - `loadMapData` at mount (fine pointer) or at ready (coarse pointer);
+//   failed (the trip's own deadline also ends it without further states);
+// - `loadMapData` with the city index's load, at mount (fine pointer) or at
+//   ready (coarse pointer);
 // - the walk loop: `updatePeerLabels` in the view "map", else `scheduleMapFrame`;
 // - `refreshMap` from the size observer of the two canvases and from `setView`;
-// - `cancelRise` for Escape on the app page; `cells.workerFailed` from the worker's
-//   error event; `cells.abort`, `cancelAnimations` and `dispose` in teardown.
+// - `cancelRise` for Escape on the app page; `cancelAnimations` and `dispose` in
+//   teardown.
+// The city cells reach the renderer from the mount's cell window; a trip moves
+// that window through the core.
 import {
   type DistrictIndex,
   type DistrictPlace,
@@ -22,20 +24,25 @@ import {
   districtPlaceTable,
   loadDistrictIndex,
 } from "../__ostrel/city-travel-data.ts";
+import { wrapAngle } from "../city/angle.ts";
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import { shops, shopStreetKeys, shopsInRect } from "../stores/shops.ts";
 import type { Venue } from "../stores/venues.ts";
-import { type CellStreamer, type CrowdCells, createCellStreamer } from "./cell-streamer.ts";
 import { type CityMapRenderer, createCityMapRenderer, type MapXZ } from "./city-map-renderer.ts";
 import { fetchWithRetry } from "./fetch-with-retry.ts";
-import type { MapLayer, MapPin, TripRecord, VenuePin, WalkCore, WalkMapViews } from "./walk-types.ts";
+import {
+  startPoint,
+  type TripRecord,
+  travelDeadlineMs,
+  type WalkCore,
+  type WalkMapViews,
+} from "./walk-core.ts";
+import type { MapLayer, MapPin, VenuePin } from "./walk-types.ts";
 
 export type Bounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
 
 export const defaultMapBounds: Bounds = [-8200, -6900, 9800, 14900];
-export const startPoint: MapXZ = [35, -22];
 const tanHalfFov = Math.tan((30.5 * Math.PI) / 180);
-export const tripDeadlineMs = 20500;
 const glideMs = 235;
 const riseMs = 1440;
 const descendMs = 1170;
@@ -66,12 +73,6 @@ export function zoomForHeight(height: number, cameraHeight: number): number {
 
 export const smoothstep = (t: number) => t * t * (3 - 2 * t);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-export function wrapAngle(a: number): number {
-  a = (a + Math.PI) % (2 * Math.PI);
-  if (a < 0) a += 2 * Math.PI;
-  return a - Math.PI;
-}
 
 // ---- Waypoint choice --------------------------------------------------------
 
@@ -186,11 +187,7 @@ export function peerLabelSlot(
 // ---- The views --------------------------------------------------------------
 
 export interface MapViewsOptions {
-  /** The in-page street crowd, which takes the cells while there is no worker. */
-  pageCrowd: CrowdCells;
   renderer?: CityMapRenderer;
-  /** Replaces the city-cell functions, e.g. in tests. */
-  cells?: CellStreamer;
   now?: () => number;
   requestFrame?: (cb: (time: number) => void) => number;
   cancelFrame?: (id: number) => void;
@@ -203,7 +200,6 @@ export interface MapViewsOptions {
 
 export interface MapViews extends WalkMapViews {
   readonly renderer: CityMapRenderer;
-  readonly cells: CellStreamer;
   /** Read-only view of the camera and map data, for the mount and tests. */
   readonly state: {
     readonly centre: MapXZ;
@@ -285,18 +281,6 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     { marker: HTMLElement; label: HTMLElement; name: string; transform: string }
   >();
 
-  const cells =
-    options.cells ??
-    createCellStreamer({
-      signal: core.signal,
-      renderer,
-      worker: () => core.worker(),
-      pageCrowd: options.pageCrowd,
-      scheduleMapFrame: () => scheduleMapFrame(),
-      coarsePointer: () => core.coarsePointer(),
-      focus: () => trip?.at ?? core.player(),
-    });
-
   const eco = () => core.latest()?.profile === "Eco";
   const explore = () => core.survivalMode() === "explore";
   const daytime = () => core.latest()?.weather !== "night";
@@ -342,9 +326,8 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   }
 
   function mapDetail(): string {
-    const size = cells.cellSize;
     const [x, z] = core.player();
-    if (size && renderer.hasTile(Math.floor(x / size), Math.floor(z / size))) return "streets";
+    if (renderer.hasTileAt(x, z)) return "streets";
     if (overviewLoaded) return "overview";
     if (allSettled && !renderer.preparing) return "unavailable";
     return "loading";
@@ -691,7 +674,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     const record: TripRecord = {
       at: [at[0], at[1]],
       place,
-      expires: now() + tripDeadlineMs,
+      expires: now() + travelDeadlineMs,
       fromMap,
       keepVehicle,
     };
@@ -699,9 +682,9 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     // The deadline holds even when the engine sends no further state.
     tripTimer = setTimer(() => {
       if (trip === record) endTrip(false);
-    }, tripDeadlineMs);
+    }, travelDeadlineMs);
     if (fromMap) glideMapCamera(record.at, zoomAt(520));
-    cells.moveCellWindow(record.at);
+    core.moveCellWindow(record.at);
     core.setView("travel", place);
     bridge.travel?.(record.at[0], record.at[1], yaw ?? 0, undefined, keepVehicle);
   }
@@ -742,7 +725,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
 
   // ---- Map data ----
 
-  function loadMapData() {
+  function loadMapData(cellIndex: Promise<unknown> = Promise.resolve()) {
     if (dataStarted || disposed) return;
     dataStarted = true;
     const signal = core.signal;
@@ -773,7 +756,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
         refreshMap();
       })
       .catch(() => {});
-    const index = cells.loadCellIndex().catch(() => {});
+    const index = cellIndex.catch(() => {});
     void Promise.allSettled([travel, overview, index]).then(() => {
       allSettled = true;
       scheduleMapFrame();
@@ -791,7 +774,6 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
 
   return {
     renderer,
-    cells,
     state: {
       get centre() {
         return mapCentre;

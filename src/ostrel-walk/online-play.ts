@@ -6,7 +6,8 @@ import { lightCode, type VehicleLights } from "../city/vehicle-lights.ts";
 import type { NetworkPose } from "../native/engine-types.ts";
 import { createPresenceSession, type PeerEntry, type PresenceSession } from "./presence.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "./survival-hud.ts";
-import type { MapPlayer, MultiplayerState, WalkBridge } from "./walk-types.ts";
+import type { WalkBridge } from "./walk-core.ts";
+import type { MapPlayer, MultiplayerState } from "./walk-types.ts";
 
 export interface SurvivalPose {
   readonly x: number;

@@ -41,15 +41,20 @@ vi.mock("./online-play.ts", async (importOriginal) => {
 
 // The page's crowd, with the steps it is given recorded; no worker.
 const crowd = vi.hoisted(() => ({ inputs: [] as { hour: number }[] }));
-vi.mock("./walk-crowd.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./walk-crowd.ts")>();
+vi.mock("../city/crowd-client.ts", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../city/crowd-client.ts")>();
   return {
     ...real,
-    startCrowdWorker: () => undefined,
-    createPageCrowd: () => ({
-      ...real.createPageCrowd(),
-      update: (input: { hour: number }) => {
+    createCrowdClient: (options: Parameters<typeof real.createCrowdClient>[0]) => ({
+      ...real.createCrowdClient({
+        ...options,
+        createWorker: () => {
+          throw new Error("no workers here");
+        },
+      }),
+      step: (input: { hour: number }) => {
         crowd.inputs.push(input);
+        return true;
       },
     }),
   };

@@ -1,73 +1,112 @@
-// The street crowd as the walk drives it: the crowd controller in the page,
-// and the crowd worker that runs the same controller on its own thread.
-import { startStreetCrowdWorker } from "../city/crowd-client.ts";
-import { StreetCrowdController } from "../city/crowd-controller.ts";
+// The street crowd as the walk drives it: one crowd client per mount (the
+// worker, or the in-page controller when there is none or it fails), stepped
+// from the walk loop in explore mode with the player, the car and the other
+// players, its frames handed to the engine and its strongest impact to the
+// sound.
+import { CarCatalog, isCarId } from "../city/car-catalog.ts";
+import { type CrowdClient, type CrowdClientOptions, createCrowdClient } from "../city/crowd-client.ts";
+import type { CarBox, CrowdFrame, CrowdImpact, VenueFront } from "../city/crowd-core.ts";
+import type { EngineState } from "../native/engine-types.ts";
+import type { MountCore } from "./walk-core.ts";
 
-export interface CrowdImpactReport {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-  readonly speed: number;
-  readonly mass: number;
+export interface CrowdHooks {
+  /** The city's hour for the crowd's density. */
+  hour(): number;
+  otherPlayers(): readonly { x: number; y: number; z: number }[];
+  venueOpen(): boolean;
+  impact(impact: CrowdImpact): void;
+  /** The worker failed: the cells go to the in-page crowd from now on. */
+  workerFailed(): void;
+  /** Makes the client; tests give their own. */
+  createClient?(options: CrowdClientOptions): CrowdClient;
 }
 
-export interface CrowdFrameReport {
-  readonly actors: readonly unknown[];
-  readonly impact?: CrowdImpactReport;
+export interface WalkCrowd {
+  /** The crowd's one client, which the city-cell window feeds too. */
+  readonly port: CrowdClient;
+  fronts(rows: VenueFront[]): void;
+  /** One walk-loop tick: steps the crowd when its time came. */
+  tick(state: EngineState, t: number): void;
+  dispose(): void;
 }
 
-export interface CrowdStepInputRecord {
-  readonly now: number;
-  readonly player: { readonly x: number; readonly y: number; readonly z: number };
-  readonly driving: boolean;
-  readonly profile: string;
-  readonly hour: number;
-  readonly touch: boolean;
-  readonly car?: {
-    readonly x: number;
-    readonly y: number;
-    readonly z: number;
-    readonly heading: number;
-    readonly speed: number;
-    readonly width: number;
-    readonly length: number;
-  };
-  readonly otherPlayers: readonly { readonly x: number; readonly y: number; readonly z: number }[];
-}
+const stepMs = 25;
+const ecoStepMs = 65;
+const mobileAgent = /android|iphone|ipad/i;
 
-export interface VenueFrontRecord {
-  readonly at: readonly [number, number];
-  readonly yaw: number;
-  readonly width: number;
-}
-
-export interface WalkCrowdController {
-  setFurniture(points: unknown): void;
-  addFronts(rows: readonly VenueFrontRecord[]): void;
-  add(tx: number, tz: number, cell: unknown): void;
-  remove(key: string): void;
-  update(input: CrowdStepInputRecord, emit: (frame: CrowdFrameReport) => void): void;
-}
-
-/** The in-page street crowd controller; a failing update never stops the walk's loop. */
-export function createPageCrowd(): WalkCrowdController {
-  const controller = StreetCrowdController();
+function carBox(state: EngineState): CarBox | undefined {
+  const id = state.vehicle?.id;
+  if (!state.carPresent || !state.chassis || !isCarId(id)) return undefined;
+  const model = CarCatalog[id];
+  const [x, y, z] = state.chassis.position;
   return {
-    setFurniture: (points) => controller.setFurniture(points as [number, number][]),
-    addFronts: (rows) => controller.addFronts(rows),
-    add: (tx, tz, cell) => controller.add(tx, tz, cell),
-    remove: (key) => controller.remove(key),
-    update(input, emit) {
-      try {
-        controller.update(input, emit);
-      } catch {
-        // The next step starts afresh; frames emitted before the failure went out.
-      }
-    },
+    x,
+    y,
+    z,
+    heading: state.chassis.heading,
+    speed: state.mode === "drive" ? state.speed : 0,
+    width: model.width,
+    length: model.length,
   };
 }
 
-/** Starts the crowd worker; throws where module workers cannot be made. */
-export function startCrowdWorker(): Worker | undefined {
-  return startStreetCrowdWorker();
+export function createWalkCrowd(core: MountCore, hooks: CrowdHooks): WalkCrowd {
+  let nextStepAt = 0;
+  let actorsShown = false;
+  let sentFurniture: unknown;
+
+  function frame(crowdFrame: CrowdFrame): void {
+    if (core.hud().mode !== "explore" || core.disposed()) return;
+    core.bridge()?.streetActors?.(crowdFrame.actors);
+    actorsShown = crowdFrame.actors.length > 0;
+    const impact = crowdFrame.impact;
+    if (
+      impact &&
+      core.ready() &&
+      !core.paused() &&
+      core.view() === "ground" &&
+      core.pageVisible() &&
+      !hooks.venueOpen()
+    )
+      hooks.impact(impact);
+  }
+
+  const port = (hooks.createClient ?? createCrowdClient)({
+    onFrame: frame,
+    onWorkerFailure: () => hooks.workerFailed(),
+  });
+
+  return {
+    port,
+    fronts: (rows) => port.fronts(rows),
+    tick(state, t) {
+      const inExplore = core.hud().mode === "explore";
+      const b = core.bridge();
+      if (!inExplore && actorsShown) {
+        b?.streetActors?.([]);
+        actorsShown = false;
+      }
+      if (!inExplore || t < nextStepAt || !core.pageVisible() || core.view() !== "ground") return;
+      if (core.paused() || hooks.venueOpen()) return;
+      nextStepAt = t + (state.profile === "Eco" ? ecoStepMs : stepMs);
+      if (!Array.isArray(state.position)) return;
+      const furniture = b?.streetFurniture?.();
+      if (furniture && furniture !== sentFurniture) {
+        sentFurniture = furniture;
+        port.furniture(furniture);
+      }
+      const [x, y, z] = state.position;
+      port.step({
+        now: t,
+        player: { x, y, z },
+        driving: state.mode === "drive",
+        profile: state.profile,
+        hour: hooks.hour(),
+        touch: core.coarsePointer() || mobileAgent.test(navigator.userAgent),
+        car: carBox(state),
+        otherPlayers: hooks.otherPlayers(),
+      });
+    },
+    dispose: () => port.dispose(),
+  };
 }

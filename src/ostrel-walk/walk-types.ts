@@ -1,7 +1,7 @@
-// The records the walk and the shell exchange, and the contract between the
-// mount and its map views and city-cell window.
+// The records the walk and the shell exchange.
 import type { Outfit } from "../avatar/outfit.ts";
-import type { EngineState, NetworkPose, VenueRoomState } from "../native/engine-types.ts";
+import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
+import type { VenueRoomState } from "../native/engine-types.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
 
@@ -18,8 +18,6 @@ export type ExitNotice = "slow" | "unavailable" | "blocked";
 export type PointerCaptureState = "locked" | "available" | "blocked";
 export type MultiplayerState = "local" | "connecting" | "online" | "unavailable";
 export type MapLayer = "player" | "landmarks" | "carCenters" | "stores" | "venues" | "onlinePlayers";
-export type HeadlightMode = "off" | "low" | "high";
-export type SignalMode = "off" | "left" | "right";
 
 export interface StartupProgress {
   readonly phase: StartupPhase;
@@ -169,124 +167,4 @@ export interface WalkController {
   visit(placeId: string): void;
   focus(): void;
   dispose(): void;
-}
-
-/**
- * The engine page's `zelvoBridge` as the walk uses it. Every member may be
- * missing (an older or still-starting engine page), so callers test first.
- */
-export interface WalkBridge {
-  pose?(): NetworkPose;
-  /** The remote actors as JSON text; the page merges the street crowd in. */
-  peers?(json: string): void;
-  streetActors?(rows: unknown[]): void;
-  streetFurniture?(): unknown;
-  localName?(name: string): void;
-  park?(id: string, x: number, y: number, z: number, yaw: number): void;
-  input?(x: number, y: number, flags: number, combat?: boolean): void;
-  mapCamera?(progress: number, centerX: number, centerZ: number, span: number): void;
-  venue?(code: number, value: number): void;
-  selectVenueFrontages?(numbers: Uint32Array): void;
-  queueVenueFrontage?(
-    number: number,
-    points: Float32Array,
-    yaw: number,
-    category: number,
-    sign: Uint8Array | Uint8ClampedArray,
-  ): void;
-  graphics?(optionsJson: string, reducedMotion: boolean): void;
-  walk?(action: string): void;
-  vehicle?(carId: string): void;
-  vehiclePaint?(carId: string, colour: string): void;
-  travel?(x: number, z: number, yaw?: number, y?: number, keepVehicle?: boolean): void;
-  quality?(profile: string, recovering?: boolean): void;
-  weather?(mode: string): void;
-  clock?(minutes: number): void;
-  civicClock?(offsetMs: number): void;
-  look?(value: false): void;
-  openWardrobe?(): void;
-  practice?(action: string): void;
-  focus?(): void;
-  capture?(): Promise<boolean>;
-  release?(): void;
-}
-
-/** A trip under way. */
-export interface TripRecord {
-  readonly at: readonly [number, number];
-  readonly place?: string;
-  readonly expires: number;
-  readonly fromMap: boolean;
-  readonly keepVehicle: boolean;
-}
-
-/**
- * What the mount shares with its map views and city-cell window: live reads
- * of its state and the few actions they take on it.
- */
-export interface WalkCore {
-  readonly callbacks: WalkHostCallbacks;
-  readonly signal: AbortSignal;
-  bridge(): WalkBridge | undefined;
-  latest(): EngineState | undefined;
-  settings(): WalkSettingsSnapshot;
-  ready(): boolean;
-  paused(): boolean;
-  disposed(): boolean;
-  view(): WalkView;
-  setView(view: WalkView, place?: string): void;
-  player(): readonly [number, number];
-  mapHeading(): number;
-  survivalMode(): "explore" | "joining" | "survive";
-  venueOpen(): boolean;
-  venues(): readonly Venue[];
-  venuesInRect(minX: number, minZ: number, maxX: number, maxZ: number): Iterable<Venue>;
-  /** [x, z] of the remote actors last sent to the engine. */
-  remotePins(): readonly (readonly [number, number])[];
-  mapPlayers(): Iterable<MapPlayer>;
-  reducedMotion(): boolean;
-  coarsePointer(): boolean;
-  locale(): "en" | "fa";
-  playMapSound(): void;
-  sendInput(): void;
-  /** The crowd worker, while one runs; the cell window decodes in it. */
-  worker(): Worker | undefined;
-}
-
-/** The map views, as the mount drives them. */
-export interface WalkMapViews {
-  refreshMap(): void;
-  scheduleMapFrame(): void;
-  drawFullMap(): void;
-  updatePeerLabels(): void;
-  loadMapData(): void;
-  showMap(): void;
-  closeMap(): void;
-  centerMapOnPlayer(): void;
-  fitCity(): void;
-  selectMap(x: number, y: number): void;
-  travelToWaypoint(): void;
-  zoomMap(steps: number): void;
-  pinchMap(cx: number, cy: number, dx: number, dy: number, factor: number): void;
-  panMap(dx: number, dy: number): void;
-  setMapLayers(hidden: ReadonlySet<MapLayer>): void;
-  visit(placeId: string): void;
-  requestTrip(at: readonly [number, number], yaw: number | undefined, place?: string): void;
-  /** The trip under way, if any. */
-  trip(): TripRecord | undefined;
-  /** Ends the trip: failed goes back to the view it started from and calls `failed`. */
-  endTrip(arrived: boolean): void;
-  /** Handles Escape during the rise; true when it acted. */
-  cancelRise(): boolean;
-  cancelAnimations(): void;
-  dispose(): void;
-}
-
-/** The 3x3 window of city cells. */
-export interface WalkCellWindow {
-  loadCellIndex(): Promise<void>;
-  moveCellWindow(at: readonly [number, number]): void;
-  /** The worker died: decode and feed the crowd in the page from now on. */
-  workerFailed(): void;
-  abort(): void;
 }

@@ -1,12 +1,10 @@
 // Input behaviour shared by the shell's screens: touch-first presses, arrow
 // keys inside dialogs, the joystick maths and the key tables around driving.
-import type { HeadlightMode, SignalMode } from "../ostrel-walk/walk-types.ts";
 
 export const interactKey = "E";
 export const lightKeys = Object.freeze({ off: "1", low: "2", high: "3", left: "Z", right: "X", cycle: "H" });
 export const radioKeys = Object.freeze({ previous: ",", next: "." });
-export const headlightModes: readonly HeadlightMode[] = Object.freeze(["off", "low", "high"]);
-export const signalModes: readonly SignalMode[] = Object.freeze(["off", "left", "right"]);
+export { headlightModes, signalModes } from "../city/vehicle-lights.ts";
 /** The speed dial is full at the car's top speed times this. */
 const speedDialScale = 1.27;
 

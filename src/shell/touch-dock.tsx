@@ -4,7 +4,8 @@ import { ArrowBigLeft, ArrowBigRight, Car, CarFront, DoorOpen, Store, Zap } from
 import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
-import type { DrivingStatus, HeadlightMode } from "../ostrel-walk/walk-types.ts";
+import type { HeadlightMode } from "../city/vehicle-lights.ts";
+import type { DrivingStatus } from "../ostrel-walk/walk-types.ts";
 import {
   interactKey,
   isSprinting,

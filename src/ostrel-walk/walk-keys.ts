@@ -1,0 +1,182 @@
+// Keys of both documents. In the engine page the walk takes E (car, venue,
+// store, garage), Tab (pace) and the car's light keys, hands the shell's keys
+// and the radio's back to the app page, and in survival combat takes R, V and
+// Q in either document.
+import { radioKeyStep } from "../shell/controls.ts";
+import type { Venue } from "../stores/venues.ts";
+import type { NearbyPlaces } from "./nearby-places.ts";
+import type { MountCore } from "./walk-core.ts";
+import type { WalkController } from "./walk-types.ts";
+
+const shellKeys = new Set(["KeyI", "KeyL", "KeyM", "KeyO", "KeyP", "KeyV", "F11", "Escape"]);
+const lightKeys: Readonly<Record<string, "off" | "low" | "high" | "cycle" | "left" | "right">> = {
+  Digit1: "off",
+  Digit2: "low",
+  Digit3: "high",
+  KeyH: "cycle",
+  KeyZ: "left",
+  KeyX: "right",
+};
+
+export type KeyInit = Pick<KeyboardEvent, "key" | "code" | "repeat" | "shiftKey">;
+
+export interface KeyHooks {
+  controller: Pick<
+    WalkController,
+    | "exitVehicle"
+    | "leaveVenue"
+    | "openVenueCheckout"
+    | "sitAtVenue"
+    | "enterVenue"
+    | "enterVehicle"
+    | "togglePace"
+  >;
+  nearby: NearbyPlaces;
+  openVenue(): Venue | undefined;
+  nearbyVenue(): Venue | undefined;
+  /** Escape during the map's rise; true when it acted. */
+  cancelRise(): boolean;
+  /** A key went to the engine page: the sound may start. */
+  unlockSound(): void;
+}
+
+export interface WalkKeys {
+  /** Hands a key to the app page as if pressed there; true when the shell used it. */
+  redispatch(k: KeyInit): boolean;
+  /** Every load of the engine page, with the signal of its listeners. */
+  wire(fw: Window, wiring: AbortSignal): void;
+}
+
+function isEditable(target: EventTarget | null): boolean {
+  const el = target as HTMLElement | null;
+  if (!el || typeof el.closest !== "function") return false;
+  return !!el.closest("input, textarea, select, [contenteditable]:not([contenteditable='false'])");
+}
+
+const consume = (e: KeyboardEvent) => {
+  e.preventDefault();
+  e.stopImmediatePropagation();
+};
+
+export function createWalkKeys(core: MountCore, frame: HTMLElement, hooks: KeyHooks): WalkKeys {
+  const { win, doc, callbacks, signal } = core;
+  const { controller } = hooks;
+  const driving = () => core.latest()?.mode === "drive";
+  const practiceActive = () => !!core.latest()?.range?.active;
+  const dialogOpen = () => !!doc.querySelector(".zelvo-walk dialog[open]");
+
+  function redispatch(k: KeyInit): boolean {
+    const synthetic = new (win as Window & typeof globalThis).KeyboardEvent("keydown", {
+      key: k.key,
+      code: k.code,
+      repeat: k.repeat,
+      shiftKey: k.shiftKey,
+      bubbles: true,
+      cancelable: true,
+    });
+    frame.dispatchEvent(synthetic);
+    return synthetic.defaultPrevented;
+  }
+
+  function survivalKey(e: KeyboardEvent): boolean {
+    const code = e.code;
+    if (code !== "KeyR" && code !== "KeyV" && code !== "KeyQ") return false;
+    const viewInCar =
+      code === "KeyV" &&
+      core.hud().mode === "survive" &&
+      driving() &&
+      core.view() === "ground" &&
+      !core.paused();
+    if (!core.combatAllowed() && !viewInCar) return false;
+    if (e.defaultPrevented || e.metaKey || e.altKey || e.ctrlKey || e.isComposing) return false;
+    if (dialogOpen() || isEditable(e.target)) return false;
+    if (!e.repeat) {
+      if (code === "KeyR") core.survival().reload();
+      else if (code === "KeyV") core.survival().cycleView();
+      else callbacks.armory();
+    }
+    return true;
+  }
+
+  function keyE(e: KeyboardEvent): boolean {
+    if (e.repeat) return false;
+    if (driving()) {
+      controller.exitVehicle();
+      return true;
+    }
+    const open = hooks.openVenue();
+    if (open) {
+      const room = core.latest()?.venueRoom;
+      if (room?.nearExit) controller.leaveVenue();
+      else if (open.category === "foodVan" || room?.nearCashier) controller.openVenueCheckout();
+      else if (room?.nearSeat) controller.sitAtVenue();
+      return true;
+    }
+    const nearby = hooks.nearbyVenue();
+    if (nearby && controller.enterVenue(nearby)) return true;
+    if (core.hud().mode === "explore") {
+      const store = hooks.nearby.store();
+      if (store) {
+        callbacks.store(store);
+        return true;
+      }
+    }
+    if (controller.enterVehicle()) return true;
+    if (hooks.nearby.carCentre()) {
+      callbacks.garage();
+      return true;
+    }
+    return false;
+  }
+
+  function frameKey(e: KeyboardEvent): void {
+    if (e.metaKey || e.altKey || e.ctrlKey || e.isComposing) return;
+    if (survivalKey(e)) {
+      consume(e);
+      return;
+    }
+    const code = e.code;
+    const onGround = core.view() === "ground" && !core.paused();
+    if (code === "KeyE" && onGround && !practiceActive()) {
+      if (keyE(e)) {
+        consume(e);
+        return;
+      }
+    } else if (code === "Tab" && !e.repeat && onGround && !driving()) {
+      e.preventDefault();
+      controller.togglePace();
+      return;
+    } else if (driving() && Object.hasOwn(lightKeys, code)) {
+      if (!e.repeat) {
+        core.bridge()?.walk?.(lightKeys[code]);
+        consume(e);
+        return;
+      }
+    }
+    const radio = driving() && radioKeyStep(e) !== undefined;
+    const shellKey = shellKeys.has(code) && !(code === "KeyI" && practiceActive());
+    if ((radio || shellKey) && redispatch(e)) {
+      consume(e);
+      return;
+    }
+    hooks.unlockSound();
+  }
+
+  function appKey(e: KeyboardEvent): void {
+    if (survivalKey(e)) {
+      consume(e);
+      return;
+    }
+    if (e.key === "Escape" && core.view() === "rising" && !e.defaultPrevented && hooks.cancelRise())
+      e.preventDefault();
+  }
+  // Capture phase: survival keys must win over the shell's hot keys on the document.
+  win.addEventListener("keydown", appKey, { capture: true, signal });
+
+  return {
+    redispatch,
+    wire(fw, wiring) {
+      fw.addEventListener("keydown", frameKey, { capture: true, signal: wiring });
+    },
+  };
+}
