@@ -4,7 +4,7 @@
 // Floor: one JSON round trip of the state.
 import { setMaxListeners } from "node:events";
 import { Window } from "happy-dom";
-import { defaultOutfit } from "../src/avatar/outfit.ts";
+import { defaultWalkSettings } from "../test-support/walk-settings.ts";
 import type { EngineState } from "../src/native/engine-types.ts";
 import { report, timeIt } from "./measure.ts";
 
@@ -134,20 +134,7 @@ export async function run() {
     },
     { get: (t, name: string) => (name in t ? t[name as keyof typeof t] : count(name)) },
   );
-  const settings = {
-    quality: "auto",
-    ecoRecovery: false,
-    time: "live",
-    sitMode: "toggle",
-    volume: 0.72,
-    ambience: 0.65,
-    muted: false,
-    symbol: "",
-    clockOffset: 0,
-    outfit: defaultOutfit,
-    signedIn: false,
-    storeDirectory: {},
-  } as const;
+  const settings = defaultWalkSettings();
   const walk = mountOstrelWalk(
     canvas,
     () => settings,

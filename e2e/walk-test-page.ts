@@ -1,6 +1,6 @@
 // A bare host for the walk in browser tests: mounts it with recording
 // callbacks and a settings record the test can change, and exposes both.
-import { defaultOutfit } from "../src/avatar/outfit.ts";
+import { defaultWalkSettings } from "../test-support/walk-settings.ts";
 import { mountOstrelWalk } from "../src/ostrel-walk/ostrel-walk.client.ts";
 import type {
   WalkController,
@@ -19,20 +19,9 @@ interface TestWindow extends Window {
 
 const w = window as unknown as TestWindow;
 w.walkCalls = [];
-w.walkSettings = {
-  quality: "auto",
+w.walkSettings = defaultWalkSettings({
   ecoRecovery: new URLSearchParams(location.search).get("recovery") === "eco",
-  time: "live",
-  sitMode: "toggle",
-  volume: 0.72,
-  ambience: 0.65,
-  muted: false,
-  symbol: "",
-  clockOffset: 0,
-  outfit: defaultOutfit,
-  signedIn: false,
-  storeDirectory: {},
-};
+});
 
 const root = document.createElement("main");
 root.className = "zelvo-walk";

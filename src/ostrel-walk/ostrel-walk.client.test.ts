@@ -2,7 +2,7 @@
 // The mounted walk with a stand-in engine window in place of the frame's page:
 // the edges of the controller's rules, read from the bridge calls they make.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { defaultOutfit } from "../avatar/outfit.ts";
+import { defaultWalkSettings } from "../../test-support/walk-settings.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import type { OnlinePlayHooks } from "./online-play.ts";
 import { mountOstrelWalk, ostrelAvailable } from "./ostrel-walk.client.ts";
@@ -143,21 +143,7 @@ function setup(settings: Partial<WalkSettingsSnapshot> = {}) {
   });
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
-  const snapshot: WalkSettingsSnapshot = {
-    quality: "auto",
-    ecoRecovery: false,
-    time: "live",
-    sitMode: "toggle",
-    volume: 0.72,
-    ambience: 0.65,
-    muted: false,
-    symbol: "",
-    clockOffset: 0,
-    outfit: defaultOutfit,
-    signedIn: false,
-    storeDirectory: {},
-    ...settings,
-  };
+  const snapshot = defaultWalkSettings(settings);
   const walk = mountOstrelWalk(
     canvas,
     () => snapshot,
@@ -329,14 +315,24 @@ describe("mounted walk", () => {
     w.walk.dispose();
   });
 
-  test("survive when not signed in answers nothing and sends nothing", async () => {
-    const w = setup();
-    w.load();
-    w.state();
-    const before = w.bridgeCalls.length;
-    await expect(w.walk.survive()).resolves.toBeUndefined();
-    expect(w.bridgeCalls.length).toBe(before);
-    w.walk.dispose();
+  test("survive when not signed in answers nothing, asks for no entry and saves no location", async () => {
+    // Everything a signed-in player's Survive would act on is in place.
+    online.enter = async () => true;
+    try {
+      const w = setup();
+      w.load();
+      w.state({ range: { active: true, readyWeapons: [] } } as unknown as Partial<EngineState>);
+      w.setPose([4, 1, 5, 0, 0, 0, false]);
+      localStorage.removeItem("zelvo-walk-location");
+      const before = w.bridgeCalls.length;
+      await expect(w.walk.survive()).resolves.toBeUndefined();
+      expect(online.survival).not.toContain("enter");
+      expect(localStorage.getItem("zelvo-walk-location")).toBeNull();
+      expect(w.bridgeCalls.length).toBe(before);
+      w.walk.dispose();
+    } finally {
+      online.enter = undefined;
+    }
   });
 
   test.each([

@@ -1,6 +1,7 @@
-// The HUD around the engine view. This holds the pieces the start-up needs
-// (the minimap canvas the walk draws on, the city time and weather, the
-// notices); the marked places take the remaining HUD blocks.
+// The HUD around the engine view, in document order: header, venue prompt and
+// notices, dock with the map rail, car HUD and garage, tools column. The
+// blocks live in hud-blocks.tsx, touch-dock.tsx and garage.tsx; comments mark
+// where the parts of features still to come stand.
 import { LoaderCircle } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { WeatherIcon } from "./brand-mark.tsx";
@@ -8,7 +9,6 @@ import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-c
 import { actionStatus, hudVisible } from "./derived.ts";
 import { useLocale, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
-// HUD blocks, controls and garage (hud-blocks.tsx, touch-dock.tsx, garage.tsx).
 import { GarageDialog } from "./garage.tsx";
 import {
   BrandLink,

@@ -1,6 +1,6 @@
-// The city map overlay: the full map canvas the walk draws on and the layer
-// of online players' name labels. Its controls, legend and travel list go
-// into the marked place.
+// The city map overlay: the full map canvas the walk draws on, the layer of
+// online players' name labels, and the travel section and banner
+// (travel-overlay.tsx).
 import { useShell, useShellState } from "./shell-context.ts";
 import { TravelBanner, TravelSection } from "./travel-overlay.tsx";
 
@@ -14,7 +14,6 @@ export function MapOverlay() {
       data-open={state.view === "ground" ? undefined : "true"}
       hidden={state.status === "graphics"}
     >
-      {/* City map canvas, online-player layer, travel section and banner (travel-overlay.tsx). */}
       <canvas
         class="walk-city-map walk-map-canvas"
         ref={elements.map}

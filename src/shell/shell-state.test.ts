@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { defaultOutfit } from "../avatar/outfit.ts";
+import { defaultWalkSettings } from "../../test-support/walk-settings.ts";
 import { defaultSurvivalHud } from "../ostrel-walk/survival-hud.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { CityConditions, CityConditionsView } from "./city-conditions.ts";
@@ -38,21 +38,7 @@ const fresh = () => createShellStore(initialShellState());
 
 describe("settings snapshot", () => {
   test("starts as the walk expects before any setting is read", () => {
-    expect(buildSnapshot(initialShellState())).toEqual({
-      quality: "auto",
-      ecoRecovery: false,
-      graphics: {},
-      time: "live",
-      sitMode: "toggle",
-      volume: 0.72,
-      ambience: 0.65,
-      muted: false,
-      symbol: "",
-      clockOffset: 0,
-      outfit: defaultOutfit,
-      signedIn: false,
-      storeDirectory: {},
-    });
+    expect(buildSnapshot(initialShellState())).toEqual({ ...defaultWalkSettings(), graphics: {} });
   });
 
   test.each<[string, Partial<ShellState>, Record<string, unknown>]>([

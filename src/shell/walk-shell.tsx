@@ -135,7 +135,7 @@ export function WalkShell() {
     };
   }, []);
 
-  // 2. (Android ray-tracing listener goes here.)
+  // 2. The Android ray-tracing listener sits with its checkbox (settings-dialog.tsx).
 
   // 3. Fullscreen support and state.
   useEffect(() => {
@@ -147,7 +147,7 @@ export function WalkShell() {
     return () => document.removeEventListener("fullscreenchange", read);
   }, []);
 
-  // 4. (Saved car paints are read here.)
+  // 4. The saved car paints are read by the garage, their one writer (garage.tsx).
 
   // 5. The city's weather and clock.
   useEffect(() => {
@@ -251,7 +251,8 @@ export function WalkShell() {
     void c.survive();
   }, [mode, state.signedIn, state.status]);
 
-  // (While ready: the wallet read, the store directory poll and the radio start here.)
+  // (While ready: the wallet read and the store directory poll go here; the radio
+  // renders in the HUD's tools column.)
 
   // The screen wake lock while ready, on touch devices in a browser.
   useEffect(() => {
