@@ -5,3 +5,4 @@ import "./engine-city-view.ts";
 import "./engine-graphics.ts";
 import "./engine-car-range.ts";
 import "./engine-wardrobe.ts";
+import "./engine-in-car.ts";

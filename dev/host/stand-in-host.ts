@@ -21,6 +21,7 @@
  *   frozen      renderFrame stops advancing while on
  *   failtravel  queueCityTravel goes "loading", then "failed"
  *   failcar     queueVehicle answers vehicle.failed
+ *   incar       the player starts in a presented car (engine-in-car.ts)
  *
  * window.zelvoStandIn (for tests through page.evaluate, and for people):
  *   received        every page-to-host message as [name, args], in order

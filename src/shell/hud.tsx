@@ -9,6 +9,7 @@ import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-c
 import { actionStatus, hudVisible } from "./derived.ts";
 import { useLocale, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
+import { RadioSlot } from "./radio-slot.tsx";
 import { GarageDialog } from "./garage.tsx";
 import {
   BrandLink,
@@ -116,7 +117,8 @@ export function Hud() {
       <GarageDialog />
       {/* Store dialog and store order notice. */}
       <HudBox tag="div" class="walk-tools">
-        {/* Account, radio. */}
+        {/* Account. */}
+        <RadioSlot />
         <GameTools />
         <GuideArea />
         <PaceToggle />
