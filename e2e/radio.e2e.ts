@@ -2,21 +2,12 @@
 // browser, then started from the dialog), the track keys, the catalogue's
 // stored fallback, the streaming worker after a reload, and the player's own
 // music kept in the browser's database.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { encodeTune, radioTunes } from "../dev/gen/gen-radio.ts";
-import { launch, recordedRequests, resetSite, setSwitches, siteUrl, watchErrors } from "./harness.ts";
+import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 /**
  * A context whose media refuse to start before a real key press or click, as
@@ -24,7 +15,7 @@ beforeEach(async () => {
  * to chromium, so its autoplay rule cannot be relied on here).
  */
 async function desktop(): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+  const context = await browser().newContext({ viewport: { width: 1100, height: 760 } });
   await context.addInitScript(() => {
     const shared = window.top as unknown as { radioTestGesture?: boolean };
     const mark = (event: Event) => {
