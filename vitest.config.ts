@@ -13,6 +13,8 @@ export default defineConfig({
     ],
     environment: "node",
     passWithNoTests: true,
+    // Geometry and city generation take seconds when every core is busy.
+    testTimeout: 30_000,
   },
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
 });

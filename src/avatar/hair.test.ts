@@ -27,8 +27,7 @@ describe("buildHairstyle", () => {
         for (const m of list) expect(m.castShadow).toBe(true);
       }
     }
-    // 141 codes with and without a hat: seconds of geometry on a loaded machine.
-  }, 30_000);
+  });
 
   const capOnly: [number, boolean][] = [
     [0, false],
