@@ -14,6 +14,7 @@ import {
 } from "./page-bridge.ts";
 import { isEmbedded, isHandheld, matches, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
+import { setupCityMap } from "./city-map.ts";
 import { createHud } from "./hud.ts";
 import { copy } from "./page-texts.ts";
 import { loadStandaloneAudio } from "./standalone-audio.ts";
@@ -116,6 +117,12 @@ async function start() {
   if (embedded) {
     root.setAttribute("data-embedded", "");
     if (win.parent !== win) mirrorParentTheme(win, root);
+  } else {
+    setupCityMap(
+      (x, z, yaw) => bindings.queueCityTravel?.(...(yaw === undefined ? [x, z] : [x, z, yaw])),
+      canvas,
+      locale,
+    );
   }
 
   const wardrobeData = createWardrobeData(bindings);
