@@ -2,21 +2,12 @@
 // the 120 cap, clicks on the plan, the trip and the address after arrival, the
 // page's `map` and `place` parameters, a hole in the outline, a place without
 // a yaw, one shared request for the data and its failure.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, recordedRequests, resetSite, setSwitches } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, resetSite, setSwitches, useBrowser } from "./harness.ts";
 import { openStandalone, received, standIn, untilReady } from "./standalone-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 const dataPath = "/__ostrel/assets/city-travel.json";
 const options = (page: Page) => page.locator("#destination-list option").allTextContents();
@@ -52,7 +43,7 @@ const pixel = (page: Page, x: number, z: number) =>
 
 describe("city travel map", () => {
   test("searches, travels to a listed place and names it in the address on arrival", async () => {
-    const { context, page, errors } = await openStandalone(browser, { query: "lang=en&x=1" });
+    const { context, page, errors } = await openStandalone(browser(), { query: "lang=en&x=1" });
     await untilReady(page);
     await openMap(page);
     const all = await options(page);
@@ -80,7 +71,7 @@ describe("city travel map", () => {
 
   test("on the fixture: the 120 cap, clicks on the plan, a hole, a cell and a place without yaw", async () => {
     await setSwitches({ travelDataFixture: true });
-    const { context, page } = await openStandalone(browser, { query: "lang=en&map=1&place=stop-1" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en&map=1&place=stop-1" });
     await untilReady(page);
     // The first ready state opened the map and travelled to the place, closing it again.
     await expect.poll(() => travels(page)).toEqual([[50, 50]]);
@@ -126,7 +117,7 @@ describe("city travel map", () => {
     [3.5, false],
   ])("a trip that ends %s m off counts as arrived: %s", async (miss, arrives) => {
     await setSwitches({ travelDataFixture: true });
-    const { context, page } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await standIn(
       page,
@@ -147,7 +138,7 @@ describe("city travel map", () => {
 
   test("a failed trip says so and leaves the address", async () => {
     await setSwitches({ travelDataFixture: true });
-    const { context, page } = await openStandalone(browser, { query: "lang=fa&standin=failtravel" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=fa&standin=failtravel" });
     await untilReady(page);
     await openMap(page);
     await page.selectOption("#destination-list", "stop-7");
@@ -159,7 +150,7 @@ describe("city travel map", () => {
 
   test("two openings share one slow request; a missing file says so and the next opening asks again", async () => {
     await setSwitches({ travelDataDelayMs: 800 });
-    const { context, page } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await page.click("#open-map");
     await page.keyboard.press("Escape");
@@ -170,7 +161,7 @@ describe("city travel map", () => {
 
     await resetSite();
     await setSwitches({ travelDataMissing: true });
-    const second = await openStandalone(browser, { query: "lang=en" });
+    const second = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(second.page);
     await second.page.click("#open-map");
     await expect.poll(() => message(second.page)).toBe("Map unavailable. Try again.");

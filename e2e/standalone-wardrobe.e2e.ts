@@ -2,21 +2,12 @@
 // kept across reloads, the remembered dyes, the tabs and their keys, the
 // camera messages, the disabled states, covers with their fallbacks, and the
 // bottom sheet on a phone.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { launch, resetSite } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { useBrowser } from "./harness.ts";
 import { openStandalone, received, standIn, untilReady } from "./standalone-page.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  await resetSite();
-});
+const browser = useBrowser({ resetSite: true });
 
 const key = "zelvo.ostrel.wardrobe.v1";
 const saved = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
@@ -42,7 +33,7 @@ describe("wardrobe memory", () => {
       itemColors: { "top-3": [10, 20, 30] },
     };
     const stored = JSON.stringify({ active: "arman", arman });
-    const { context, page, errors } = await openStandalone(browser, {
+    const { context, page, errors } = await openStandalone(browser(), {
       query: "lang=en",
       storage: { [key]: stored },
     });
@@ -90,7 +81,10 @@ describe("wardrobe memory", () => {
         itemColors: { "top-2": [10, 20, 30], "top-3": [10.5, 20, 30], "top-4": [300, 0, 0] },
       },
     });
-    const { context, page } = await openStandalone(browser, { query: "lang=en", storage: { [key]: stored } });
+    const { context, page } = await openStandalone(browser(), {
+      query: "lang=en",
+      storage: { [key]: stored },
+    });
     await untilReady(page);
     await openWardrobe(page);
     await page.click("#wardrobe-tab-1");
@@ -110,7 +104,7 @@ describe("wardrobe memory", () => {
 
 describe("wardrobe dialog", () => {
   test("tabs, their keys both ways, the camera messages and the close", async () => {
-    const { context, page, errors } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page, errors } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await clearReceived(page);
     await openWardrobe(page);
@@ -164,7 +158,7 @@ describe("wardrobe dialog", () => {
   });
 
   test("in Persian Right Arrow goes backwards; without brow shapes there is no eyebrow tab; closing without a camera keeps chase", async () => {
-    const { context, page } = await openStandalone(browser, {
+    const { context, page } = await openStandalone(browser(), {
       query: "lang=fa&standin=nobrows,nocharacterview",
     });
     await untilReady(page);
@@ -182,7 +176,7 @@ describe("wardrobe dialog", () => {
   });
 
   test("disables what cannot apply and reports the character model", async () => {
-    const { context, page } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await openWardrobe(page);
 
@@ -231,7 +225,7 @@ describe("wardrobe dialog", () => {
   });
 
   test("covers load lazily and fall back to the figure, then to the first letter", async () => {
-    const { context, page } = await openStandalone(browser, { query: "lang=en" });
+    const { context, page } = await openStandalone(browser(), { query: "lang=en" });
     await untilReady(page);
     await openWardrobe(page);
     const cover = (name: string) =>
@@ -256,7 +250,7 @@ describe("wardrobe dialog", () => {
   });
 
   test("on a phone held upright it is a bottom sheet and the game shrinks above it", async () => {
-    const { context, page } = await openStandalone(browser, {
+    const { context, page } = await openStandalone(browser(), {
       query: "lang=en",
       viewport: { width: 390, height: 760 },
       touch: true,

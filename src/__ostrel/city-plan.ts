@@ -68,17 +68,21 @@ const disc = (g: CanvasRenderingContext2D, [x, y]: MapPoint, r: number, fill: st
   g.fill();
 };
 
+function trace(g: CanvasRenderingContext2D, p: Projection, line: readonly MapPoint[]) {
+  line.forEach((point, i) => {
+    const [x, y] = project(p, point);
+    if (i === 0) g.moveTo(x, y);
+    else g.lineTo(x, y);
+  });
+}
+
 /** Background, boundary, rivers, cells and places: drawn once, copied on every redraw. */
 export function drawBase(g: CanvasRenderingContext2D, index: DistrictIndex, p: Projection): void {
   g.fillStyle = "#182823";
   g.fillRect(0, 0, planWidth, planHeight);
   g.beginPath();
   for (const ring of index.boundary) {
-    ring.forEach((point, i) => {
-      const [x, y] = project(p, point);
-      if (i === 0) g.moveTo(x, y);
-      else g.lineTo(x, y);
-    });
+    trace(g, p, ring);
     g.closePath();
   }
   g.fillStyle = "#314838";
@@ -90,11 +94,7 @@ export function drawBase(g: CanvasRenderingContext2D, index: DistrictIndex, p: P
   g.lineWidth = 1.6;
   for (const river of index.rivers ?? []) {
     g.beginPath();
-    river.forEach((point, i) => {
-      const [x, y] = project(p, point);
-      if (i === 0) g.moveTo(x, y);
-      else g.lineTo(x, y);
-    });
+    trace(g, p, river);
     g.stroke();
   }
   g.fillStyle = "#98ae93";
