@@ -55,7 +55,7 @@ function setup(initial?: string) {
 describe("wardrobe memory", () => {
   test("restores once at the first ready state, then waits until the restored look shows", () => {
     const saved = JSON.stringify({ active: "arman", arman: { equipped: ["top-2", ""], dyes: [null, null] } });
-    const { memory, restores, stored, tick } = setup(saved);
+    const { memory, restores, stored } = setup(saved);
     memory.remember(state("nava", { phase: "starting" }));
     memory.remember(state("nava"));
     memory.remember(state("nava"));
