@@ -2,7 +2,7 @@
 // store shows the owner's store name, always as text.
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import type { StoreDirectory } from "../ostrel-walk/walk-types.ts";
-import { isShop, shops } from "../stores/shops.ts";
+import { isShop } from "../stores/shops.ts";
 import type { Locale } from "./locale.ts";
 
 /** Landmarks 1, 2 and 4 of the table: their pins are major, with labels always shown. */
@@ -20,18 +20,3 @@ export function placeLabel(id: string, directory: StoreDirectory, locale: Locale
 }
 
 export const isCarCenter = (id: string): boolean => Object.hasOwn(carCenters, id);
-
-let byStreet: Map<string, string[]> | undefined;
-
-/** The ids of a shopping street's shops, in row order. */
-export function shopsOfStreet(street: string): readonly string[] {
-  if (!byStreet) {
-    byStreet = new Map();
-    for (const [id, shop] of Object.entries(shops)) {
-      const list = byStreet.get(shop.street) ?? [];
-      list.push(id);
-      byStreet.set(shop.street, list);
-    }
-  }
-  return byStreet.get(street) ?? [];
-}

@@ -21,9 +21,9 @@ import { useEffect, useRef } from "preact/hooks";
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import type { MapLayer, WalkController } from "../ostrel-walk/walk-types.ts";
 import { venueIconPaths } from "../ostrel-walk/venue-icons.ts";
-import { isShop, shopStreetKeys, shoppingStreets } from "../stores/shops.ts";
+import { isShop, shopStreetKeys, shopsByStreet, shoppingStreets } from "../stores/shops.ts";
 import { venueCategoryColors, venueName } from "../stores/venues.ts";
-import { isCarCenter, majorLandmarks, placeLabel, shopsOfStreet } from "./place-label.ts";
+import { isCarCenter, majorLandmarks, placeLabel } from "./place-label.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { textTable, zwnj as z } from "./texts.ts";
@@ -355,7 +355,7 @@ export function TravelSection() {
             )}
             {street !== undefined && (
               <optgroup label={streetLabel(street)}>
-                {shopsOfStreet(street).map((id) => (
+                {(shopsByStreet[street] ?? []).map((id) => (
                   <option key={id} value={id}>
                     {placeLabel(id, state.storeDirectory, locale)}
                   </option>

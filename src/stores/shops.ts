@@ -49,6 +49,8 @@ export interface ShopTable {
   readonly shops: Readonly<Record<string, ShopRecord>>;
   readonly shopStreetKeys: readonly string[];
   readonly shoppingStreets: Readonly<Record<string, { readonly label: ShopLabel }>>;
+  /** Street key → its shops' ids in row order. */
+  readonly shopsByStreet: Readonly<Record<string, readonly string[]>>;
   shopsInRect(minX: number, minZ: number, maxX: number, maxZ: number): Generator<string, void, undefined>;
   isShop(id: unknown): boolean;
 }
@@ -79,6 +81,7 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
   const shopStreetKeys = Object.freeze(streets.map((s) => s.key));
 
   const shops: Record<string, ShopRecord> = Object.create(null);
+  const shopsByStreet: Record<string, string[]> = Object.create(null);
   const grid = new Map<number, GridSquare>();
   let minCx = Infinity;
   let maxCx = -Infinity;
@@ -100,6 +103,7 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
         fa: streetLabel.fa + " · فروشگاه " + faDigits.format(number),
       }),
     });
+    (shopsByStreet[street] ??= []).push(id);
     const cx = Math.floor(facade[0] / shopGridSize);
     const cz = Math.floor(facade[1] / shopGridSize);
     const key = gridKey(cx, cz);
@@ -114,6 +118,8 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
     maxCz = Math.max(maxCz, cz);
   }
   Object.freeze(shops);
+  for (const ids of Object.values(shopsByStreet)) Object.freeze(ids);
+  Object.freeze(shopsByStreet);
 
   function* shopsInRect(
     minX: number,
@@ -146,7 +152,14 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
     return typeof id === "string" && Object.hasOwn(shops, id);
   }
 
-  return { shops, shopStreetKeys, shoppingStreets: Object.freeze(shoppingStreets), shopsInRect, isShop };
+  return {
+    shops,
+    shopStreetKeys,
+    shoppingStreets: Object.freeze(shoppingStreets),
+    shopsByStreet,
+    shopsInRect,
+    isShop,
+  };
 }
 
 const table = buildShopTable(
@@ -157,5 +170,6 @@ const table = buildShopTable(
 export const shops = table.shops;
 export const shopStreetKeys = table.shopStreetKeys;
 export const shoppingStreets = table.shoppingStreets;
+export const shopsByStreet = table.shopsByStreet;
 export const shopsInRect = table.shopsInRect;
 export const isShop = table.isShop;
