@@ -23,6 +23,7 @@ function fakeEngine() {
       "foot",
       "cue",
       "spatialSample",
+      "prepare",
       "remoteVehicle",
       "combat",
       "crash",

@@ -396,6 +396,11 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       );
     },
 
+    prepare(key, duration, seed, formula) {
+      if (disposed || !context) return false;
+      return !!sample(key, duration, seed, formula);
+    },
+
     remoteVehicle(position, speed) {
       if (disposed || !isFinitePoint(position)) return;
       const a = spatialAttenuation(position, listener, listener.yaw, 45);

@@ -84,6 +84,8 @@ export interface WalkAudioEngine {
     rate: number,
     delay: number,
   ): boolean;
+  /** Renders a sound into the cache ahead of its first use; true once it is there. */
+  prepare(key: string, duration: number, seed: number, formula: SoundFormula): boolean;
   remoteVehicle(position: Point, speed: number): void;
   combat(event: CombatSoundEvent, own: boolean): void;
   crash(speed: number, mass: number, position?: Point): void;
