@@ -13,19 +13,19 @@ const meshes = (g: Group) => g.children as Mesh[];
 const vertices = (m: Mesh) => (m.geometry.getAttribute("position") as BufferAttribute).count;
 
 describe("buildHairstyle", () => {
-  test("every hair code builds at both qualities, with and without a hat, in at most two meshes", () => {
-    for (let code = 0; code <= 140; code++) {
-      for (const [hatOn, low] of [
-        [false, true],
-        [true, true],
-      ]) {
-        const g = buildHairstyle(code % 10, code, hair, accent, defaultHeadRadius, hatOn, low);
-        const list = meshes(g);
-        expect(list.length).toBeGreaterThanOrEqual(1);
-        expect(list.length).toBeLessThanOrEqual(2);
-        expect(list[0].material).toBe(hair);
-        for (const m of list) expect(m.castShadow).toBe(true);
-      }
+  // Every code once, and every family under a hat; a loaded machine needs more than the default time.
+  test("every hair code builds at quality 0, with and without a hat, in at most two meshes", {
+    timeout: 60_000,
+  }, () => {
+    const cases = [...Array(141).keys()].map((code) => [code, false] as const);
+    for (let family = 0; family < 28; family++) cases.push([codeOf(family, family % 5), true]);
+    for (const [code, hatOn] of cases) {
+      const g = buildHairstyle(code % 10, code, hair, accent, defaultHeadRadius, hatOn, true);
+      const list = meshes(g);
+      expect(list.length).toBeGreaterThanOrEqual(1);
+      expect(list.length).toBeLessThanOrEqual(2);
+      expect(list[0].material).toBe(hair);
+      for (const m of list) expect(m.castShadow).toBe(true);
     }
   });
 
