@@ -17,7 +17,7 @@ describe("buildHairstyle", () => {
   test("every hair code builds at quality 0, with and without a hat, in at most two meshes", {
     timeout: 60_000,
   }, () => {
-    const cases = [...Array(141).keys()].map((code) => [code, false] as const);
+    const cases: [number, boolean][] = [...Array(141).keys()].map((code) => [code, false]);
     for (let family = 0; family < 28; family++) cases.push([codeOf(family, family % 5), true]);
     for (const [code, hatOn] of cases) {
       const g = buildHairstyle(code % 10, code, hair, accent, defaultHeadRadius, hatOn, true);
