@@ -115,7 +115,8 @@ describe("the generated city", () => {
     expect(replaced).toBeGreaterThan(400);
   });
 
-  test("each shopping street has room for about 400 shop fronts", () => {
+  // Under two seconds alone; a loaded machine needs more than the default time.
+  test("each shopping street has room for about 400 shop fronts", { timeout: 30_000 }, () => {
     for (const s of shoppingStreets) {
       const metres = frontageRuns(s).reduce((t, r) => t + Math.hypot(r.b[0] - r.a[0], r.b[1] - r.a[1]), 0);
       expect(metres).toBeGreaterThan(1600);
