@@ -18,7 +18,8 @@ const cells = new Map(
   [...city.cells].map(([k, c]) => [k, JSON.parse(JSON.stringify(cellJson(c))) as CityCell]),
 );
 
-describe("the generated city", () => {
+// Each test takes up to two seconds alone; a loaded machine needs more than the default time.
+describe("the generated city", { timeout: 30_000 }, () => {
   test("matches the committed tables (run dev/gen/city-tables.ts after changing the plan)", () => {
     expect(JSON.parse(JSON.stringify(city.tables.roadNetwork))).toEqual(compiledRoads);
     expect(JSON.parse(JSON.stringify(city.tables.rivers))).toEqual(compiledRivers);
@@ -115,8 +116,7 @@ describe("the generated city", () => {
     expect(replaced).toBeGreaterThan(400);
   });
 
-  // Under two seconds alone; a loaded machine needs more than the default time.
-  test("each shopping street has room for about 400 shop fronts", { timeout: 30_000 }, () => {
+  test("each shopping street has room for about 400 shop fronts", () => {
     for (const s of shoppingStreets) {
       const metres = frontageRuns(s).reduce((t, r) => t + Math.hypot(r.b[0] - r.a[0], r.b[1] - r.a[1]), 0);
       expect(metres).toBeGreaterThan(1600);
