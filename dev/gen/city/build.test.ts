@@ -18,8 +18,7 @@ const cells = new Map(
   [...city.cells].map(([k, c]) => [k, JSON.parse(JSON.stringify(cellJson(c))) as CityCell]),
 );
 
-// Each test takes up to two seconds alone; a loaded machine needs more than the default time.
-describe("the generated city", { timeout: 30_000 }, () => {
+describe("the generated city", () => {
   test("matches the committed tables (run dev/gen/city-tables.ts after changing the plan)", () => {
     expect(JSON.parse(JSON.stringify(city.tables.roadNetwork))).toEqual(compiledRoads);
     expect(JSON.parse(JSON.stringify(city.tables.rivers))).toEqual(compiledRivers);
