@@ -38,7 +38,9 @@ export async function run() {
   const { siteDefines } = await import("../site.config.ts");
   for (const [name, json] of Object.entries(siteDefines())) g[name] = JSON.parse(json);
   const { h, options, render } = await import("preact");
-  const { inShellRoot, readyShellStore, shellContext } = await import("../test-support/shell-screen.ts");
+  const { drivingAt, inShellRoot, readyShellStore, shellContext } = await import(
+    "../test-support/shell-screen.ts"
+  );
   const { createHostCallbacks } = await import("../src/shell/host-callbacks.ts");
   const { Hud } = await import("../src/shell/hud.tsx");
   const { MovementJoystick } = await import("../src/shell/touch-dock.tsx");
@@ -57,14 +59,7 @@ export async function run() {
 
   const canvas = win.document.createElement("canvas") as unknown as HTMLCanvasElement;
   const callbacks = createHostCallbacks(store, { map: canvas, minimap: canvas, mapPlayers: canvas as never });
-  const driving = (speed: number) => ({
-    driving: true,
-    parkedNearby: false,
-    speed,
-    boost: 0,
-    lights: { headlights: "low" as const, signal: "off" as const },
-    vehicle: "pride",
-  });
+  const driving = drivingAt;
   const frame = () => new Promise((resolve) => setTimeout(resolve, 0));
   // One simulated second: a state, then the page's turn to render.
   const second = async (speedAt: (i: number) => number) => {

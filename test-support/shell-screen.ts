@@ -2,6 +2,7 @@
 // benchmarks that render HUD pieces without the start-up: a store in the
 // ready state, commands that reach no walk unless given, empty element refs.
 import { createRef, h, type ComponentChildren } from "preact";
+import type { DrivingStatus } from "../src/ostrel-walk/walk-types.ts";
 import { ShellContext, type ShellCommands, type ShellContextValue } from "../src/shell/shell-context.ts";
 import {
   createShellStore,
@@ -9,6 +10,18 @@ import {
   type ShellPatch,
   type ShellStore,
 } from "../src/shell/shell-state.ts";
+
+/** The walk's report of the player driving the "pride" at a speed, low beams on. */
+export function drivingAt(speed: number): DrivingStatus {
+  return {
+    driving: true,
+    parkedNearby: false,
+    speed,
+    boost: 0,
+    lights: { headlights: "low", signal: "off" },
+    vehicle: "pride",
+  };
+}
 
 export function readyShellStore(patch: ShellPatch = {}): ShellStore {
   return createShellStore({

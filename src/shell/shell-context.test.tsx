@@ -2,7 +2,7 @@
 import { options, render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, test } from "vitest";
-import { inShellRoot, readyShellStore, shellContext } from "../../test-support/shell-screen.ts";
+import { drivingAt, inShellRoot, readyShellStore, shellContext } from "../../test-support/shell-screen.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";
 import { Hud } from "./hud.tsx";
 import { useShellState } from "./shell-context.ts";
@@ -26,14 +26,7 @@ function rendered(fn: () => void): string[] {
   return names;
 }
 
-const driving = (speed: number) => ({
-  driving: true,
-  parkedNearby: false,
-  speed,
-  boost: 0,
-  lights: { headlights: "low" as const, signal: "off" as const },
-  vehicle: "pride",
-});
+const driving = drivingAt;
 
 function mountHud(store: ShellStore) {
   const canvas = document.createElement("canvas");
