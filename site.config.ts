@@ -7,6 +7,15 @@ function parseOrigin(text: string | undefined): [number, number] | undefined {
   return parts?.length === 2 && parts.every(Number.isFinite) ? [parts[0], parts[1]] : undefined;
 }
 
+/** A comma-separated list of origins from the environment. */
+function parseOrigins(text: string | undefined): string[] | undefined {
+  const list = text
+    ?.split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return list?.length ? list : undefined;
+}
+
 export const siteSettings = {
   siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
   releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
@@ -14,6 +23,8 @@ export const siteSettings = {
   engineWasm: process.env.ZELVO_ENGINE_WASM ?? "app_bg.wasm",
   // Longitude and latitude of the world origin of the overview roads.
   mapOrigin: parseOrigin(process.env.ZELVO_MAP_ORIGIN) ?? ([51.389, 35.6892] as [number, number]),
+  // Where a store checkout may send the page, besides the site itself.
+  paymentOrigins: parseOrigins(process.env.ZELVO_PAYMENT_ORIGINS) ?? ["https://checkout.ostrel.example"],
 };
 
 export function siteDefines(): Record<string, string> {
@@ -23,5 +34,6 @@ export function siteDefines(): Record<string, string> {
     __ZELVO_SITE_NAME__: JSON.stringify(siteSettings.siteName),
     __ZELVO_ENGINE_WASM__: JSON.stringify(siteSettings.engineWasm),
     __ZELVO_MAP_ORIGIN__: JSON.stringify(siteSettings.mapOrigin),
+    __ZELVO_PAYMENT_ORIGINS__: JSON.stringify(siteSettings.paymentOrigins),
   };
 }

@@ -5,3 +5,5 @@ export const siteName: string = __ZELVO_SITE_NAME__;
 export const engineWasmFile: string = __ZELVO_ENGINE_WASM__;
 /** Longitude and latitude of the world origin of the city's overview roads. */
 export const mapOrigin: readonly [number, number] = __ZELVO_MAP_ORIGIN__;
+/** Origins a store checkout may navigate to, besides the site itself. */
+export const paymentOrigins: readonly string[] = __ZELVO_PAYMENT_ORIGINS__;

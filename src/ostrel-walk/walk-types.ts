@@ -4,6 +4,7 @@ import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
 import type { VenueRoomState } from "../native/engine-types.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
+import type { StoreDirectory } from "../stores/store-api.ts";
 
 export type WalkView = "ground" | "rising" | "map" | "descending" | "travel";
 export type WalkStatus = "graphics" | "error" | "ready";
@@ -24,8 +25,8 @@ export interface StartupProgress {
   readonly percent: number;
 }
 
-/** Store id (a shop id) to the owned store's tier and name. */
-export type StoreDirectory = Readonly<Record<string, { readonly tier: number; readonly name: string }>>;
+/** Store id (a shop id) to the owned store's tier and name; the stores declare it. */
+export type { StoreDirectory };
 
 /** Settings and account facts; the walk calls the getter at every use. */
 export interface WalkSettingsSnapshot {
