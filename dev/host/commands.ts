@@ -4,6 +4,7 @@ import { CarCatalog, isCarId } from "../../src/city/car-catalog.ts";
 import {
   graphicsProfiles,
   type QualityMode,
+  VenueActionCodes,
   weatherModes,
   type WeatherMode,
 } from "../../src/native/engine-types.ts";
@@ -164,8 +165,9 @@ const queueCityTravel: CommandHandler = (args, ctx) => {
 const venueAction: CommandHandler = ([code, value], ctx) => {
   const room = ctx.world.venueRoom;
   const c = num(code);
-  if (c >= 1 && c <= 5) {
-    const tables = c === 1 ? 6 : c === 2 ? 8 : 0;
+  const codes = VenueActionCodes;
+  if (c >= codes.cafe && c <= codes.shoppingCenter) {
+    const tables = c === codes.cafe ? 6 : c === codes.restaurant ? 8 : 0;
     Object.assign(room, {
       inside: true,
       tables,
@@ -176,9 +178,9 @@ const venueAction: CommandHandler = ([code, value], ctx) => {
       kind: c,
       style: num(value),
     });
-  } else if (c === 6 && room.inside && room.nearSeat) {
+  } else if (c === codes.sit && room.inside && room.nearSeat) {
     room.seated = true;
-  } else if (c === 7) {
+  } else if (c === codes.leave) {
     Object.assign(room, {
       inside: false,
       tables: 0,

@@ -7,7 +7,7 @@
 //     impact count rises with its energy
 import { CarCatalog, isCarId } from "../../src/city/car-catalog.ts";
 import { isInRiver } from "../../src/city/rivers.ts";
-import type { EngineAudioFrame, EngineCarAudio } from "../../src/native/engine-types.ts";
+import { type EngineAudioFrame, type EngineCarAudio, WalkInputFlags } from "../../src/native/engine-types.ts";
 import type { Ground } from "./engine-ground.ts";
 import { isReady, type World } from "./world.ts";
 
@@ -47,7 +47,7 @@ export function buildAudio(world: World, now: number, failed: boolean): EngineAu
   if (inside && !book.room) book.room = { x: world.x, z: world.z };
   if (!inside) book.room = undefined;
   const [ix, iy, flags] = world.input;
-  const off = (flags & 1) !== 0;
+  const off = (flags & WalkInputFlags.off) !== 0;
   const surface = groundAt(world, world.x, world.z);
   const near = [
     [18, 0],
@@ -70,7 +70,8 @@ export function buildAudio(world: World, now: number, failed: boolean): EngineAu
     driving,
     grounded: now >= world.jumpUntil,
     surface: inside ? "paving" : surface,
-    gait: (flags & 32) !== 0 && world.stamina > 0 ? "sprint" : world.running ? "run" : "walk",
+    gait:
+      (flags & WalkInputFlags.sprint) !== 0 && world.stamina > 0 ? "sprint" : world.running ? "run" : "walk",
     night: nightOfSky(world),
     waterNearby: surface === "water" || near,
   };
@@ -88,8 +89,8 @@ function carAudio(
   flags: number,
 ): EngineCarAudio {
   const car = world.car as NonNullable<World["car"]>;
-  const handbrake = !off && (flags & 2) !== 0;
-  const boosting = !off && (flags & 36) !== 0 && world.nitro > 0;
+  const handbrake = !off && (flags & WalkInputFlags.brake) !== 0;
+  const boosting = !off && (flags & (WalkInputFlags.boost | WalkInputFlags.sprint)) !== 0 && world.nitro > 0;
   const steer = off ? 0 : Math.abs(ix);
   const h = car.heading;
   // Wheels 0.8 m either side and 1.3 m fore and aft of the centre.

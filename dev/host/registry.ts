@@ -1,6 +1,12 @@
 // Extension points of the stand-in host. Modules listed in extensions.ts call
 // these at load time to add commands, state fields, per-step behaviour and
 // drawing layers without editing the stand-in's own files.
+import type {
+  BindingsMessage,
+  EngineCommand,
+  EngineCommandArgs,
+  HostMessage,
+} from "../../src/native/engine-types.ts";
 import type { World } from "./world.ts";
 
 export interface StandInSwitches {
@@ -32,7 +38,11 @@ export interface StandInContext {
   now(): number;
 }
 
-export type CommandHandler = (args: unknown[], ctx: StandInContext) => void;
+/** The pages' messages: the engine commands, the bindings' own and the host script's. */
+export type MessageName = EngineCommand | BindingsMessage | HostMessage;
+/** An engine command's arguments are its tuple of the command table; other messages' are unchecked. */
+export type MessageArgs<N extends string> = N extends EngineCommand ? EngineCommandArgs[N] : unknown[];
+export type CommandHandler<N extends string = string> = (args: MessageArgs<N>, ctx: StandInContext) => void;
 export type StateField = (state: Record<string, unknown>, ctx: StandInContext) => void;
 export type StepHook = (dtSeconds: number, ctx: StandInContext) => void;
 
@@ -60,9 +70,13 @@ const stepHooks: StepHook[] = [];
 const layers: Layer[] = [];
 
 /** Sets the handler of one page-to-host message; answers the one it replaced. */
-export function registerCommand(name: string, handler: CommandHandler): CommandHandler | undefined {
+export function registerCommand<N extends MessageName>(
+  name: N,
+  handler: CommandHandler<N>,
+): CommandHandler | undefined {
   const previous = commands.get(name);
-  commands.set(name, handler);
+  // Stored by name; the transport hands each handler the arguments of its own message.
+  commands.set(name, handler as CommandHandler);
   return previous;
 }
 

@@ -17,6 +17,7 @@ import type {
   WalkInput,
   WeatherMode,
 } from "../../src/native/engine-types.ts";
+import { WalkInputFlags } from "../../src/native/engine-types.ts";
 import { defaultEquipped, lookGroup, slotNames } from "./catalog.ts";
 
 export interface CarState {
@@ -346,13 +347,14 @@ export function buildState(world: World, now: number, failed: boolean, win: Wind
 /** Moves the player (or the car) from the walk input over dt seconds. */
 export function stepWorld(world: World, dt: number, canMove: boolean) {
   const [ix, iy, flags] = world.input;
-  const off = (flags & 1) !== 0 || !canMove;
+  const off = (flags & WalkInputFlags.off) !== 0 || !canMove;
   if (world.mode === "drive" && world.car) {
     const car = world.car;
     const throttle = off ? 0 : iy;
-    const boosting = !off && (flags & 36) !== 0 && world.nitro > 0;
+    const boosting =
+      !off && (flags & (WalkInputFlags.boost | WalkInputFlags.sprint)) !== 0 && world.nitro > 0;
     let accel = throttle * (boosting ? 9 : 5) - world.speed * 0.25;
-    if (!off && flags & 2) accel -= Math.sign(world.speed) * 12;
+    if (!off && (flags & WalkInputFlags.brake) !== 0) accel -= Math.sign(world.speed) * 12;
     world.speed += accel * dt;
     if (Math.abs(world.speed) < 0.05 && throttle === 0) world.speed = 0;
     world.speed = Math.max(-8, Math.min(boosting ? 42 : 30, world.speed));
@@ -377,7 +379,7 @@ export function stepWorld(world: World, dt: number, canMove: boolean) {
     mx /= len;
     my /= len;
   }
-  const sprint = (flags & 32) !== 0 && world.stamina > 0 && len > 0;
+  const sprint = (flags & WalkInputFlags.sprint) !== 0 && world.stamina > 0 && len > 0;
   const pace = sprint ? 6 : world.running ? 3.6 : 1.5;
   const h = world.heading;
   // Forward is (sin h, cos h); right of it is (-cos h, sin h).

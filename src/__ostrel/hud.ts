@@ -1,27 +1,30 @@
 // The engine page's own heads-up display: texts and controls are set up in
 // both modes (hidden when framed); the update runs only when standalone.
-import type { EngineState } from "../native/engine-types.ts";
+import {
+  type EngineCommandFunctions,
+  type EngineState,
+  type Locale,
+  graphicsProfiles,
+  weatherModes,
+} from "../native/engine-types.ts";
 import { byId, fillSelect, setAttr, setDisabled, setHidden, setText, setValue } from "./dom-write.ts";
 import { createGarageRequest } from "./garage-request.ts";
 import { copy, type HelpLine, mapTexts } from "./page-texts.ts";
-import type { PageLocale } from "./page-values.ts";
 import { createRangePanel, type RangeCommands } from "./range-panel.ts";
 import { lookName, type WardrobeData } from "./wardrobe-data.ts";
 
-type Command = (...args: unknown[]) => void;
-
-export interface HudCommands extends RangeCommands {
-  queueGraphicsProfile?: Command;
-  queueWeather?: Command;
-  queueVehicle?: Command;
-  queueWalkAction?: Command;
-  queueWardrobeAction?: Command;
-}
+export type HudCommands = RangeCommands &
+  Partial<
+    Pick<
+      EngineCommandFunctions,
+      "queueGraphicsProfile" | "queueWeather" | "queueVehicle" | "queueWalkAction" | "queueWardrobeAction"
+    >
+  >;
 
 export interface HudOptions {
   win: Window;
   canvas: HTMLCanvasElement;
-  locale: PageLocale;
+  locale: Locale;
   commands: HudCommands;
   wardrobeData: WardrobeData;
   openWardrobe(): void;
@@ -98,11 +101,13 @@ export function createHud(options: HudOptions): Hud {
   fillSelect(graphics, Object.entries(texts.profiles));
   fillSelect(weather, Object.entries(texts.weatherModes));
   graphics.addEventListener("change", () => {
-    commands.queueGraphicsProfile?.(graphics.value);
+    const profile = graphicsProfiles.find((p) => p === graphics.value);
+    if (profile) commands.queueGraphicsProfile?.(profile);
     focusCanvas();
   });
   weather.addEventListener("change", () => {
-    commands.queueWeather?.(weather.value);
+    const mode = weatherModes.find((m) => m === weather.value);
+    if (mode) commands.queueWeather?.(mode);
     focusCanvas();
   });
 

@@ -1,10 +1,14 @@
 // The page bridge: the walk's only way to command the engine. Every member is
 // one engine command or a small wrapper around one.
-import type { EngineCommand, NetworkPose } from "../native/engine-types.ts";
+import {
+  type EngineCommand,
+  type EngineCommandArgs,
+  type EngineCommandFunctions,
+  type NetworkPose,
+  WalkInputFlags,
+} from "../native/engine-types.ts";
 import type { ResolutionController } from "../walk/render-resolution.ts";
 import type { MouseLook } from "./mouse-look.ts";
-
-type Command = (...args: unknown[]) => void;
 
 /** [x, z] of the street furniture the engine placed: obstacles for the crowd. */
 export type StreetFurniture = readonly (readonly [x: number, z: number])[];
@@ -19,64 +23,45 @@ export type EngineBindings = {
   setWalkUi?: (x: number, y: number, flags: number) => void;
   wardrobeCatalog?: () => string | undefined;
   wardrobeOptions?: () => string | undefined;
-} & Partial<Record<EngineCommand, Command>>;
+} & Partial<EngineCommandFunctions>;
+
+type Args<N extends EngineCommand> = EngineCommandArgs[N];
 
 export interface ZelvoBridge {
   pose(): NetworkPose;
+  /** The remote actors as JSON text; the page merges the street crowd in. */
   peers(json: string): void;
-  streetActors(rows: unknown[]): void;
+  streetActors(rows: readonly unknown[]): void;
   localStreetState(): unknown[];
   streetFurniture(): StreetFurniture;
-  localName(name: string): void;
-  correct(x: number, y: number, z: number, yaw: number, driving: boolean, relative: boolean): void;
-  survive(on: boolean): void;
+  localName(...args: Args<"setLocalPlayerName">): void;
+  correct(...args: Args<"applyNetworkPose">): void;
+  survive(...args: Args<"setSurvivalMode">): void;
+  /** Parks the car `id` at the point; an empty id removes the car. */
   park(id: string, x: number, y: number, z: number, yaw: number): void;
-  knockdown(seconds: number): void;
-  combat(
-    weapon: string,
-    view: number,
-    aiming: boolean,
-    armed: boolean,
-    reloadMs: number,
-    reloadRemaining: number,
-  ): void;
-  effect(
-    explosion: boolean,
-    fromX: number,
-    fromY: number,
-    fromZ: number,
-    toX: number,
-    toY: number,
-    toZ: number,
-    surface: string,
-    actor: string,
-  ): void;
+  knockdown(...args: Args<"characterKnockdown">): void;
+  combat(...args: Args<"setCombatView">): void;
+  effect(...args: Args<"queueCombatEffect">): void;
   input(x: number, y: number, flags: number, useCombatMouse?: boolean): void;
-  mapCamera(progress: number, centerX: number, centerZ: number, span: number): void;
-  venue(code: number, value: number): void;
-  selectVenueFrontages(venueNumbers: ArrayLike<number>): void;
-  queueVenueFrontage(
-    venueNumber: number,
-    frontageAndDoor: ArrayLike<number>,
-    yaw: number,
-    category: number,
-    sign: ArrayLike<number>,
-  ): void;
+  mapCamera(...args: Args<"setMapCamera">): void;
+  venue(...args: Args<"venueAction">): void;
+  selectVenueFrontages(...args: Args<"selectVenueFrontages">): void;
+  queueVenueFrontage(...args: Args<"queueVenueFrontage">): void;
   venueFrontageState(): unknown[];
-  graphics(optionsJson: string, reducedMotion: boolean): void;
-  walk(action: string): void;
-  vehicle(carId: string): void;
-  vehiclePaint(carId: string, colour: string): void;
-  travel(x: number, z: number, yaw?: number, y?: number, keepVehicle?: boolean): void;
-  quality(profile: string, recovering?: boolean): void;
-  weather(mode: string): void;
-  clock(minutes: number): void;
-  civicClock(offsetMs: number): void;
-  look(value: false): void;
+  graphics(...args: Args<"setGraphicsOptions">): void;
+  walk(...args: Args<"queueWalkAction">): void;
+  vehicle(...args: Args<"queueVehicle">): void;
+  vehiclePaint(...args: Args<"setVehiclePaint">): void;
+  travel(...args: Args<"queueCityTravel">): void;
+  quality(profile: Args<"queueGraphicsProfile">[0], recovering?: boolean): void;
+  weather(...args: Args<"queueWeather">): void;
+  clock(...args: Args<"setSkyClock">): void;
+  civicClock(...args: Args<"setCivicClockOffset">): void;
+  look(...args: Args<"queueWardrobeAction">): void;
   openWardrobe(): void;
-  practice(action: string): void;
-  weapon(weaponId: string): void;
-  trigger(down: boolean): void;
+  practice(...args: Args<"queueWeaponAction">): void;
+  weapon(...args: Args<"queueRangeWeapon">): void;
+  trigger(...args: Args<"setWeaponTrigger">): void;
   focus(): void;
   capture(): Promise<boolean>;
   release(): void;
@@ -121,8 +106,8 @@ export function createPageBridge(options: PageBridgeOptions): ZelvoBridge {
   let remoteActors: unknown[] = [];
   let streetRows: unknown[] = [];
 
-  const send = (name: EngineCommand, ...args: unknown[]) => {
-    const command = bindings[name];
+  const send = <N extends EngineCommand>(name: N, ...args: EngineCommandArgs[N]) => {
+    const command = bindings[name] as ((...a: EngineCommandArgs[N]) => void) | undefined;
     if (typeof command === "function") command(...args);
   };
 
@@ -170,7 +155,7 @@ export function createPageBridge(options: PageBridgeOptions): ZelvoBridge {
         canvas.style.cursor = combat && options.hasFinePointer() ? "none" : "";
       }
       const capture = mouseLook.locked() || mouseLook.combatMouse();
-      bindings.setWalkUi?.(x, y, capture ? flags | 8 : flags);
+      bindings.setWalkUi?.(x, y, capture ? flags | WalkInputFlags.lookCapture : flags);
     },
 
     mapCamera(progress, centerX, centerZ, span) {

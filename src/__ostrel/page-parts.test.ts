@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, test, vi } from "vitest";
-import { vehiclePaintsKey } from "../shell/vehicle-paints.ts";
+import { vehiclePaintsKey } from "../native/engine-types.ts";
 import { createResolutionController, type ResolutionController } from "../walk/render-resolution.ts";
 import { createNameLabels } from "./name-labels.ts";
 import { isEmbedded, isHandheld, pageLocale } from "./page-values.ts";

@@ -1,6 +1,6 @@
 // The engine page's texts and colour swatches, one side per language with the
 // same keys. Plain data: importing this module changes nothing.
-import type { PageLocale } from "./page-values.ts";
+import type { Locale, QualityMode, WeatherMode } from "../native/engine-types.ts";
 
 const z = "\u200c";
 
@@ -128,10 +128,8 @@ const fa: Record<PageTextKey, string> = {
 };
 
 type Lists = {
-  profiles: Readonly<Record<"Auto" | "Eco" | "Balanced" | "Power" | "Ultra", string>>;
-  weatherModes: Readonly<
-    Record<"daylight" | "sunrise" | "sunset" | "haze" | "night" | "rain" | "after-rain", string>
-  >;
+  profiles: Readonly<Record<QualityMode, string>>;
+  weatherModes: Readonly<Record<WeatherMode, string>>;
   slots: readonly string[];
   weapons: Readonly<Record<string, string>>;
   keyboard: readonly HelpLine[];
@@ -246,7 +244,7 @@ const faLists: Lists = {
 export type PageCopy = Readonly<Record<PageTextKey, string>> & Lists;
 
 /** The page's texts by locale. */
-export const copy: Readonly<Record<PageLocale, PageCopy>> = Object.freeze({
+export const copy: Readonly<Record<Locale, PageCopy>> = Object.freeze({
   en: Object.freeze({ ...en, ...enLists }),
   fa: Object.freeze({ ...fa, ...faLists }),
 });
@@ -316,7 +314,7 @@ const mapFa: Record<MapTextKey, string> = {
 };
 
 /** The city travel map's texts by locale. */
-export const mapTexts: Readonly<Record<PageLocale, Readonly<Record<MapTextKey, string>>>> = Object.freeze({
+export const mapTexts: Readonly<Record<Locale, Readonly<Record<MapTextKey, string>>>> = Object.freeze({
   en: Object.freeze(mapEn),
   fa: Object.freeze(mapFa),
 });

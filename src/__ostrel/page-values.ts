@@ -1,10 +1,10 @@
 // Page-wide values of the engine page, computed once at start-up.
 
-export type PageLocale = "fa" | "en";
+import type { Locale } from "../native/engine-types.ts";
 
 export const enginePagePaths: readonly string[] = ["/__ostrel/renderer.html", "/__ostrel/renderer"];
 
-export function pageLocale(location: { pathname: string; search: string }): PageLocale {
+export function pageLocale(location: { pathname: string; search: string }): Locale {
   const lang = new URLSearchParams(location.search).get("lang");
   return lang === "en" || location.pathname.startsWith("/en/") ? "en" : "fa";
 }

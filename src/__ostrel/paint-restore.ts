@@ -1,6 +1,6 @@
 // At engine start the page re-applies the car paints the shell stored. Only the
 // record's shape is checked here; the shell validates what it writes.
-import { vehiclePaintsKey } from "../shell/vehicle-paints.ts";
+import { vehiclePaintsKey } from "../native/engine-types.ts";
 
 export function restoreVehiclePaints(
   readStorage: () => Storage,

@@ -1,5 +1,5 @@
 // The practice range's panel, its fire button and the reticle's hit flash.
-import type { EngineState } from "../native/engine-types.ts";
+import type { EngineCommandFunctions, EngineState, WeaponAction } from "../native/engine-types.ts";
 import {
   byId,
   fillSelect,
@@ -15,13 +15,9 @@ import type { PageCopy } from "./page-texts.ts";
 
 export const hitFlashMs = 150;
 
-type Command = (...args: unknown[]) => void;
-
-export interface RangeCommands {
-  queueWeaponAction?: Command;
-  queueRangeWeapon?: Command;
-  setWeaponTrigger?: Command;
-}
+export type RangeCommands = Partial<
+  Pick<EngineCommandFunctions, "queueWeaponAction" | "queueRangeWeapon" | "setWeaponTrigger">
+>;
 
 export interface RangePanelOptions {
   win: Window;
@@ -68,7 +64,7 @@ export function createRangePanel(options: RangePanelOptions): RangePanel {
     commands.queueRangeWeapon?.(weapon.value);
     focusCanvas();
   });
-  const actions: [HTMLButtonElement, string][] = [
+  const actions: [HTMLButtonElement, WeaponAction][] = [
     [entry, "toggle"],
     [reload, "reload"],
     [swap, "swap"],

@@ -1,10 +1,9 @@
 // The engine wardrobe: a dialog over the game in which the player dresses the
 // engine's own character. It only sends edits and reflects the wardrobe record
 // of each engine state.
-import type { EngineState } from "../native/engine-types.ts";
+import type { EngineState, Locale } from "../native/engine-types.ts";
 import { byId, setDisabled, setHidden, setPressed, setText } from "./dom-write.ts";
 import type { PageCopy } from "./page-texts.ts";
-import type { PageLocale } from "./page-values.ts";
 import type { WardrobeData } from "./wardrobe-data.ts";
 import { dyeField, type Edit, type Field, groomField } from "./wardrobe-fields.ts";
 import { hex, savedLook, validColor, type WardrobeMemory } from "./wardrobe-memory.ts";
@@ -24,7 +23,7 @@ export interface Category {
 
 const noneSlots = new Set(["Top", "Bottoms"]);
 
-export function buildCategories(data: WardrobeData, texts: PageCopy, locale: PageLocale): Category[] {
+export function buildCategories(data: WardrobeData, texts: PageCopy, locale: Locale): Category[] {
   const options = data.options();
   const name = (en: string, fa: string) => (locale === "fa" ? fa : en);
   const out: Category[] = [
@@ -60,7 +59,7 @@ export interface WardrobeOptions {
   win: Window;
   canvas: HTMLCanvasElement;
   texts: PageCopy;
-  locale: PageLocale;
+  locale: Locale;
   data: WardrobeData;
   memory: WardrobeMemory;
   edit: Edit;

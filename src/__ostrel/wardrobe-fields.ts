@@ -1,10 +1,9 @@
 // The wardrobe's edit fields: a clothing slot's dye, and the hair or brow
 // grooming (style, colour, and for hair length and shine). Each field sends
 // its edits and follows the engine's record without overwriting focused input.
-import type { EngineState, Rgb } from "../native/engine-types.ts";
+import type { EngineState, Locale, Rgb } from "../native/engine-types.ts";
 import { setDisabled, setPressed, setText, setValue } from "./dom-write.ts";
 import type { PageCopy, Swatch } from "./page-texts.ts";
-import type { PageLocale } from "./page-values.ts";
 import { clothingColors, hairColors } from "./page-texts.ts";
 import { hex } from "./wardrobe-memory.ts";
 import type { WardrobeOptions } from "./wardrobe-data.ts";
@@ -18,7 +17,7 @@ export interface Field {
 interface Context {
   doc: Document;
   texts: PageCopy;
-  locale: PageLocale;
+  locale: Locale;
   edit: Edit;
 }
 

@@ -1,6 +1,10 @@
 // Engine bindings over the native host: every engine call becomes one bridge
 // message; the host's states and audio frames become events of this page.
 import {
+  type EngineCommand,
+  type EngineCommandArgs,
+  type EngineCommandFunctions,
+  engineCommands,
   type EngineState,
   initialWalkInput,
   type NetworkPose,
@@ -291,9 +295,13 @@ export function createEngineBindings(win: PageWindow, native: ZelvoNative) {
   }
 
   const command =
-    <A extends unknown[]>(name: string) =>
-    (...args: A): void =>
+    <N extends EngineCommand>(name: N) =>
+    (...args: EngineCommandArgs[N]): void =>
       send(name, args);
+  // One function per command of the table, each sending its own name.
+  const commands = Object.fromEntries(
+    engineCommands.map((name) => [name, command(name)]),
+  ) as EngineCommandFunctions;
 
   return {
     init,
@@ -309,71 +317,7 @@ export function createEngineBindings(win: PageWindow, native: ZelvoNative) {
       _recoveryHint?: unknown,
     ): void => {},
     setWalkUi,
-    queueVehicle: command<[carId: string]>("queueVehicle"),
-    setVehiclePaint: command<[carId: string, colour: string]>("setVehiclePaint"),
-    queueWardrobeAction: command<[value: false]>("queueWardrobeAction"),
-    editWardrobe: command<[action: string, value: string]>("editWardrobe"),
-    restoreWardrobe: command<[savedJson: string]>("restoreWardrobe"),
-    setGraphicsOptions: command<[optionsJson: string, reducedMotion: boolean]>("setGraphicsOptions"),
-    queueGraphicsProfile: command<[profile: string]>("queueGraphicsProfile"),
-    queueWeather: command<[mode: string]>("queueWeather"),
-    setSkyClock: command<[minutes: number]>("setSkyClock"),
-    setCivicClockOffset: command<[offsetMs: number]>("setCivicClockOffset"),
-    setMapCamera: command<[progress: number, centerX: number, centerZ: number, span: number]>("setMapCamera"),
-    queueCityTravel:
-      command<[x: number, z: number, yaw?: number, y?: number, keepVehicle?: boolean]>("queueCityTravel"),
-    queueWalkAction: command<[action: string]>("queueWalkAction"),
-    queueWeaponAction: command<[action: string]>("queueWeaponAction"),
-    queueRangeWeapon: command<[weaponId: string]>("queueRangeWeapon"),
-    setWeaponTrigger: command<[down: boolean]>("setWeaponTrigger"),
-    setLocalPlayerName: command<[name: string]>("setLocalPlayerName"),
-    updateNetworkPeers: command<[actorsJson: string]>("updateNetworkPeers"),
-    applyNetworkPose:
-      command<[x: number, y: number, z: number, yaw: number, driving: boolean, relative: boolean]>(
-        "applyNetworkPose",
-      ),
-    parkSurvivalCar:
-      command<[present: boolean, x: number, y: number, z: number, yaw: number]>("parkSurvivalCar"),
-    setSurvivalMode: command<[on: boolean]>("setSurvivalMode"),
-    characterKnockdown: command<[seconds: number]>("characterKnockdown"),
-    setCombatView:
-      command<
-        [
-          weapon: string,
-          view: number,
-          aiming: boolean,
-          armed: boolean,
-          reloadMs: number,
-          reloadRemaining: number,
-        ]
-      >("setCombatView"),
-    queueCombatEffect:
-      command<
-        [
-          explosion: boolean,
-          fromX: number,
-          fromY: number,
-          fromZ: number,
-          toX: number,
-          toY: number,
-          toZ: number,
-          surface: string,
-          actor: string,
-        ]
-      >("queueCombatEffect"),
-    venueAction: command<[code: number, value: number]>("venueAction"),
-    selectVenueFrontages: command<[venueNumbers: ArrayLike<number>]>("selectVenueFrontages"),
-    queueVenueFrontage:
-      command<
-        [
-          venueNumber: number,
-          frontageAndDoor: ArrayLike<number>,
-          yaw: number,
-          category: number,
-          sign: ArrayLike<number>,
-        ]
-      >("queueVenueFrontage"),
-    addMouseLook: command<[dx: number, dy: number]>("addMouseLook"),
+    ...commands,
   };
 }
 

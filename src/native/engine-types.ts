@@ -10,6 +10,8 @@ export type InboundMessage = [event: string, value: unknown];
 export type Vec3 = [x: number, y: number, z: number];
 export type Rgb = [r: number, g: number, b: number];
 export type TextPair = { fa: string; en: string };
+/** The two languages of every shown text: the current locale picks one side of a pair. */
+export type Locale = keyof TextPair;
 
 export type GraphicsProfile = "Eco" | "Balanced" | "Power" | "Ultra";
 export type QualityMode = "Auto" | GraphicsProfile;
@@ -232,6 +234,10 @@ export interface EngineAudioFrame {
   car?: EngineCarAudio;
 }
 
+/** The car paints the shell stores and the engine page re-applies at start: car id -> "#rrggbb". */
+export type VehiclePaints = Record<string, string>;
+export const vehiclePaintsKey = "zelvo.ostrel.vehicle-paint.v1";
+
 /** [x, y, flags]: x right, y forward, each -1..1. */
 export type WalkInput = [x: number, y: number, flags: number];
 
@@ -248,7 +254,75 @@ export type WalkInputFlag = (typeof WalkInputFlags)[keyof typeof WalkInputFlags]
 
 export const initialWalkInput: Readonly<WalkInput> = [0, 0, WalkInputFlags.off];
 
-/** The engine commands; each is also its bridge message name. */
+/** Walk actions of `queueWalkAction`. */
+export type WalkAction =
+  "jump" | "pace" | "garage" | "interact" | "off" | "low" | "high" | "cycle" | "left" | "right";
+
+export type WeaponAction = "toggle" | "reload" | "swap" | "aim" | "inspect" | "fire";
+
+/**
+ * The engine commands, each with its argument tuple; each name is also its
+ * bridge message name. The bindings, the engine module's exports, the page
+ * bridge and the stand-in engine all take their types from here.
+ */
+export interface EngineCommandArgs {
+  queueVehicle: [carId: string];
+  setVehiclePaint: [carId: string, colour: string];
+  queueWardrobeAction: [value: false];
+  editWardrobe: [action: string, value: string];
+  restoreWardrobe: [savedJson: string];
+  setGraphicsOptions: [optionsJson: string, reducedMotion: boolean];
+  queueGraphicsProfile: [profile: QualityMode];
+  queueWeather: [mode: WeatherMode];
+  setSkyClock: [minutes: number];
+  setCivicClockOffset: [offsetMs: number];
+  setMapCamera: [progress: number, centerX: number, centerZ: number, span: number];
+  queueCityTravel: [x: number, z: number, yaw?: number, y?: number, keepVehicle?: boolean];
+  queueWalkAction: [action: WalkAction];
+  queueWeaponAction: [action: WeaponAction];
+  queueRangeWeapon: [weaponId: string];
+  setWeaponTrigger: [down: boolean];
+  setLocalPlayerName: [name: string];
+  updateNetworkPeers: [actorsJson: string];
+  applyNetworkPose: [x: number, y: number, z: number, yaw: number, driving: boolean, relative: boolean];
+  parkSurvivalCar: [present: boolean, x: number, y: number, z: number, yaw: number];
+  setSurvivalMode: [on: boolean];
+  characterKnockdown: [seconds: number];
+  setCombatView: [
+    weapon: string,
+    view: number,
+    aiming: boolean,
+    armed: boolean,
+    reloadMs: number,
+    reloadRemaining: number,
+  ];
+  queueCombatEffect: [
+    explosion: boolean,
+    fromX: number,
+    fromY: number,
+    fromZ: number,
+    toX: number,
+    toY: number,
+    toZ: number,
+    surface: string,
+    actor: string,
+  ];
+  venueAction: [code: VenueActionCode, value: number];
+  selectVenueFrontages: [venueNumbers: ArrayLike<number>];
+  queueVenueFrontage: [
+    venueNumber: number,
+    frontageAndDoor: ArrayLike<number>,
+    yaw: number,
+    category: number,
+    sign: ArrayLike<number>,
+  ];
+  addMouseLook: [dx: number, dy: number];
+}
+export type EngineCommand = keyof EngineCommandArgs;
+/** One engine command's function, as the bindings and the engine module export it. */
+export type EngineCommandFunctions = { [N in EngineCommand]: (...args: EngineCommandArgs[N]) => void };
+
+/** Every engine command by name, in the table's order. */
 export const engineCommands = [
   "queueVehicle",
   "setVehiclePaint",
@@ -278,8 +352,12 @@ export const engineCommands = [
   "selectVenueFrontages",
   "queueVenueFrontage",
   "addMouseLook",
-] as const;
-export type EngineCommand = (typeof engineCommands)[number];
+] as const satisfies readonly EngineCommand[];
+// The list names every command of the table: a missing one fails here.
+const listsEveryCommand: Exclude<EngineCommand, (typeof engineCommands)[number]> extends never
+  ? true
+  : never = true;
+void listsEveryCommand;
 
 /** Messages the bindings send besides the commands. */
 export type BindingsMessage = "init" | "renderEdge" | "setWalkUi";
@@ -307,12 +385,6 @@ export interface ZelvoNative {
   subscribe(fn: NativeSubscriber): () => void;
 }
 
-/** Walk actions of `queueWalkAction`. */
-export type WalkAction =
-  "jump" | "pace" | "garage" | "interact" | "off" | "low" | "high" | "cycle" | "left" | "right";
-
-export type WeaponAction = "toggle" | "reload" | "swap" | "aim" | "inspect" | "fire";
-
 /** Codes of `venueAction`. */
 export const VenueActionCodes = {
   cafe: 1,
@@ -324,6 +396,7 @@ export const VenueActionCodes = {
   leave: 7,
   eat: 8,
 } as const;
+export type VenueActionCode = (typeof VenueActionCodes)[keyof typeof VenueActionCodes];
 
 export type ZelvoReceive = (message: unknown) => void;
 

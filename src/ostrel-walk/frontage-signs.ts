@@ -1,6 +1,7 @@
 // The painted signs of venue frontages: a 384 x 96 RGBA bitmap per venue,
 // rows from the sign's bottom edge up, as the engine uploads them.
-import { type Locale, type Venue, venueCategoryColors, venueName } from "../stores/venues.ts";
+import type { Locale } from "../native/engine-types.ts";
+import { type Venue, venueCategoryColors, venueName } from "../stores/venues.ts";
 import { drawVenueIcon } from "./venue-icons.ts";
 
 export const signWidth = 384;

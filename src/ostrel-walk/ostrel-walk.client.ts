@@ -3,9 +3,9 @@
 // the crowd and its city cells, the map views, sound and online play) around
 // one shared core, and dispatches each engine state to them in order.
 import { engineWasmFile } from "../native/settings.ts";
-import type { EngineState } from "../native/engine-types.ts";
+import type { EngineState, Locale } from "../native/engine-types.ts";
 import { reportStartup } from "../shell/startup-report.ts";
-import type { Locale } from "../stores/venues.ts";
+
 import { createCellStreamer } from "./cell-streamer.ts";
 import { createCityMapRenderer } from "./city-map-renderer.ts";
 import { createEngineFrame } from "./engine-frame.ts";

@@ -1,5 +1,6 @@
 // The walk's venue list: numbered in file order, filed in a 100 m grid by
 // door, with the reach, room and frontage rules that read it.
+import { type VenueActionCode, VenueActionCodes } from "../native/engine-types.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueRetailClass } from "../stores/venues.ts";
 
 export const venueGridSize = 100;
@@ -105,19 +106,20 @@ export function venueIdHash(id: string): number {
 const retailIndex = { general: 0, grocery: 1, stationery: 2, apparel: 3 } as const;
 
 /** The room the engine builds for a venue: [venueAction code, style], or nothing for a food van. */
-export function venueRoom(venue: Venue): [kind: number, style: number] | undefined {
+export function venueRoom(venue: Venue): [kind: VenueActionCode, style: number] | undefined {
   if (venue.category === "foodVan") return undefined;
+  const codes = VenueActionCodes;
   const kind =
     venue.category === "shop"
-      ? 4
+      ? codes.shop
       : venue.category === "shoppingCenter"
-        ? 5
+        ? codes.shoppingCenter
         : isTakeawayOnly(venue)
-          ? 3
+          ? codes.takeaway
           : venue.category === "cafe"
-            ? 1
-            : 2;
-  const retail = kind === 4 ? retailIndex[venueRetailClass(venue)] : 0;
+            ? codes.cafe
+            : codes.restaurant;
+  const retail = kind === codes.shop ? retailIndex[venueRetailClass(venue)] : 0;
   return [kind, (venueIdHash(venue.id) % 36) + 36 * retail];
 }
 

@@ -4,8 +4,8 @@
 // room takes its core as the only argument it cannot make itself, so a test
 // hands it a small fake one.
 import type { ZelvoBridge } from "../__ostrel/page-bridge.ts";
-import type { EngineState, NetworkPose } from "../native/engine-types.ts";
-import type { Locale, Venue } from "../stores/venues.ts";
+import type { EngineState, Locale, NetworkPose } from "../native/engine-types.ts";
+import type { Venue } from "../stores/venues.ts";
 import type { SurvivalSession } from "./online-play.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
 import type {

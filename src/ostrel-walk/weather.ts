@@ -1,6 +1,7 @@
 // The city's weather as the walk turns it into the engine's weather word and
 // sky clock, and into the mix the walk's sound follows.
 import { liquidRain, rainIntensity } from "../shell/city-conditions.ts";
+import type { WeatherMode } from "../native/engine-types.ts";
 import type { TimeChoice, WeatherPreset } from "./walk-types.ts";
 
 export interface WeatherMix {
@@ -39,7 +40,7 @@ export function weatherWord(
   mix: WeatherMix,
   time: TimeChoice,
   clock: CityClock,
-): string {
+): WeatherMode {
   if (preset) return preset;
   if (mix.rain > 0.15) return "rain";
   if (mix.fog) return "haze";

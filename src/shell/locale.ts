@@ -2,7 +2,9 @@
 // fixed at load; the screen follows the address at every render, so the two
 // rules differ on purpose for unknown `lang` values and for "/en" alone.
 
-export type Locale = "fa" | "en";
+import type { Locale } from "../native/engine-types.ts";
+
+export type { Locale };
 
 export interface UrlLocation {
   readonly pathname: string;

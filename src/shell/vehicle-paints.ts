@@ -1,9 +1,9 @@
 // The player's car paints: car id -> "#rrggbb", kept in local storage. The
 // shell is the only writer; the engine page re-applies them at engine start.
 
-export const vehiclePaintsKey = "zelvo.ostrel.vehicle-paint.v1";
+import { type VehiclePaints, vehiclePaintsKey } from "../native/engine-types.ts";
 
-export type VehiclePaints = Record<string, string>;
+export { type VehiclePaints, vehiclePaintsKey };
 
 const paintColour = /^#[0-9a-fA-F]{6}$/;
 

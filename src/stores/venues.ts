@@ -1,8 +1,8 @@
 // The city's venues: the row of the venue list, its validation, and the
 // naming, colour, takeaway and retail rules the walk and the menus share.
+import type { Locale } from "../native/engine-types.ts";
 
 export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
-export type Locale = "en" | "fa";
 type Point = readonly [number, number];
 
 export interface Venue {
