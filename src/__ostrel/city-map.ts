@@ -19,7 +19,7 @@ import {
 } from "./city-travel-data.ts";
 import { byId, setDisabled, setHidden, setText } from "./dom-write.ts";
 import { mapTexts } from "./page-texts.ts";
-import type { PageLocale } from "./page-values.ts";
+import type { Locale } from "../native/engine-types.ts";
 
 export const listLimit = 120;
 /** The player has arrived within this many metres of the trip's point. */
@@ -42,7 +42,7 @@ export interface CityMap {
 export function matchPlaces(
   places: readonly DistrictPlace[],
   search: string,
-  locale: PageLocale,
+  locale: Locale,
   limit = listLimit,
 ): DistrictPlace[] {
   const needle = search.trim().toLocaleLowerCase(locale);
@@ -63,7 +63,7 @@ export function matchPlaces(
 export function setupCityMap(
   queueTravel: QueueTravel,
   canvas: HTMLCanvasElement,
-  locale: PageLocale,
+  locale: Locale,
   fetcher: typeof fetch = (...args) => fetch(...args),
 ): CityMap {
   const doc = canvas.ownerDocument;

@@ -119,7 +119,8 @@ async function start() {
     if (win.parent !== win) mirrorParentTheme(win, root);
   } else {
     setupCityMap(
-      (x, z, yaw) => bindings.queueCityTravel?.(...(yaw === undefined ? [x, z] : [x, z, yaw])),
+      (x, z, yaw) =>
+        yaw === undefined ? bindings.queueCityTravel?.(x, z) : bindings.queueCityTravel?.(x, z, yaw),
       canvas,
       locale,
     );
