@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import { startSite, type Site } from "../dev/server/site.ts";
 import { useSiteUrl } from "./harness.ts";
-import { fileSlot, originMap, originOf, slotPort } from "./ports.ts";
+import { fileSlot, originMap, originOf, originRoles, slotPort } from "./ports.ts";
 
 let site: Site | undefined;
 
@@ -11,7 +11,8 @@ beforeAll(async () => {
   const { base, distDir, outDir, files } = inject("browserRun");
   const slot = fileSlot(files, String(expect.getState().testPath));
   const port = slotPort(base, slot, "site");
-  site = await startSite({ port, distDir, outDir, quiet: true, origins: originMap(base, slot) });
+  const ports = Object.fromEntries(originRoles.map((role) => [role, slotPort(base, slot, role)]));
+  site = await startSite({ port, distDir, outDir, quiet: true, origins: originMap(base, slot), ports });
   useSiteUrl(originOf(port), (role) => originOf(slotPort(base, slot, role)));
 });
 

@@ -16,7 +16,11 @@ describe("browser test ports", () => {
     expect(fileSlot(files, "/r/e2e/b.e2e.ts")).toBe(2);
     expect(() => fileSlot(files, "/r/e2e/c.e2e.ts")).toThrow();
     expect(buildOrigin(5700, "site")).toBe("http://localhost:5700");
-    expect(originMap(5700, 2)).toEqual({ "http://localhost:5700": "http://localhost:5702" });
+    // Two roles a slot: the site and the room service.
+    expect(originMap(5700, 2)).toEqual({
+      "http://localhost:5700": "http://localhost:5704",
+      "http://localhost:5701": "http://localhost:5705",
+    });
   });
 
   test.each([

@@ -15,7 +15,7 @@ const choices = carIds.map((id) => ({
 }));
 
 /** The engine page's windows: this one when it is the page, and its frames. */
-function enginePages(): Window[] {
+export function enginePages(): Window[] {
   const out: Window[] = [];
   if (location.pathname.startsWith("/__ostrel/")) out.push(window);
   for (const frame of document.querySelectorAll("iframe")) {

@@ -6,3 +6,4 @@ import "./engine-graphics.ts";
 import "./engine-car-range.ts";
 import "./engine-wardrobe.ts";
 import "./engine-in-car.ts";
+import "./engine-peer-labels.ts";

@@ -65,6 +65,8 @@ export interface SiteModule {
   sockets?: SocketRoute[];
   /** Called on every reset, so a route can restore its in-memory state. */
   reset?(state: SiteState): void;
+  /** Called when the site closes, so a route can stop what it started for it. */
+  close?(site: Site): Promise<void>;
 }
 
 export interface SiteOptions {
@@ -79,6 +81,8 @@ export interface SiteOptions {
   quiet?: boolean;
   /** Origins the pages were built with, each mapped to the one this site stands for. */
   origins?: Record<string, string>;
+  /** Ports of the site's other origins by role (the room service); a free one when absent. */
+  ports?: Record<string, number>;
 }
 
 export interface Site {
@@ -371,6 +375,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
       Object.assign(state.switches, values);
     },
     async close() {
+      for (const m of modules) await m.close?.(site);
       for (const s of sockets) s.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,8 +1,10 @@
 // The two pages at their public paths. The app page gets the stand-in native
 // host (and the host script after it) when the address asks for one with
-// `host=windows` or `host=android`, as the packaged apps inject theirs.
+// `host=windows` or `host=android`, as the packaged apps inject theirs, and is
+// signed in as a seeded account with `as=ava` (see dev/server/online/accounts.ts).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { signInCookie } from "../online/accounts.ts";
 import type { RouteContext, SiteModule } from "../site.ts";
 
 const appPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
@@ -20,7 +22,10 @@ function appPage(ctx: RouteContext) {
   if (!existsSync(file)) return ctx.text(503, "The app page is not built yet: run npm run build.");
   const host = ctx.url.searchParams.get("host");
   const html = ctx.site.textFile(file).replace("<!--zelvo:host-->", hostTags(host));
-  ctx.text(200, html, "text/html; charset=utf-8");
+  // `as` signs the page in as a seeded account, as a sign-in would leave the cookie.
+  const as = ctx.url.searchParams.get("as");
+  const cookie = as ? signInCookie(ctx.state, as) : undefined;
+  ctx.text(200, html, "text/html; charset=utf-8", cookie ? { "set-cookie": cookie } : {});
 }
 
 const mod: SiteModule = {

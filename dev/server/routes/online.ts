@@ -1,0 +1,258 @@
+// Online play's services: the account read, the session renewal and sign-out,
+// the room join with its ticket, positions (HTTP and the realtime socket),
+// display names and the room stream. The room socket itself runs on its own
+// origin (dev/server/online/room.ts). Switches (POST /__dev/switches):
+//   sessionExpired        every authenticated request answers 401 until renewed
+//   sessionRefresh        "ok" (default), "expired" or "unavailable"
+//   sessionRefreshLocal   the renewal answers 401 at /api/v1/auth/refresh, so only /api/auth/refresh renews
+//   onlineJoinStatus      the join answers this status
+//   onlinePositionStatus  positions answer this status (HTTP and socket)
+//   onlineChannelStatus   the realtime socket answers this status to every request
+//   onlineChannelSilent   the realtime socket never answers
+//   onlineExcluded        user ids the names answer excludes besides the seeded one
+import type { IncomingMessage } from "node:http";
+import {
+  renew,
+  type SeededAccount,
+  seededAccounts,
+  sessionCookie,
+  sessionOf,
+  signOut,
+} from "../online/accounts.ts";
+import {
+  checkTicket,
+  issueTicket,
+  leaveRoom,
+  publish,
+  type RoomService,
+  roomId,
+  roomOf,
+  startRoomService,
+  streamRoom,
+} from "../online/room.ts";
+import { simDefs } from "../online/sims.ts";
+import { recordOut, type RouteContext, type Site, type SiteModule, type SiteState } from "../site.ts";
+
+const services = new WeakMap<Site, Promise<RoomService>>();
+
+function roomService(site: Site): Promise<RoomService> {
+  let service = services.get(site);
+  if (!service) {
+    service = startRoomService(() => site.state, site.options.ports?.rooms ?? 0);
+    services.set(site, service);
+  }
+  return service;
+}
+
+const playerOf = (key: string) => `player-${key}`;
+const colorNames = [
+  "hat_color",
+  "glasses_color",
+  "backpack_color",
+  "shoes_color",
+  "trousers_color",
+  "shirt_color",
+];
+
+function bodyOf(ctx: RouteContext): Record<string, unknown> | undefined {
+  try {
+    const v = JSON.parse(ctx.body.toString("utf8") || "null");
+    return v && typeof v === "object" && !Array.isArray(v) ? v : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The session's account, or the 401 already answered. */
+function signedIn(ctx: RouteContext): { account: SeededAccount; key: string } | undefined {
+  const s = sessionOf(ctx.state, ctx.req);
+  if (typeof s === "object") return s;
+  ctx.json(401, { error: "authentication_required" });
+  return undefined;
+}
+
+/** One position, as the HTTP route and the realtime socket both answer it. */
+function positionAnswer(state: SiteState, key: string, body: unknown): { status: number; value: unknown } {
+  const forced = Number(state.switches.onlinePositionStatus);
+  if (Number.isInteger(forced) && forced > 0) return { status: forced, value: { error: "position_refused" } };
+  const b = body as { room?: unknown; player?: unknown; values?: unknown } | null;
+  const player = playerOf(key);
+  if (!b || b.player !== player) return { status: 403, value: { error: "not_your_player" } };
+  if (b.room !== roomId || !roomOf(state).players.has(player))
+    return { status: 409, value: { error: "not_in_room" } };
+  const v = b.values;
+  if (!Array.isArray(v) || v.length !== 11 || !v.every((n) => typeof n === "number" && Number.isFinite(n))) {
+    return { status: 400, value: { error: "bad_values" } };
+  }
+  const transform: Record<string, unknown> = {
+    x: v[0],
+    y: v[1],
+    z: v[2],
+    yaw: v[3],
+    outfit: v[4],
+    seen: Date.now(),
+  };
+  colorNames.forEach((name, i) => {
+    transform[name] = v[5 + i];
+  });
+  publish(state, player, player, transform);
+  return { status: 200, value: { data: {} } };
+}
+
+function names(state: SiteState, ids: unknown): { names: Record<string, string>; excluded: string[] } {
+  const list = Array.isArray(ids)
+    ? ids.filter((id): id is string => typeof id === "string").slice(0, 48)
+    : [];
+  const known = new Map<string, string>();
+  for (const sim of simDefs) known.set(sim.user, sim.name);
+  for (const a of Object.values(seededAccounts))
+    known.set(a.id, a.onboarding.firstName || a.profile.display_name);
+  const extra = state.switches.onlineExcluded;
+  const excludedAll = new Set([
+    ...simDefs.filter((s) => s.excluded).map((s) => s.user),
+    ...(Array.isArray(extra) ? extra.filter((x): x is string => typeof x === "string") : []),
+  ]);
+  const out: Record<string, string> = {};
+  for (const id of list) {
+    const name = known.get(id);
+    if (name !== undefined) out[id] = name;
+  }
+  return { names: out, excluded: list.filter((id) => excludedAll.has(id)) };
+}
+
+function refresh(ctx: RouteContext, versioned: boolean) {
+  if (versioned && ctx.state.switches.sessionRefreshLocal === true)
+    return ctx.json(401, { error: "expired" });
+  const status = renew(ctx.state, ctx.req);
+  ctx.json(
+    status,
+    status === 200 ? { data: { renewed: true } } : { error: status === 401 ? "expired" : "unavailable" },
+  );
+}
+
+function socketSession(site: Site, req: IncomingMessage) {
+  return sessionOf(site.state, req);
+}
+
+const mod: SiteModule = {
+  routes: [
+    {
+      method: "GET",
+      path: "/api/walk/account",
+      handle(ctx) {
+        const s = sessionOf(ctx.state, ctx.req);
+        const required = ctx.req.headers["x-zelvo-session"] === "required";
+        if (s === "expired" || (s === "none" && required))
+          return ctx.json(401, { error: "authentication_required" });
+        ctx.json(200, { data: s === "none" ? null : s.account });
+      },
+    },
+    { method: "POST", path: "/api/v1/auth/refresh", handle: (ctx) => refresh(ctx, true) },
+    { method: "POST", path: "/api/auth/refresh", handle: (ctx) => refresh(ctx, false) },
+    {
+      method: "POST",
+      path: "/api/auth/logout",
+      handle(ctx) {
+        const who = sessionOf(ctx.state, ctx.req);
+        if (typeof who === "object") leaveRoom(ctx.state, playerOf(who.key));
+        signOut(ctx.state, ctx.req);
+        ctx.json(
+          200,
+          { data: {} },
+          { "set-cookie": `${sessionCookie}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax` },
+        );
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/walk/join",
+      async handle(ctx) {
+        const who = signedIn(ctx);
+        if (!who) return;
+        const forced = Number(ctx.state.switches.onlineJoinStatus);
+        if (Number.isInteger(forced) && forced > 0) return ctx.json(forced, { error: "join_refused" });
+        const service = await roomService(ctx.site);
+        const ticket = issueTicket(ctx.state, playerOf(who.key), who.account.id);
+        // The address carries a stale ticket of its own: the client must replace it.
+        const url = new URL("/state", service.origin.replace(/^http/, "ws"));
+        url.searchParams.set("ticket", "stale");
+        ctx.json(200, {
+          data: {
+            account_id: who.account.id,
+            server_time: Date.now(),
+            websocket_url: url.href,
+            room_id: roomId,
+            player_id: ticket.player,
+            ticket: ticket.ticket,
+          },
+        });
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/walk/position",
+      handle(ctx) {
+        const who = signedIn(ctx);
+        if (!who) return;
+        const { status, value } = positionAnswer(ctx.state, who.key, bodyOf(ctx));
+        ctx.json(status, value);
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/walk/peers",
+      handle(ctx) {
+        if (!signedIn(ctx)) return;
+        ctx.json(200, { data: names(ctx.state, bodyOf(ctx)?.ids) });
+      },
+    },
+    {
+      method: "POST",
+      path: "/api/walk/room-stream",
+      handle(ctx) {
+        const who = signedIn(ctx);
+        if (!who) return;
+        const b = bodyOf(ctx);
+        const ticket = checkTicket(ctx.state, b?.room_id, b?.player_id, b?.ticket);
+        if (!ticket || ticket.player !== playerOf(who.key)) return ctx.json(403, { error: "bad_ticket" });
+        streamRoom(ctx.state, ctx.res, ticket.player);
+      },
+    },
+  ],
+  sockets: [
+    {
+      path: "/api/walk/realtime",
+      connect(ws, req, _url, site) {
+        ws.on("message", (data) => {
+          const state = site.state;
+          if (state.switches.onlineChannelSilent === true) return;
+          let answer: { status: number; value: unknown };
+          const forced = Number(state.switches.onlineChannelStatus);
+          const who = socketSession(site, req);
+          let request: { kind?: unknown; body?: unknown } | undefined;
+          try {
+            request = JSON.parse(String(data));
+          } catch {
+            request = undefined;
+          }
+          if (Number.isInteger(forced) && forced > 0)
+            answer = { status: forced, value: { error: "channel_refused" } };
+          else if (typeof who !== "object")
+            answer = { status: 401, value: { error: "authentication_required" } };
+          else if (request?.kind === "position") answer = positionAnswer(state, who.key, request.body);
+          else answer = { status: 400, value: { error: "unknown_kind" } };
+          const text = JSON.stringify(answer);
+          recordOut(site, "/api/walk/realtime", text);
+          ws.send(text);
+        });
+      },
+    },
+  ],
+  async close(site) {
+    const service = services.get(site);
+    services.delete(site);
+    await (await service)?.close();
+  },
+};
+
+export default mod;
