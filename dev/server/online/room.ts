@@ -106,7 +106,7 @@ function simTick(state: SiteState, now: number): void {
     if (!room.players.has(sim.player)) room.players.set(sim.player, { id: sim.player, user_id: sim.user });
     let transform: Record<string, unknown> = simTransform(sim, t, now);
     if (state.switches.roomBadTransforms === true && sim.player === "sim-16") {
-      const faults = [{ y: 10.5 }, { outfit: 1.5 }, { x: "12" }, { seen: now - 10_001 }];
+      const faults = [{ y: 10.5 }, { outfit: 1.5 }, { x: "12" }, { seen: now - 15_000 }];
       transform = { ...transform, ...faults[Math.floor(t * 10) % faults.length] };
     }
     publish(state, sim.player, sim.player, transform);

@@ -12,6 +12,7 @@
 //   onlineExcluded        user ids the names answer excludes besides the seeded one
 import type { IncomingMessage } from "node:http";
 import {
+  cookieOf,
   renew,
   type SeededAccount,
   seededAccounts,
@@ -141,9 +142,13 @@ const mod: SiteModule = {
       path: "/api/walk/account",
       handle(ctx) {
         const s = sessionOf(ctx.state, ctx.req);
+        // A visitor without any session cookie has nothing to renew: nobody is signed in. A cookie
+        // whose session is gone or expired answers 401 when the page asks for the session.
         const required = ctx.req.headers["x-zelvo-session"] === "required";
-        if (s === "expired" || (s === "none" && required))
+        const cookie = cookieOf(ctx.req, sessionCookie);
+        if (s === "expired" || (s === "none" && required && cookie)) {
           return ctx.json(401, { error: "authentication_required" });
+        }
         ctx.json(200, { data: s === "none" ? null : s.account });
       },
     },
