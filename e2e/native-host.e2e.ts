@@ -299,21 +299,22 @@ describe("the stand-in engine", () => {
       await e.send("venueAction", [7, 0]);
       await e.until("!s.venueRoom.inside");
 
-      // Weather shows in the state, the sky clock in the audio frames.
+      // Weather shows in the state; the sky clock's night and the real time in the audio frames.
       await e.send("queueWeather", ["rain"]);
-      await e.send("setSkyClock", [600]);
+      await e.send("setSkyClock", [23 * 60]);
       await e.until('s.weather === "rain"');
       const audio = await e.page.evaluate(
         () =>
-          new Promise<{ time: number; weather: string; wetness: number }>((done) => {
+          new Promise<{ time: number; weather: string; wetness: number; night: number }>((done) => {
             const off = window.zelvoNative!.subscribe((event, value) => {
               if (event !== "audio") return;
               off();
-              done(value as { time: number; weather: string; wetness: number });
+              done(value as { time: number; weather: string; wetness: number; night: number });
             });
           }),
       );
-      expect(audio).toMatchObject({ time: 600, weather: "rain", wetness: 1 });
+      expect(audio).toMatchObject({ night: 1, weather: "rain", wetness: 1 });
+      expect(audio.time).toBeGreaterThan(0);
 
       await e.send("queueGraphicsProfile", ["Power"]);
       await e.send("setGraphicsOptions", ['{"viewRange":520,"bloom":false}', false]);
