@@ -16,18 +16,25 @@ function parseOrigins(text: string | undefined): string[] | undefined {
   return list?.length ? list : undefined;
 }
 
-export const siteSettings = {
-  siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
-  releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
-  siteName: process.env.ZELVO_SITE_NAME ?? "zelvo.example",
-  engineWasm: process.env.ZELVO_ENGINE_WASM ?? "app_bg.wasm",
-  // Longitude and latitude of the world origin of the overview roads.
-  mapOrigin: parseOrigin(process.env.ZELVO_MAP_ORIGIN) ?? ([51.389, 35.6892] as [number, number]),
-  // Where a store checkout may send the page, besides the site itself.
-  paymentOrigins: parseOrigins(process.env.ZELVO_PAYMENT_ORIGINS) ?? ["https://checkout.ostrel.example"],
-};
+/** The settings as the environment gives them now. */
+export function readSiteSettings() {
+  return {
+    siteOrigin: process.env.ZELVO_SITE_ORIGIN ?? "https://zelvo.example",
+    releaseOrigin: process.env.ZELVO_RELEASE_ORIGIN ?? "https://downloads.zelvo.example",
+    siteName: process.env.ZELVO_SITE_NAME ?? "zelvo.example",
+    engineWasm: process.env.ZELVO_ENGINE_WASM ?? "app_bg.wasm",
+    // Longitude and latitude of the world origin of the overview roads.
+    mapOrigin: parseOrigin(process.env.ZELVO_MAP_ORIGIN) ?? ([51.389, 35.6892] as [number, number]),
+    // Where a store checkout may send the page, besides the site itself.
+    paymentOrigins: parseOrigins(process.env.ZELVO_PAYMENT_ORIGINS) ?? ["https://checkout.ostrel.example"],
+  };
+}
 
+export const siteSettings = readSiteSettings();
+
+// Read at each build, so that a process can build for more than one origin.
 export function siteDefines(): Record<string, string> {
+  const siteSettings = readSiteSettings();
   return {
     __ZELVO_SITE_ORIGIN__: JSON.stringify(siteSettings.siteOrigin),
     __ZELVO_RELEASE_ORIGIN__: JSON.stringify(siteSettings.releaseOrigin),

@@ -1,6 +1,7 @@
 import { Window as HappyWindow } from "happy-dom";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { createEngineBindings, packArgs } from "./engine-bindings.ts";
+import { createEngineBindings } from "./engine-bindings.ts";
+import { packArgs } from "./host-message.ts";
 import type { NativeSubscriber, ZelvoNative } from "./engine-types.ts";
 import type { PageWindow } from "./host-bridge.ts";
 
@@ -43,7 +44,8 @@ function rig(desktop: boolean): Rig {
     exit() {},
     downloadUpdate() {},
     display() {},
-    send: (name, args) => sent.push([name, args]),
+    // As every host writes them: typed arrays as plain lists.
+    send: (name, args) => sent.push([name, packArgs(args)]),
     playing: (v) => playing.push(v),
     subscribe(fn) {
       subscribers.add(fn);

@@ -21,53 +21,6 @@ const leftKeys = ["KeyA", "ArrowLeft"];
 const forwardKeys = ["KeyW", "ArrowUp"];
 const backKeys = ["KeyS", "ArrowDown"];
 
-type TypedNumbers =
-  | Int8Array
-  | Uint8Array
-  | Uint8ClampedArray
-  | Int16Array
-  | Uint16Array
-  | Int32Array
-  | Uint32Array
-  | Float32Array
-  | Float64Array;
-
-// Long preallocated arrays fall back to slow dictionary storage, which costs
-// far more to serialise than to build; grow those from empty instead. Integer
-// and float lists are built at separate sites so that a float list never turns
-// the byte lists (sign images) into slower double storage.
-const preallocateLimit = 16384;
-
-function plainIntegers(values: TypedNumbers): number[] {
-  const n = values.length;
-  const out: number[] = n <= preallocateLimit ? new Array<number>(n) : [];
-  for (let i = 0; i < n; i++) out[i] = values[i];
-  return out;
-}
-
-function plainFloats(values: TypedNumbers): number[] {
-  const n = values.length;
-  const out: number[] = n <= preallocateLimit ? new Array<number>(n) : [];
-  for (let i = 0; i < n; i++) out[i] = values[i];
-  return out;
-}
-
-function plainNumbers(values: TypedNumbers): number[] {
-  return values instanceof Float32Array || values instanceof Float64Array
-    ? plainFloats(values)
-    : plainIntegers(values);
-}
-
-/** Typed arrays travel as plain lists of their numbers; everything else unchanged. */
-export function packArgs(args: readonly unknown[]): unknown[] {
-  const out = new Array<unknown>(args.length);
-  for (let i = 0; i < args.length; i++) {
-    const a = args[i];
-    out[i] = ArrayBuffer.isView(a) && !(a instanceof DataView) ? plainNumbers(a as TypedNumbers) : a;
-  }
-  return out;
-}
-
 interface TouchLook {
   id: number;
   x: number;
@@ -98,7 +51,8 @@ export function createEngineBindings(win: PageWindow, native: ZelvoNative) {
   let resolveInit: (() => void) | undefined;
   let gone = false;
 
-  const send = (name: string, args: readonly unknown[]) => native.send(name, packArgs(args));
+  // Typed arrays go to the host as they are; it writes them for its transport.
+  const send = (name: string, args: unknown[]) => native.send(name, args);
   const inputOff = () => (walk[2] & WalkInputFlags.off) !== 0;
   const driving = () => latest?.mode === "drive";
   const isHeld = (codes: string[]) => codes.some((c) => held.has(c));

@@ -110,11 +110,13 @@ describe("transports", () => {
     const got: unknown[] = [];
     native.subscribe((e, v) => got.push([e, v]));
     native.send("queueVehicle", ["pride"]);
+    native.send("queueVenueFrontage", [4, new Float32Array([1.5]), new Uint8ClampedArray([1, 255])]);
     native.exit();
     native.downloadUpdate("https://downloads.zelvo.example/a.exe");
     native.display(false);
     expect(p.posted).toEqual([
       ["queueVehicle", ["pride"]],
+      ["queueVenueFrontage", [4, [1.5], [1, 255]]],
       ["exit", []],
       ["downloadUpdate", ["https://downloads.zelvo.example/a.exe"]],
       ["display", [false]],
@@ -137,9 +139,11 @@ describe("transports", () => {
     expect(p.posted).toEqual([]);
     handOver(p);
     native.send("queueCityTravel", [1, 2, undefined]);
+    native.send("queueVenueFrontage", [4, new Float32Array([1.5]), new Uint8ClampedArray([1, 255])]);
     native.rotate!();
     expect(p.posted).toEqual([
       ["queueCityTravel", [1, 2, null]],
+      ["queueVenueFrontage", [4, [1.5], [1, 255]]],
       ["rotate", []],
     ]);
     p.fromHost('["audio",{"x":1}]');

@@ -1,6 +1,7 @@
 // The app page's half of the message bridge to the native host (Windows web
 // view host object, or an Android message port handed over by the host).
 import type { NativeSubscriber, ZelvoNative } from "./engine-types.ts";
+import { messageText, packArgs } from "./host-message.ts";
 
 const walkPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
 
@@ -116,7 +117,8 @@ export function installNativeHost(win: PageWindow, origin: string): NativeHost |
       post(["display", [value]]);
     },
     send(name: string, args: unknown[]) {
-      post([name, args]);
+      if (channel) channel.postMessage([name, packArgs(args)]);
+      else port?.postMessage(messageText(name, args));
     },
     playing(value: boolean) {
       if (value === playingFlag) return;

@@ -2,7 +2,7 @@
 // rotating hints, the stall hint, start-up failures and the update offer.
 import { AlertTriangle, Clock, Lightbulb, MapPin } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { landmarks } from "../city/places.ts";
+import { landmarks } from "../city/landmarks.ts";
 import { siteName } from "../native/settings.ts";
 import type { StartupProgress } from "../ostrel-walk/walk-types.ts";
 import { BrandMark, WeatherIcon } from "./brand-mark.tsx";
