@@ -3,6 +3,7 @@ import { CarCatalog } from "../city/car-catalog.ts";
 import type { EngineAudioFrame, EngineCarAudio } from "../native/engine-types.ts";
 import { type AudioWeatherSettings, createWalkAudioDirector, readAudioFrame } from "./audio-director.ts";
 import type { CarSound, SoundEnvironment, WalkAudioEngine } from "./audio-types.ts";
+import { readCombatEvent } from "./walk-sound.ts";
 
 type Call = [string, ...unknown[]];
 
@@ -275,5 +276,19 @@ describe("reading an audio frame", () => {
     });
     expect(f).toMatchObject({ x: 0, speed: 3, gait: "run", night: 0, grounded: true, room: undefined });
     expect(f?.car).toMatchObject({ id: "", surfaces: "earth", signal: undefined, impactSpeed: undefined });
+  });
+
+  it("reads a combat event's type, weapon and origin, and nothing else", () => {
+    expect(readCombatEvent({ type: "shot", weapon: "cedar", from: { x: 1, y: 2, z: 3 } })).toEqual({
+      type: "shot",
+      weapon: "cedar",
+      from: { x: 1, y: 2, z: 3 },
+    });
+    expect(readCombatEvent({ type: "shot", weapon: 7, from: { x: Number.NaN, z: 0 } })).toEqual({
+      type: "shot",
+      weapon: undefined,
+      from: undefined,
+    });
+    for (const bad of [null, "shot", { weapon: "cedar" }]) expect(readCombatEvent(bad)).toBeUndefined();
   });
 });

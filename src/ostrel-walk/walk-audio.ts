@@ -1,38 +1,10 @@
-// The walk's sound. Until the audio engine lands it is silent: every call is
-// accepted and nothing plays.
+// The walk's sound as one piece: the audio engine, the city's clock sounds
+// and the director that drives both from the engine's audio frames.
+import { createWalkAudioDirector, type WalkAudioDirector } from "./audio-director.ts";
+import { type AudioEngineOptions, createWalkAudioEngine } from "./audio-engine.ts";
+import { createCivicSoundScheduler } from "./civic-sounds.ts";
 
-export interface WalkAudioEngine {
-  unlock(): void;
-  state(active: boolean, visible: boolean): void;
-  mix(volume: number, ambience: number, muted: boolean): void;
-  crash(speed: number, mass: number, impact: unknown): void;
-  combat(event: unknown, own: boolean): void;
-  dispose(): void;
-}
-
-export interface WalkAudioDirector {
-  readonly engine: WalkAudioEngine;
-  update(
-    frame: unknown,
-    active: boolean,
-    visible: boolean,
-    serverTime: number,
-    settings: unknown,
-    carWorking: boolean,
-  ): void;
-  rangeCue(cue: unknown): void;
-  /** The short sound of the map opening. */
-  mapSound(): void;
-}
-
-export function createWalkAudio(): WalkAudioDirector {
-  const engine: WalkAudioEngine = {
-    unlock() {},
-    state() {},
-    mix() {},
-    crash() {},
-    combat() {},
-    dispose() {},
-  };
-  return { engine, update() {}, rangeCue() {}, mapSound() {} };
+export function createWalkAudio(options: AudioEngineOptions = {}): WalkAudioDirector {
+  const audio = createWalkAudioEngine(options);
+  return createWalkAudioDirector(audio, createCivicSoundScheduler(audio));
 }

@@ -2,9 +2,25 @@
 // weapon cues go to the audio director, and the walk's own moments (a crash in
 // the crowd, the map opening, combat) to the audio engine.
 import type { CrowdImpact } from "../city/crowd-core.ts";
+import type { WalkAudioDirector } from "./audio-director.ts";
+import type { Point } from "./audio-synth.ts";
+import type { CombatSoundEvent } from "./audio-types.ts";
 import type { ServerClock } from "./server-clock.ts";
-import { createWalkAudio, type WalkAudioDirector } from "./walk-audio.ts";
+import { createWalkAudio } from "./walk-audio.ts";
 import type { MountCore } from "./walk-core.ts";
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** A combat event as the sound reads it: its type, weapon and origin, or nothing. */
+export function readCombatEvent(raw: unknown): CombatSoundEvent | undefined {
+  if (!raw || typeof raw !== "object") return undefined;
+  const e = raw as { type?: unknown; weapon?: unknown; from?: unknown };
+  if (typeof e.type !== "string") return undefined;
+  const f = e.from as { x?: unknown; y?: unknown; z?: unknown } | undefined;
+  const from: Point | undefined =
+    f && finite(f.x) && finite(f.z) ? { x: f.x, y: finite(f.y) ? f.y : undefined, z: f.z } : undefined;
+  return { type: e.type, weapon: typeof e.weapon === "string" ? e.weapon : undefined, from };
+}
 
 export interface WalkSound {
   /** Every load of the engine page, with the signal of its listeners. */
@@ -31,7 +47,7 @@ export function createWalkSound(
         "zelvo-engine-audio",
         (e) => {
           const s = core.settings();
-          audio.engine.mix(s.volume, s.ambience, s.muted);
+          audio.audio.mix(s.volume, s.ambience, s.muted);
           let detail = (e as CustomEvent).detail;
           if (core.latest()?.venueRoom?.inside && detail && typeof detail === "object")
             detail = { ...detail, indoors: true };
@@ -46,13 +62,16 @@ export function createWalkSound(
         },
         opts,
       );
-      fw.addEventListener("pointerdown", () => audio.engine.unlock(), opts);
+      fw.addEventListener("pointerdown", () => audio.audio.unlock(), opts);
     },
-    follow: () => audio.engine.state(active(), core.pageVisible()),
-    unlock: () => audio.engine.unlock(),
-    crash: (impact) => audio.engine.crash(impact.speed, impact.mass, impact),
-    combat: (event, own) => audio.engine.combat(event, own),
-    mapSound: () => audio.mapSound(),
-    dispose: () => audio.engine.dispose(),
+    follow: () => audio.audio.state(active(), core.pageVisible()),
+    unlock: () => audio.audio.unlock(),
+    crash: (impact) => audio.audio.crash(impact.speed, impact.mass, impact),
+    combat: (event, own) => {
+      const e = readCombatEvent(event);
+      if (e) audio.audio.combat(e, own);
+    },
+    mapSound: () => audio.audio.cue("map"),
+    dispose: () => audio.audio.dispose(),
   };
 }
