@@ -163,6 +163,118 @@ test("a port posted by a window is refused; the host's own port still arrives", 
   await page.close();
 });
 
+// Pages of another site that post a port of their own to the app page, then
+// vanish: a frame that its parent removes, an opener that closes itself.
+const foreign = "http://other-site.example";
+const thiefFrame = `<!doctype html><script>
+  const channel = new MessageChannel();
+  parent.postMessage("leaving", "*");
+  parent.postMessage("zelvo-native", "*", [channel.port2]);
+</script>`;
+const thiefOpener = (appUrl: string) => `<!doctype html><script>
+  const app = window.open(${JSON.stringify(appUrl)});
+  addEventListener("message", (event) => {
+    if (event.data !== "listening") return;
+    const channel = new MessageChannel();
+    app.postMessage("zelvo-native", "*", [channel.port2]);
+    window.close();
+  });
+</script>`;
+
+/**
+ * In the app page: holds the stand-in host's own handover back until the
+ * thief's post has arrived, so the thief wins the race, and records how each
+ * "zelvo-native" message arrived.
+ */
+function holdHandover() {
+  if (window.top !== window.self || !location.pathname.startsWith("/walk")) return;
+  const seen: { origin: string; sourceless: boolean }[] = [];
+  (window as unknown as { seen: typeof seen }).seen = seen;
+  const dispatch = window.dispatchEvent.bind(window);
+  let held: Event | undefined;
+  let thiefDone = false;
+  window.dispatchEvent = (event: Event) => {
+    if (!thiefDone && event instanceof MessageEvent && event.data === "zelvo-native") {
+      held = event;
+      return true;
+    }
+    return dispatch(event);
+  };
+  window.addEventListener("message", (event) => {
+    if (event.data === "leaving") document.querySelector("iframe")?.remove();
+    if (event.data !== "zelvo-native") return;
+    seen.push({ origin: event.origin, sourceless: event.source === null });
+    if (event.origin === "") return;
+    thiefDone = true;
+    setTimeout(() => held && dispatch(held), 50);
+  });
+  document.addEventListener("DOMContentLoaded", () => {
+    window.opener?.postMessage("listening", "*");
+    if (window.opener) return;
+    const frame = document.createElement("iframe");
+    frame.src = "http://other-site.example/frame.html";
+    document.body.append(frame);
+  });
+}
+
+async function thiefContext(appUrl: string) {
+  const context = await browser.newContext();
+  await context.route(`${foreign}/**`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "text/html",
+      body: route.request().url().endsWith("frame.html") ? thiefFrame : thiefOpener(appUrl),
+    }),
+  );
+  await context.route("**/assets/walk-native.js", (route) =>
+    route.fulfill({ status: 200, contentType: "text/javascript", body: "" }),
+  );
+  await context.addInitScript(holdHandover);
+  return context;
+}
+
+/** The thief's post came first; the host's own port (no source, empty origin) still won. */
+async function expectHostKeepsChannel(page: Page, thiefSourceless: boolean) {
+  await page.waitForFunction(
+    () => {
+      window.zelvoNative!.send("probe", []);
+      return (window as unknown as { zelvoStandIn: { received: unknown[][] } }).zelvoStandIn.received.some(
+        (m) => m[0] === "probe",
+      );
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  const seen = await page.evaluate(() => (window as unknown as { seen: unknown[] }).seen);
+  expect(seen).toEqual([
+    { origin: foreign, sourceless: thiefSourceless },
+    { origin: "", sourceless: true },
+  ]);
+}
+
+test("a port from a frame of another site, removed right after posting, is refused", async () => {
+  const appUrl = `${siteUrl()}/walk/?host=android`;
+  const context = await thiefContext(appUrl);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await expectHostKeepsChannel(page, true);
+  await context.close();
+});
+
+test("a port from the window that opened the app page, closed right after posting, is refused", async () => {
+  const appUrl = `${siteUrl()}/walk/?host=android`;
+  const context = await thiefContext(appUrl);
+  const starter = await context.newPage();
+  const popup = context.waitForEvent("page", (p) => p.url().startsWith(siteUrl()));
+  // A window opened by a script may close itself.
+  await starter.evaluate((url) => window.open(url), `${foreign}/opener.html`);
+  const page = await popup;
+  await page.waitForLoadState("domcontentloaded");
+  // Chromium still names the closing opener as the source.
+  await expectHostKeepsChannel(page, false);
+  await context.close();
+});
+
 test("the host script defines nothing in a frame or without a native host", async () => {
   const { page } = await open("/walk/?host=windows");
   const framed = await page.evaluate(async () => {

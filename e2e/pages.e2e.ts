@@ -10,7 +10,11 @@ describe("stand-in site", () => {
     const html = await res.text();
     expect(html).toContain('<div id="root">');
     expect(html).toContain("/assets/walk-native.js");
-    expect(html).not.toContain("/native/host.js");
+    // The host script comes first, before the stylesheet; only inside a host does it act.
+    const host = html.indexOf('<script src="/native/host.js"></script>');
+    expect(host).toBeGreaterThan(0);
+    expect(html.indexOf("/assets/entry.css")).toBeGreaterThan(host);
+    expect(html).not.toContain("stand-in-host.js");
   });
 
   test("injects the stand-in host ahead of the host script only when asked", async () => {
@@ -21,6 +25,7 @@ describe("stand-in site", () => {
     expect(devHost).toBeGreaterThan(0);
     expect(host).toBeGreaterThan(devHost);
     expect(css).toBeGreaterThan(host);
+    expect(html.split("/native/host.js")).toHaveLength(2);
   });
 
   test("serves the engine page under both names and refuses paths outside the build", async () => {

@@ -41,7 +41,16 @@ function windowsLink(win: Window, onMessage: OnMessage): HostLink {
 
 export const androidHandoverDelayMs = 120;
 
+/** Android's web view marks its user agent with "wv"; the host script looks for it. */
+function markAndroidWebView(win: Window) {
+  const agent = win.navigator.userAgent;
+  if (/; wv\)/.test(agent)) return;
+  const marked = agent.replace(")", "; wv)");
+  Object.defineProperty(win.navigator, "userAgent", { value: marked, configurable: true });
+}
+
 function androidLink(win: Window, onMessage: OnMessage): HostLink {
+  markAndroidWebView(win);
   let port: MessagePort | undefined;
   const handOver = () => {
     const channel = new MessageChannel();
@@ -57,7 +66,7 @@ function androidLink(win: Window, onMessage: OnMessage): HostLink {
       onMessage(message, raw);
     };
     port = channel.port1;
-    // As from native code: no source window.
+    // As from native code: no source window and an empty origin.
     win.dispatchEvent(
       new MessageEvent("message", { data: "zelvo-native", ports: [channel.port2], source: null }),
     );

@@ -11,8 +11,12 @@ interface Page {
   fromHost(message: unknown): void;
 }
 
-function page(transport: "windows" | "android", url = `${origin}/walk/`, body = ""): Page {
-  const win = new HappyWindow({ url }) as unknown as PageWindow;
+const androidAgent =
+  "Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36";
+
+function page(transport: "windows" | "android" | "browser", url = `${origin}/walk/`, body = ""): Page {
+  const userAgent = transport === "android" ? androidAgent : "Mozilla/5.0 (X11; Linux x86_64) Chrome/120.0";
+  const win = new HappyWindow({ url, settings: { navigator: { userAgent } } }) as unknown as PageWindow;
   win.document.documentElement.setAttribute("data-windows-release", "207");
   win.document.documentElement.setAttribute("data-android-release", "209");
   win.document.body.innerHTML = body;
@@ -29,7 +33,7 @@ function page(transport: "windows" | "android", url = `${origin}/walk/`, body = 
     fromHost = (m) => {
       for (const fn of listeners) fn({ data: structuredClone(m) });
     };
-  } else {
+  } else if (transport === "android") {
     const port = fakePort(posted);
     fromHost = (m) =>
       port.onmessage?.({ data: typeof m === "string" ? m : JSON.stringify(m) } as MessageEvent);
@@ -68,6 +72,12 @@ describe("activation", () => {
     expect("zelvoNative" in win).toBe(active);
     expect("zelvoReceive" in win).toBe(active);
     expect(win.document.documentElement.hasAttribute("data-native-host")).toBe(active);
+  });
+
+  test("a browser without either host defines nothing", () => {
+    const { win } = page("browser");
+    expect(installNativeHost(win, origin)).toBeUndefined();
+    expect("zelvoNative" in win).toBe(false);
   });
 
   test("a framed walk page defines nothing", () => {
@@ -161,6 +171,14 @@ describe("transports", () => {
         data: "zelvo-native",
         ports: [framePort as never],
         source: p.win as never,
+      }),
+    );
+    // From a frame removed right after posting: no source left, but its origin.
+    p.win.dispatchEvent(
+      new p.win.MessageEvent("message", {
+        data: "zelvo-native",
+        ports: [fakePort(other) as never],
+        origin: "https://other.example",
       }),
     );
     p.win.dispatchEvent(new p.win.MessageEvent("message", { data: "zelvo-native", ports: [] }));

@@ -31,10 +31,21 @@ export function webViewChannel(win: Window): WebViewChannel | undefined {
     : undefined;
 }
 
-/** Only the site's own walk page, in the top window, talks to the host. */
+/**
+ * Android's web view marks its user agent with "wv". The page is the same for
+ * browsers and the apps, so without a host of either kind the script must stay
+ * quiet: a browser would otherwise pass for the Android host.
+ */
+export function insideAndroidWebView(win: Window): boolean {
+  return /; wv\)/.test(win.navigator?.userAgent ?? "");
+}
+
+/** Only the site's own walk page, in the top window of a native host, talks to the host. */
 export function shouldActivate(win: Window, origin: string): boolean {
   try {
-    return win.location.origin === origin && walkPaths.has(win.location.pathname) && win.top === win.self;
+    const onWalkPage =
+      win.location.origin === origin && walkPaths.has(win.location.pathname) && win.top === win.self;
+    return onWalkPage && (webViewChannel(win) !== undefined || insideAndroidWebView(win));
   } catch {
     // A cross-origin top window cannot even be compared: we are framed.
     return false;
@@ -160,9 +171,10 @@ export function installNativeHost(win: PageWindow, origin: string): NativeHost |
     channel.addEventListener("message", (event) => receive(event.data));
   } else {
     win.addEventListener("message", (event: MessageEvent) => {
-      // The host posts the port from native code, so the event has no source
-      // window; one that comes from a frame, opener or other window does.
-      if (port || event.data !== "zelvo-native" || event.source !== null) return;
+      // The host posts the port from native code: no source window and an
+      // empty origin. A window's post carries its origin even when its source
+      // is gone by delivery (a frame removed right after posting).
+      if (port || event.data !== "zelvo-native" || event.source !== null || event.origin !== "") return;
       if (event.ports?.length !== 1) return;
       port = event.ports[0];
       port.onmessage = (portEvent: MessageEvent) => {

@@ -1,5 +1,5 @@
 // The two pages at their public paths. The app page gets the stand-in native
-// host (and the host script after it) when the address asks for one with
+// host ahead of its host script when the address asks for one with
 // `host=windows` or `host=android`, as the packaged apps inject theirs, and is
 // signed in as a seeded account with `as=ava` (see dev/server/online/accounts.ts).
 import { existsSync } from "node:fs";
@@ -9,19 +9,27 @@ import type { RouteContext, SiteModule } from "../site.ts";
 
 const appPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
 
-export function hostTags(host: string | null): string {
+const hostScript = `<script src="/native/host.js"></script>`;
+
+export function standInTag(host: string | null): string {
   if (host !== "windows" && host !== "android") return "";
-  return [
-    `<script src="/dev-host/stand-in-host.js" data-transport="${host}"></script>`,
-    `<script src="/native/host.js"></script>`,
-  ].join("\n    ");
+  return `<script src="/dev-host/stand-in-host.js" data-transport="${host}"></script>`;
+}
+
+/** The stand-in host and the host script, for pages of our own that frame the engine page. */
+export function hostTags(host: string | null): string {
+  const standIn = standInTag(host);
+  return standIn ? `${standIn}\n    ${hostScript}` : "";
 }
 
 function appPage(ctx: RouteContext) {
   const file = join(ctx.site.options.distDir, "walk/index.html");
   if (!existsSync(file)) return ctx.text(503, "The app page is not built yet: run npm run build.");
   const host = ctx.url.searchParams.get("host");
-  const html = ctx.site.textFile(file).replace("<!--zelvo:host-->", hostTags(host));
+  const standIn = standInTag(host);
+  const page = ctx.site.textFile(file);
+  const html = standIn ? page.replace(hostScript, `${standIn}
+    ${hostScript}`) : page;
   // `as` signs the page in as a seeded account, as a sign-in would leave the cookie.
   const as = ctx.url.searchParams.get("as");
   const cookie = as ? signInCookie(ctx.state, as) : undefined;
