@@ -36,6 +36,9 @@ describe("isCityConditions", () => {
     ["a rain date that does not parse", { ...base, rain: { ...rain, validAt: "soon" } }, false],
     ["a text temperature", { ...base, temperature: "21" }, false],
     ["an infinite temperature", { ...base, temperature: Number.POSITIVE_INFINITY }, false],
+    ["a huge finite temperature", { ...base, temperature: 1e300 }, false],
+    ["a temperature below -100", { ...base, temperature: -101 }, false],
+    ["a cold -60", { ...base, temperature: -60 }, true],
     ["a missing symbol", { ...base, symbol: undefined }, false],
     ["a text stale flag", { ...base, stale: "false" }, false],
     ["an unreadable validAt", { ...base, validAt: "yesterday" }, false],
@@ -222,6 +225,26 @@ describe("CityConditionsService", () => {
       expect(last().weather).toMatchObject({ stale: true, validAt: old });
       expect(weatherLine(last(), "en")).toBe("21° · Partly cloudy · Cached");
     } else expect(last().weather).toBeUndefined();
+  });
+
+  test.each([
+    ["a negative Age", "-30"],
+    ["an absurd Age", "1e12"],
+    ["an Age that is no number", "soon"],
+  ])("%s counts as unreadable: the offset stays and nothing throws", async (_n, age) => {
+    localStorage.setItem(conditionsKey, JSON.stringify({ conditions: base, offset: 1234 }));
+    fetchMock.mockResolvedValue(respond(base, { date: new Date(t0).toUTCString(), age }));
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toMatchObject({ offset: 1234, weather: base, failed: false });
+    expect(() => new Date(last().now!).toISOString()).not.toThrow();
+  });
+
+  test("a cached offset that pushes the clock out of range is ignored with its record", async () => {
+    localStorage.setItem(conditionsKey, JSON.stringify({ conditions: base, offset: 1e17 }));
+    fetchMock.mockReturnValue(new Promise(() => {}));
+    start();
+    expect(last()).toMatchObject({ offset: 0, now: t0, weather: undefined });
   });
 
   test("a damaged cache is ignored", () => {

@@ -48,10 +48,21 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const isDateText = (v: unknown): v is string => typeof v === "string" && !Number.isNaN(Date.parse(v));
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+// Beyond Earth's records by a wide margin: anything outside is not a reading.
+const plausibleTemperature = (v: number) => v >= -100 && v <= 100;
+// The instants a Date can hold; past them every date format throws.
+const maxInstantMs = 8.64e15;
+const maxAgeSeconds = 365 * 86_400;
+
+/** Whether an offset keeps the local clock inside the instants a Date can hold. */
+export function offsetInRange(offset: number, localNow = Date.now()): boolean {
+  return Number.isFinite(offset) && Math.abs(localNow + offset) <= maxInstantMs;
+}
 
 export function isCityConditions(value: unknown): value is CityConditions {
   if (!isObject(value)) return false;
-  if (!isFiniteNumber(value.temperature) || typeof value.symbol !== "string") return false;
+  if (!isFiniteNumber(value.temperature) || !plausibleTemperature(value.temperature)) return false;
+  if (typeof value.symbol !== "string") return false;
   if (typeof value.stale !== "boolean" || !isDateText(value.validAt) || !isDateText(value.updatedAt))
     return false;
   if (!("rain" in value) || value.rain === undefined) return true;
@@ -94,23 +105,28 @@ function readCache(storage: Storage | undefined): CityConditionsCache | undefine
     const text = storage?.getItem(conditionsKey);
     if (!text) return undefined;
     const record: unknown = JSON.parse(text);
-    if (!isObject(record) || !isCityConditions(record.conditions) || !isFiniteNumber(record.offset))
-      return undefined;
+    if (!isObject(record) || !isCityConditions(record.conditions)) return undefined;
+    // A saved offset that breaks the clock would break every later start too.
+    if (!isFiniteNumber(record.offset) || !offsetInRange(record.offset)) return undefined;
     return { conditions: record.conditions, offset: record.offset };
   } catch {
     return undefined;
   }
 }
 
-/** The server time from Date plus Age, or undefined when the Date header is unreadable. */
+/**
+ * The server time from Date plus Age, or undefined when either is unreadable
+ * (a negative or absurd Age, or a sum no Date can hold).
+ */
 export function serverTime(headers: Headers): number | undefined {
   const date = headers.get("date");
   const at = date ? Date.parse(date) : Number.NaN;
   if (Number.isNaN(at)) return undefined;
   const ageText = headers.get("age");
   const age = ageText === null ? 0 : Number(ageText);
-  if (!Number.isFinite(age)) return undefined;
-  return at + age * 1000;
+  if (!Number.isFinite(age) || age < 0 || age > maxAgeSeconds) return undefined;
+  const server = at + age * 1000;
+  return Math.abs(server) <= maxInstantMs ? server : undefined;
 }
 
 export interface CityConditionsHandle {
