@@ -5,6 +5,7 @@ import {
   type CityCell,
   type CityTileEntry,
   decodeCityCell,
+  maxCellRawLength,
   mergeBuildingOverlay,
   overlayByCell,
   patchCellBuildings,
@@ -216,6 +217,28 @@ describe("decodeCityCell", () => {
     ).rejects.toThrow("Invalid compressed city cell");
   });
 
+  test("refuses a raw length past any cell without inflating", async () => {
+    await expect(
+      decodeCityCell({ size: 320, encoding: 1 }, [0, 0, 0, gz.length, maxCellRawLength + 1], gz, never),
+    ).rejects.toThrow("Invalid compressed city cell");
+  });
+
+  test("a bomb under the largest raw length stops at the bound, before the rest of its input is written", async () => {
+    const bomb = new Uint8Array(gzipSync(new Uint8Array(256 << 20), { level: 9 }));
+    const write = vi.spyOn(WritableStreamDefaultWriter.prototype, "write");
+    try {
+      await expect(
+        decodeCityCell({ size: 320, encoding: 1 }, [0, 0, 0, bomb.length, maxCellRawLength], bomb, never),
+      ).rejects.toThrow("Invalid compressed city cell");
+      const sizes = write.mock.calls.map(([chunk]) => (chunk as Uint8Array).byteLength);
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(4096);
+      // The bound (an eighth of the output) is passed within about an eighth of the input.
+      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(bomb.length / 4);
+    } finally {
+      write.mockRestore();
+    }
+  });
+
   test("passes on gzip and JSON errors and the abort reason", async () => {
     await expect(decodeCityCell({ size: 320, encoding: 1 }, tile(10), raw, never)).rejects.toThrow();
     await expect(
@@ -249,7 +272,8 @@ describe("decodeCityCell", () => {
         [],
       ],
     ],
-    ["a hole that is not a ring", [[[9, 1, 0, box(0, 0, 1, 1), 5]], [], [], []]],
+    ["a hole that is not a list of points", [[[9, 1, 0, box(0, 0, 1, 1), 5]], [], [], []]],
+    ["a building with a text size class", [[[9, "1", 0, box(0, 0, 1, 1)]], [], [], []]],
     ["a neighbour with a text kind", [[], [[9, 1, "0", box(0, 0, 1, 1)]], [], []]],
     ["a road with a missing end", [[], [], [[0, 8, 1, 2, 3]], []]],
     ["a road with a text coordinate", [[], [], [[0, 8, 1, 2, 3, "4"]], []]],
@@ -266,6 +290,29 @@ describe("decodeCityCell", () => {
   ])("rejects a cell with %s: Invalid city cell", async (_, value) => {
     const bytes = new TextEncoder().encode(JSON.stringify(value));
     await expect(decodeCityCell({ size: 320 }, tile(0), bytes, never)).rejects.toThrow(/^Invalid city cell$/);
+  });
+
+  test("accepts the fields no reader uses in any shape: heights, crossings, phases, degenerate holes", async () => {
+    const value = [
+      [
+        [
+          null,
+          1,
+          0,
+          box(0, 0, 9, 9),
+          [
+            [1, 1],
+            [2, 2],
+          ],
+        ],
+      ],
+      [["tall", 1, 0, box(0, 0, 9, 9)]],
+      [[0, 8, 0, 0, 9, 0]],
+      [],
+      [[[null, 0, 0, null, null, null, 1, 1, 0]]],
+    ];
+    const bytes = new TextEncoder().encode(JSON.stringify(value));
+    expect(await decodeCityCell({ size: 320 }, tile(0), bytes, never)).toEqual(value);
   });
 
   test("accepts absent extras, false profile entries and obstacles with radii", async () => {

@@ -52,9 +52,14 @@ const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFin
 const isPoint = (v: unknown) => Array.isArray(v) && v.length >= 2 && isNum(v[0]) && isNum(v[1]);
 const isRing = (v: unknown) => Array.isArray(v) && v.length >= 3 && v.every(isPoint);
 
+// Only the fields a reader uses are checked: a cell lost over an unread field
+// (a height, a profile's crossing numbers) costs more than the field.
+const isPointList = (v: unknown) => Array.isArray(v) && v.every(isPoint);
+
 function isBuilding(v: unknown): boolean {
-  if (!Array.isArray(v) || v.length < 4 || !isNum(v[0]) || !isNum(v[1]) || !isNum(v[2])) return false;
-  for (let i = 3; i < v.length; i++) if (!isRing(v[i])) return false;
+  if (!Array.isArray(v) || v.length < 4 || !isNum(v[1]) || !isNum(v[2]) || !isRing(v[3])) return false;
+  // A degenerate hole encloses nothing; the readers skip it.
+  for (let i = 4; i < v.length; i++) if (!isPointList(v[i])) return false;
   return true;
 }
 
@@ -67,8 +72,8 @@ function isProfile(v: unknown): boolean {
   const line = v[0];
   if (line && !(Array.isArray(line) && line.length >= 4 && line.length % 2 === 0 && line.every(isNum)))
     return false;
-  for (let i = 1; i < 9; i++) if (!isNum(v[i])) return false;
-  return true;
+  // Positions 3 to 5 (the crossings and the phase) are not read.
+  return [1, 2, 6, 7, 8].every((i) => isNum(v[i]));
 }
 
 function isCellPoint(v: unknown): boolean {
@@ -104,12 +109,35 @@ export function isCityCell(v: unknown): v is CityCell {
 
 const compressedError = () => new Error("Invalid compressed city cell");
 
+/** No cell comes near this; a larger rawLength is a damaged or hostile row. */
+export const maxCellRawLength = 32 << 20;
+// Small slices: a slice of a gzip bomb can inflate a thousandfold before the
+// reader sees the first byte of it.
+const inflateSliceBytes = 4096;
+
+/** Writes the input slice by slice, each after the one before was taken, until stopped. */
+async function feedSlices(
+  writer: WritableStreamDefaultWriter<Uint8Array>,
+  bytes: Uint8Array,
+  stopped: () => boolean,
+) {
+  try {
+    for (let at = 0; at < bytes.byteLength && !stopped(); at += inflateSliceBytes) {
+      await writer.write(bytes.subarray(at, at + inflateSliceBytes));
+    }
+    if (!stopped()) await writer.close();
+  } catch {
+    // The reader reports what went wrong.
+  }
+}
+
 /** Gunzips, stopping as soon as the output would exceed rawLength. */
 async function inflate(bytes: Uint8Array, rawLength: number, signal: AbortSignal): Promise<Uint8Array> {
+  if (!Number.isInteger(rawLength) || rawLength < 0 || rawLength > maxCellRawLength) throw compressedError();
   const stream = new DecompressionStream("gzip");
   const writer = stream.writable.getWriter();
-  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => {});
-  writer.close().catch(() => {});
+  let stopped = false;
+  void feedSlices(writer as WritableStreamDefaultWriter<Uint8Array>, bytes, () => stopped);
   const reader = stream.readable.getReader();
   let aborted: (reason: unknown) => void = () => {};
   const abortion = new Promise<never>((_, fail) => (aborted = fail));
@@ -133,6 +161,7 @@ async function inflate(bytes: Uint8Array, rawLength: number, signal: AbortSignal
       chunks.push(value);
     }
   } finally {
+    stopped = true;
     signal.removeEventListener("abort", onAbort);
   }
   if (total !== rawLength) throw compressedError();

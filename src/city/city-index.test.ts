@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { fetchWithRetry } from "../ostrel-walk/fetch-with-retry.ts";
-import { type CityIndex, fetchCityCell, loadCityIndex } from "./city-index.ts";
+import { type CityIndex, fetchCityCell, isCityTileEntry, loadCityIndex } from "./city-index.ts";
 
 const goodIndex = {
   tiles: [[0, 0, 0, 10, 20]],
@@ -153,5 +153,24 @@ describe("fetchCityCell", () => {
       "Invalid city index",
     );
     expect(calls).toEqual([]);
+  });
+});
+
+describe("isCityTileEntry", () => {
+  test.each<[string, unknown, boolean]>([
+    ["a row inside the pack", [-1, -2, 0, 10, 20], true],
+    ["a row that ends at the pack's end", [3, 4, 90, 10, 0], true],
+    ["a row past the pack's end", [3, 4, 91, 10, 20], false],
+    ["a negative offset", [0, 0, -1, 10, 20], false],
+    ["a fractional length", [0, 0, 0, 1.5, 20], false],
+    ["an empty length", [0, 0, 0, 0, 20], false],
+    ["a negative raw length", [0, 0, 0, 10, -1], false],
+    ["a text coordinate", ["0", 0, 0, 10, 20], false],
+    ["a fractional cell", [0.5, 0, 0, 10, 20], false],
+    ["four numbers", [0, 0, 0, 10], false],
+    ["six numbers", [0, 0, 0, 10, 20, 1], false],
+    ["not a row", { 0: 0 }, false],
+  ])("%s: %s", (_name, row, ok) => {
+    expect(isCityTileEntry(row, 100)).toBe(ok);
   });
 });

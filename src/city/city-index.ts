@@ -19,11 +19,29 @@ const plainFileName = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 export const isPlainFileName = (name: unknown): name is string =>
   typeof name === "string" && plainFileName.test(name) && name.length <= 200;
 
+const count = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+
+/**
+ * A row of the index that can name a cell: integer cell coordinates, and an
+ * offset, length and raw length that are whole non-negative numbers, the bytes
+ * lying inside the pack.
+ */
+export function isCityTileEntry(row: unknown, packBytes: number): row is CityTileEntry {
+  if (!Array.isArray(row) || row.length !== 5) return false;
+  const [tx, tz, offset, length, rawLength] = row;
+  return (
+    Number.isSafeInteger(tx) &&
+    Number.isSafeInteger(tz) &&
+    count(offset) &&
+    count(length) &&
+    count(rawLength) &&
+    length > 0 &&
+    offset + length <= packBytes
+  );
+}
+
 const positive = (v: unknown) => typeof v === "number" && v > 0 && Number.isFinite(v);
 
-/** A row from the network that is not all finite numbers (at least four) is simply not a cell. */
-const isTileRow = (row: unknown): row is CityTileEntry =>
-  Array.isArray(row) && row.length >= 4 && row.every((v) => typeof v === "number" && Number.isFinite(v));
 
 async function readIndex(path: string, signal: AbortSignal): Promise<CityIndex> {
   const res = await fetch(path, { signal });
@@ -38,7 +56,9 @@ async function readIndex(path: string, signal: AbortSignal): Promise<CityIndex> 
     !positive(value.bytes)
   )
     throw new Error("Invalid city index");
-  return { ...(value as CityIndex), tiles: value.tiles.filter(isTileRow) };
+  // A row from the network that cannot name a cell inside the pack is simply not a cell.
+  const bytes = value.bytes as number;
+  return { ...(value as CityIndex), tiles: value.tiles.filter((row) => isCityTileEntry(row, bytes)) };
 }
 
 const canGunzip = () => typeof DecompressionStream === "function";
