@@ -75,13 +75,11 @@ describe("paint restore", () => {
     ({ getItem: (k: string) => (k === vehiclePaintsKey ? text : null) }) as unknown as Storage;
 
   test.each([
-    [
-      '{"pride":"#112233","rira":5,"x":"anything"}',
-      [
-        ["pride", "#112233"],
-        ["x", "anything"],
-      ],
-    ],
+    ['{"pride":"#112233","rira":5,"x":"#445566"}', [["pride", "#112233"]]],
+    ['{"pride":"javascript:alert(1)"}', []],
+    ['{"pride":"red;background:url(x)"}', []],
+    ['{"pride":"#11223"}', []],
+    ['{"constructor":"#112233","<b>x</b>":"#112233","__proto__":"#112233"}', []],
     ["[]", []],
     ['["#112233"]', []],
     ['{"pride":1,"rira":true}', []],
@@ -92,6 +90,13 @@ describe("paint restore", () => {
     const paint = vi.fn();
     restoreVehiclePaints(() => storageWith(text), paint);
     expect(paint.mock.calls).toEqual(expected);
+  });
+
+  test("a record of 100,000 unknown cars sends nothing", () => {
+    const huge = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`car${i}`, "#000000"]));
+    const paint = vi.fn();
+    restoreVehiclePaints(() => storageWith(JSON.stringify({ ...huge, pride: "#010203" })), paint);
+    expect(paint.mock.calls).toEqual([["pride", "#010203"]]);
   });
 
   test("unreadable storage or missing command leaves stock paints", () => {

@@ -1,20 +1,22 @@
-// At engine start the page re-applies the car paints the shell stored. Only the
-// record's shape is checked here; the shell validates what it writes.
-import { vehiclePaintsKey } from "../native/engine-types.ts";
+// At engine start the page re-applies the car paints the shell stored, with
+// the shell's own checks: storage is outside input, and a tampered record must
+// not reach the engine (unknown car ids, colours that are not "#rrggbb", or a
+// record of a hundred thousand keys).
+import { carIds } from "../city/car-catalog.ts";
+import { parseVehiclePaints, vehiclePaintsKey } from "../native/engine-types.ts";
 
 export function restoreVehiclePaints(
   readStorage: () => Storage,
   setVehiclePaint: ((carId: string, colour: string) => void) | undefined,
 ): void {
   if (typeof setVehiclePaint !== "function") return;
-  let record: unknown;
+  let text: string | null;
   try {
-    record = JSON.parse(readStorage().getItem(vehiclePaintsKey) ?? "{}");
+    text = readStorage().getItem(vehiclePaintsKey);
   } catch {
     return; // Stock paints remain.
   }
-  if (!record || typeof record !== "object" || Array.isArray(record)) return;
-  for (const [carId, colour] of Object.entries(record)) {
-    if (typeof colour === "string") setVehiclePaint(carId, colour);
+  for (const [carId, colour] of Object.entries(parseVehiclePaints(text, carIds))) {
+    setVehiclePaint(carId, colour);
   }
 }

@@ -238,6 +238,37 @@ export interface EngineAudioFrame {
 export type VehiclePaints = Record<string, string>;
 export const vehiclePaintsKey = "zelvo.ostrel.vehicle-paint.v1";
 
+const paintColour = /^#[0-9a-fA-F]{6}$/;
+
+export function isPaintColour(value: unknown): value is string {
+  return typeof value === "string" && paintColour.test(value);
+}
+
+/**
+ * Reads a stored paint record: for each known car id in order, a "#" + six hex
+ * digits colour; everything else is dropped. The shell and the engine page
+ * both read storage through it, since storage is outside input.
+ */
+export function parseVehiclePaints(
+  text: string | null | undefined,
+  carIds: readonly string[],
+): VehiclePaints {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text || "{}");
+  } catch {
+    return {};
+  }
+  const paints: VehiclePaints = {};
+  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return paints;
+  const record = parsed as Record<string, unknown>;
+  for (const id of carIds) {
+    const value = Object.hasOwn(record, id) ? record[id] : undefined;
+    if (isPaintColour(value)) paints[id] = value;
+  }
+  return paints;
+}
+
 /** [x, y, flags]: x right, y forward, each -1..1. */
 export type WalkInput = [x: number, y: number, flags: number];
 

@@ -1,36 +1,14 @@
 // The player's car paints: car id -> "#rrggbb", kept in local storage. The
 // shell is the only writer; the engine page re-applies them at engine start.
 
-import { type VehiclePaints, vehiclePaintsKey } from "../native/engine-types.ts";
+import {
+  isPaintColour,
+  parseVehiclePaints,
+  type VehiclePaints,
+  vehiclePaintsKey,
+} from "../native/engine-types.ts";
 
-export { type VehiclePaints, vehiclePaintsKey };
-
-const paintColour = /^#[0-9a-fA-F]{6}$/;
-
-export function isPaintColour(value: unknown): value is string {
-  return typeof value === "string" && paintColour.test(value);
-}
-
-/** Keeps, for each known car id in order, a stored "#" + six hex digits colour; drops the rest. */
-export function parseVehiclePaints(
-  text: string | null | undefined,
-  carIds: readonly string[],
-): VehiclePaints {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text || "{}");
-  } catch {
-    return {};
-  }
-  const paints: VehiclePaints = {};
-  if (!parsed || typeof parsed !== "object" || Array.isArray(parsed)) return paints;
-  const record = parsed as Record<string, unknown>;
-  for (const id of carIds) {
-    const value = Object.hasOwn(record, id) ? record[id] : undefined;
-    if (isPaintColour(value)) paints[id] = value;
-  }
-  return paints;
-}
+export { isPaintColour, parseVehiclePaints, type VehiclePaints, vehiclePaintsKey };
 
 export function readVehiclePaints(storage: Storage | undefined, carIds: readonly string[]): VehiclePaints {
   try {
