@@ -69,6 +69,7 @@ export function useBrowser(options: { resetSite?: boolean } = {}): () => Browser
 export async function control(path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${siteUrl()}/__dev/${path}`, {
     method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? undefined : { "content-type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();

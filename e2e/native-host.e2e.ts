@@ -218,7 +218,7 @@ function holdHandover() {
 }
 
 async function thiefContext(appUrl: string) {
-  const context = await browser.newContext();
+  const context = await browser().newContext();
   await context.route(`${foreign}/**`, (route) =>
     route.fulfill({
       status: 200,

@@ -1,11 +1,21 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { acceptsGzip, rewriteOrigins } from "./bodies.ts";
-import { type Site, safeJoin, startSite } from "./site.ts";
+import {
+  isLocalHost,
+  keepNewest,
+  maxBodyBytes,
+  parseSwitchBody,
+  recordLimit,
+  safeJoin,
+  type Site,
+  startSite,
+} from "./site.ts";
 
 describe("safeJoin", () => {
   test.each([
@@ -90,4 +100,96 @@ describe("static files", () => {
     const pack = await get("/cells.pack", { "accept-encoding": "gzip" });
     expect([pack.headers["content-encoding"], pack.body.length]).toEqual([undefined, 4096]);
   });
+});
+
+describe("control checks", () => {
+  test.each([
+    ["localhost:5318", true],
+    ["127.0.0.1", true],
+    ["[::1]:80", true],
+    ["LOCALHOST:1", true],
+    ["evil.example:5318", false],
+    ["localhost.evil.example", false],
+    ["[", false],
+    [undefined, false],
+  ])("Host %s is local: %s", (host, local) => {
+    expect(isLocalHost(host)).toBe(local);
+  });
+
+  test.each([
+    ['{"a":true}', { a: true }],
+    ["", {}],
+    ['{"__proto__":{"polluted":true}}', undefined],
+    ['{"constructor":1}', undefined],
+    ['"text"', undefined],
+    ["[1]", undefined],
+    ["null", undefined],
+    ["{nope", undefined],
+  ])("switch body %s", (text, expected) => {
+    expect(parseSwitchBody(text)).toEqual(expected);
+  });
+});
+
+describe("the running site", () => {
+  let site: Site;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zelvo-site-"));
+    site = await startSite({ port: 0, distDir: dir, outDir: dir, modules: [], quiet: true });
+  });
+  afterAll(() => site?.close());
+
+  /** Sends raw bytes and answers the status line (or "" when the socket just closed). */
+  const raw = (text: string) =>
+    new Promise<string>((resolve) => {
+      const socket = connect(site.port, "127.0.0.1", () => socket.end(text));
+      let got = "";
+      socket.on("data", (d) => {
+        got += d;
+      });
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(got.split("\r\n")[0]));
+    });
+
+  test.each([
+    // The Host is not read for the path, so a bad one is simply not found here.
+    ["a bracket for a Host", "GET / HTTP/1.1\r\nHost: [\r\n\r\n", 404],
+    ["an absolute URL with a bad host", "GET http://[/x HTTP/1.1\r\nHost: localhost\r\n\r\n", 400],
+    [
+      "an upgrade with a bad target",
+      "GET http://[/ws HTTP/1.1\r\nHost: [\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+        "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+      400,
+    ],
+  ])("answers %s with %i and keeps serving", async (_name, request, status) => {
+    expect(await raw(request)).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect((await fetch(`${site.url}/__dev/switches`)).status).toBe(200);
+  });
+
+  test("steers only from a local Host and with a JSON body of plain switches", async () => {
+    const post = (body: string, headers: Record<string, string>) =>
+      fetch(`${site.url}/__dev/switches`, { method: "POST", body, headers }).then((r) => r.status);
+    expect(await post("a=1", { "content-type": "application/x-www-form-urlencoded" })).toBe(415);
+    expect(await post('{"a":1}', { "content-type": "text/plain" })).toBe(415);
+    expect(await post('{"__proto__":{"x":1}}', { "content-type": "application/json" })).toBe(400);
+    expect(await post('"on"', { "content-type": "application/json" })).toBe(400);
+    expect(await post('{"a":1}', { "content-type": "application/json; charset=utf-8" })).toBe(200);
+    expect(site.state.switches).toEqual({ a: 1 });
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    const foreign = await raw(`GET /__dev/requests HTTP/1.1\r\nHost: rebound.example:${site.port}\r\n\r\n`);
+    expect(foreign).toMatch(/^HTTP\/1\.1 403/);
+  });
+
+  test("refuses a body past the bound", async () => {
+    const big = await fetch(`${site.url}/api/x`, { method: "POST", body: "x".repeat(maxBodyBytes + 1) });
+    expect(big.status).toBe(413);
+    expect((await fetch(`${site.url}/api/x`, { method: "POST", body: "small" })).status).toBe(404);
+  });
+});
+
+test("records keep only the newest entries", () => {
+  const list: number[] = [];
+  for (let i = 0; i < recordLimit * 3; i++) keepNewest(list, i);
+  expect(list.length).toBeLessThanOrEqual(recordLimit * 1.25);
+  expect(list.length).toBeGreaterThanOrEqual(recordLimit);
+  expect(list.at(-1)).toBe(recordLimit * 3 - 1);
 });

@@ -218,6 +218,62 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1";
 }
 
+/** A Host header that names this machine, so a page of a rebound name cannot steer the site. */
+export function isLocalHost(host: string | undefined): boolean {
+  return typeof host === "string" && /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i.test(host);
+}
+
+/** The JSON content type: a form or a no-cors POST of a foreign page cannot send it. */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  const type = req.headers["content-type"] ?? "";
+  return type.split(";")[0].trim().toLowerCase() === "application/json";
+}
+
+/** Switches come as one plain object of names; nothing that could reach a prototype. */
+export function parseSwitchBody(text: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text || "{}");
+  } catch {
+    return undefined;
+  }
+  if (!value || typeof value !== "object" || Array.isArray(value)) return undefined;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return undefined;
+  if (Object.hasOwn(value, "__proto__") || Object.hasOwn(value, "constructor")) return undefined;
+  return value as Record<string, unknown>;
+}
+
+/** Parses a request target; undefined when it is not a URL (an absolute one with a bad host). */
+export function requestUrl(target: string | undefined): URL | undefined {
+  try {
+    return new URL(target ?? "/", "http://localhost");
+  } catch {
+    return undefined;
+  }
+}
+
+export const maxBodyBytes = 1 << 20;
+/** The newest requests and socket messages kept for tests; older ones are dropped. */
+export const recordLimit = 5_000;
+
+export function keepNewest<T>(list: T[], item: T) {
+  list.push(item);
+  // Trimmed in batches, so a long session does not shift the list on every message.
+  if (list.length > recordLimit * 1.25) list.splice(0, list.length - recordLimit);
+}
+
+/** Reads a body up to the bound; undefined when it is longer. */
+async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const c of req) {
+    size += (c as Buffer).byteLength;
+    if (size > maxBodyBytes) return undefined;
+    chunks.push(c as Buffer);
+  }
+  return Buffer.concat(chunks);
+}
+
 export async function loadRouteModules(dir = resolve(import.meta.dirname, "routes")): Promise<SiteModule[]> {
   if (!existsSync(dir)) return [];
   const files = readdirSync(dir)
@@ -248,21 +304,23 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const control = (ctx: RouteContext): boolean => {
     const { url, req } = ctx;
     if (!url.pathname.startsWith("/__dev/")) return false;
-    if (!isLoopback(req)) {
+    if (!isLoopback(req) || !isLocalHost(req.headers.host)) {
       ctx.text(403, "forbidden");
+      return true;
+    }
+    if (req.method === "POST" && !isJsonRequest(req)) {
+      ctx.json(415, { error: "json_only" });
       return true;
     }
     const name = url.pathname.slice("/__dev/".length);
     if (name === "requests") ctx.json(200, state.requests);
     else if (name === "messages") ctx.json(200, state.messages);
     else if (name === "switches" && req.method === "POST") {
-      try {
-        const values = JSON.parse(ctx.body.toString("utf8") || "{}") as Record<string, unknown>;
+      const values = parseSwitchBody(ctx.body.toString("utf8"));
+      if (values) {
         Object.assign(state.switches, values);
         ctx.json(200, state.switches);
-      } catch {
-        ctx.json(400, { error: "bad_json" });
-      }
+      } else ctx.json(400, { error: "bad_switches" });
     } else if (name === "switches") ctx.json(200, state.switches);
     else if (name === "reset" && req.method === "POST") {
       reset();
@@ -284,13 +342,19 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     return false;
   };
 
+  const refuse = (res: ServerResponse, status: number, error: string) => {
+    res.writeHead(status, { "content-type": "application/json", connection: "close" });
+    res.end(JSON.stringify({ error }));
+  };
+
   const server: Server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", `http://${req.headers.host ?? "localhost"}`);
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const body = Buffer.concat(chunks);
+    // One malformed request must not end the process (and a whole test run).
+    const url = requestUrl(req.url);
+    if (!url) return refuse(res, 400, "bad_request");
+    const body = await readBody(req).catch(() => undefined);
+    if (!body) return refuse(res, 413, "too_large");
     if (!url.pathname.startsWith("/__dev/")) {
-      state.requests.push({
+      keepNewest(state.requests, {
         at: Date.now(),
         method: req.method ?? "GET",
         path: url.pathname,
@@ -341,20 +405,36 @@ export async function startSite(options: SiteOptions): Promise<Site> {
 
   const wss = new WebSocketServer({ noServer: true });
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? "/", `http://${req.headers.host ?? "localhost"}`);
-    const route = socketRoutes.find((r) => matches(r.path, url.pathname));
-    if (!route) {
+    socket.on("error", () => {});
+    const url = requestUrl(req.url);
+    const route = url && socketRoutes.find((r) => matches(r.path, url.pathname));
+    if (!url || !route) {
+      if (!url) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      sockets.add(ws);
-      ws.on("close", () => sockets.delete(ws));
-      ws.on("message", (data) =>
-        state.messages.push({ at: Date.now(), path: url.pathname, direction: "in", data: String(data) }),
-      );
-      route.connect(ws, req, url, site);
-    });
+    try {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        sockets.add(ws);
+        ws.on("close", () => sockets.delete(ws));
+        ws.on("message", (data) =>
+          keepNewest(state.messages, {
+            at: Date.now(),
+            path: url.pathname,
+            direction: "in",
+            data: String(data),
+          }),
+        );
+        route.connect(ws, req, url, site);
+      });
+    } catch (err) {
+      if (!options.quiet) console.error("stand-in site:", err);
+      socket.destroy();
+    }
+  });
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
   });
 
   await new Promise<void>((ok, fail) => {
@@ -388,5 +468,5 @@ export async function startSite(options: SiteOptions): Promise<Site> {
 
 /** Records one outgoing socket message beside the incoming ones. */
 export function recordOut(site: Site, path: string, data: string) {
-  site.state.messages.push({ at: Date.now(), path, direction: "out", data });
+  keepNewest(site.state.messages, { at: Date.now(), path, direction: "out", data });
 }
