@@ -1,8 +1,9 @@
 // The city around the player in the stand-in view: the 3 x 3 cells around the
 // player's cell, loaded from the site's city index and pack as the pages load
 // them, drawn beneath the player as areas, roads and building footprints.
-// Each cell's drawing is built once into paths in world metres, so a frame
-// only fills and strokes them under the view's transform, crisp at any zoom.
+// Each cell is painted once into its own bitmap (a few pixels per metre), so a
+// frame only copies nine images: filling a dense cell's thousands of
+// footprints on every frame held the engine's start-up back by many seconds.
 // A failed index or cell draws nothing and is tried again after a pause.
 //   window.zelvoStandIn.switches.nocityview  load and draw no cells
 //   window.zelvoStandIn.world.extra.cityView {index, cells, failed, frames}
@@ -43,12 +44,25 @@ interface CellDrawing {
   roads: { colour: RoadStroke; width: number; path: Path2D }[];
   buildings: Path2D;
   landmarks: Path2D;
+  /** World rectangle of everything drawn, roads' width included. */
+  bounds: { minX: number; minZ: number; maxX: number; maxZ: number };
 }
+
+/** A cell painted once: its bitmap and the world rectangle it covers. */
+interface CellImage {
+  canvas: HTMLCanvasElement;
+  minX: number;
+  minZ: number;
+  metresPerPixel: number;
+}
+
+const pixelsPerMetre = 3;
+const maxImageSide = 2048;
 
 interface Slot {
   tile: CityTileEntry | undefined;
   state: "loading" | "ready" | "failed" | "empty";
-  drawing?: CellDrawing;
+  image?: CellImage;
   cell?: CityCell;
   abort?: AbortController;
   failures: number;
@@ -65,10 +79,21 @@ export interface CityViewStatus {
 
 const retryDelay = (failures: number) => Math.min(lastRetryMs, firstRetryMs * 2 ** Math.max(0, failures - 1));
 
-function addRing(path: Path2D, ring: CellRing) {
+type Extent = CellDrawing["bounds"];
+
+function widen(e: Extent, x: number, z: number, pad = 0) {
+  e.minX = Math.min(e.minX, x - pad);
+  e.maxX = Math.max(e.maxX, x + pad);
+  e.minZ = Math.min(e.minZ, z - pad);
+  e.maxZ = Math.max(e.maxZ, z + pad);
+}
+
+function addRing(path: Path2D, ring: CellRing, extent?: Extent) {
+  if (ring.length === 0) return;
   path.moveTo(ring[0][0], ring[0][1]);
   for (let i = 1; i < ring.length; i++) path.lineTo(ring[i][0], ring[i][1]);
   path.closePath();
+  if (extent) for (const [x, z] of ring) widen(extent, x, z);
 }
 
 const areaFill = (kind: number): AreaFill =>
@@ -78,14 +103,16 @@ const roadStroke = (kind: number): RoadStroke =>
 
 /** Paths of one decoded cell: its own buildings (neighbours' are drawn by their home cells). */
 export function buildCellDrawing(cell: CityCell): CellDrawing {
+  const bounds: Extent = { minX: Infinity, minZ: Infinity, maxX: -Infinity, maxZ: -Infinity };
   const areas = new Map<AreaFill, Path2D>();
   const area = (fill: AreaFill) => {
     let p = areas.get(fill);
     if (!p) areas.set(fill, (p = new Path2D()));
     return p;
   };
-  for (const [kind, ring] of cell[3]) addRing(area(areaFill(kind)), ring);
-  for (const [ring, kind] of cell[4]?.[2] ?? []) addRing(area(kind === 3 ? "landmarkArea" : "green"), ring);
+  for (const [kind, ring] of cell[3]) addRing(area(areaFill(kind)), ring, bounds);
+  for (const [ring, kind] of cell[4]?.[2] ?? [])
+    addRing(area(kind === 3 ? "landmarkArea" : "green"), ring, bounds);
 
   const roads = new Map<string, CellDrawing["roads"][number]>();
   for (const [kind, width, x1, z1, x2, z2] of cell[2]) {
@@ -95,13 +122,15 @@ export function buildCellDrawing(cell: CityCell): CellDrawing {
     if (!group) roads.set(key, (group = { colour, width: Math.max(0.5, width), path: new Path2D() }));
     group.path.moveTo(x1, z1);
     group.path.lineTo(x2, z2);
+    widen(bounds, x1, z1, group.width);
+    widen(bounds, x2, z2, group.width);
   }
 
   const buildings = new Path2D();
   const landmarks = new Path2D();
   for (const b of cell[0]) {
     const path = b[2] === 0 ? buildings : landmarks;
-    for (let i = 3; i < b.length; i++) addRing(path, b[i] as CellRing);
+    for (let i = 3; i < b.length; i++) addRing(path, b[i] as CellRing, bounds);
   }
   const order: AreaFill[] = ["paved", "green", "landmarkArea", "water"];
   return {
@@ -110,7 +139,38 @@ export function buildCellDrawing(cell: CityCell): CellDrawing {
     roads: [...roads.values()].sort((a, b) => b.width - a.width),
     buildings,
     landmarks,
+    bounds,
   };
+}
+
+/** Paints a cell's drawing into a bitmap once; undefined for a cell with nothing to draw. */
+function paintCell(d: CellDrawing): CellImage | undefined {
+  const { minX, minZ, maxX, maxZ } = d.bounds;
+  if (!(maxX > minX && maxZ > minZ)) return undefined;
+  const metresPerPixel = Math.max(1 / pixelsPerMetre, Math.max(maxX - minX, maxZ - minZ) / maxImageSide);
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.ceil((maxX - minX) / metresPerPixel);
+  canvas.height = Math.ceil((maxZ - minZ) / metresPerPixel);
+  const g = canvas.getContext("2d");
+  if (!g) return undefined;
+  g.scale(1 / metresPerPixel, 1 / metresPerPixel);
+  g.translate(-minX, -minZ);
+  for (const [fill, path] of d.areas) {
+    g.fillStyle = cityColours[fill];
+    g.fill(path);
+  }
+  g.lineCap = "round";
+  g.lineJoin = "round";
+  for (const road of d.roads) {
+    g.strokeStyle = road.colour === "water" ? cityColours.water : cityColours[road.colour];
+    g.lineWidth = Math.max(road.width, metresPerPixel);
+    g.stroke(road.path);
+  }
+  g.fillStyle = cityColours.building;
+  g.fill(d.buildings, "evenodd");
+  g.fillStyle = cityColours.landmark;
+  g.fill(d.landmarks, "evenodd");
+  return { canvas, minX, minZ, metresPerPixel };
 }
 
 class CityView {
@@ -176,38 +236,23 @@ class CityView {
     const [minZ, maxZ] = za < zb ? [za, zb] : [zb, za];
     const size = this.index.size;
     const margin = 20;
-    const visible: CellDrawing[] = [];
+    const visible: CellImage[] = [];
     for (const slot of this.slots.values()) {
-      if (!slot.drawing || !slot.tile) continue;
+      if (!slot.image || !slot.tile) continue;
       const x0 = slot.tile[0] * size;
       const z0 = slot.tile[1] * size;
       if (x0 - margin > maxX || x0 + size + margin < minX || z0 - margin > maxZ || z0 + size + margin < minZ)
         continue;
-      visible.push(slot.drawing);
+      visible.push(slot.image);
     }
     if (visible.length === 0) return;
     g.translate(ox, oz);
     g.scale(sx, sz);
-    const pixel = 1 / Math.min(Math.abs(sx), Math.abs(sz));
-    // One kind of thing across all cells at a time, so no cell paints over its neighbour's roads.
-    for (const d of visible)
-      for (const [fill, path] of d.areas) {
-        g.fillStyle = cityColours[fill];
-        g.fill(path);
-      }
-    g.lineCap = "round";
-    g.lineJoin = "round";
-    for (const d of visible)
-      for (const road of d.roads) {
-        g.strokeStyle = road.colour === "water" ? cityColours.water : cityColours[road.colour];
-        g.lineWidth = Math.max(road.width, pixel);
-        g.stroke(road.path);
-      }
-    for (const d of visible) {
-      g.fillStyle = cityColours.building;
-      g.fill(d.buildings, "evenodd");
-      g.fillStyle = cityColours.landmark;
-      g.fill(d.landmarks, "evenodd");
+    // Sharp edges: the cell colours stay exact when the bitmap is enlarged.
+    g.imageSmoothingEnabled = false;
+    for (const image of visible) {
+      const { canvas, minX: x, minZ: z, metresPerPixel: m } = image;
+      g.drawImage(canvas, x, z, canvas.width * m, canvas.height * m);
     }
   }
 
@@ -291,7 +336,7 @@ class CityView {
       }
       const cell = await decodeCityCell(index, tile, bytes, abort.signal);
       if (abort.signal.aborted || this.slots.get(key) !== slot) return;
-      slot.drawing = buildCellDrawing(cell);
+      slot.image = paintCell(buildCellDrawing(cell));
       slot.cell = cell;
       slot.state = "ready";
       slot.failures = 0;

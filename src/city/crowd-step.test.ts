@@ -52,13 +52,15 @@ function trafficCar(world: ReturnType<typeof createCrowdWorld>, speed: number) {
 
 describe("traffic cars", () => {
   test.each([
-    ["standing", 0, 8.39],
-    // The player's car enters with its km/h value as it stands.
-    ["coming at 36 km/h", 36, 44.39],
-  ])("the closing speed on the player's car %s", (_n, kmh, closing) => {
+    ["standing", 0, Math.PI, 8.39],
+    // Its km/h turn into m/s: 36 km/h head-on adds 10 m/s.
+    ["coming at 36 km/h", 36, Math.PI, 18.39],
+    // Moving away at 18 km/h (5 m/s) from a traffic car that gains on it.
+    ["moving away at 18 km/h", 18, 0, 3.39],
+  ])("the closing speed on the player's car %s", (_n, kmh, heading, closing) => {
     const world = createCrowdWorld(1);
     const car = trafficCar(world, 8);
-    const playerCar: CarBox = { x: 0, y: 0, z: 5, heading: Math.PI, speed: kmh, width: 1.7, length: 4.3 };
+    const playerCar: CarBox = { x: 0, y: 0, z: 5, heading, speed: kmh, width: 1.7, length: 4.3 };
     const impacts: CrowdImpact[] = [];
     world.step(
       0.2,

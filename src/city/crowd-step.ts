@@ -333,7 +333,9 @@ export function stepWorld(
         subBox.z = u.z + (cz - u.z) * f;
         subBox.heading = turnToward(u.heading, K, f);
         let hit: { x: number; z: number; heading: number; speed: number } | undefined;
-        if (playerCar && carBoxesOverlap(subBox, playerCar)) hit = playerCar;
+        // The player's car box carries km/h; the closing speed is in m/s like the crowd's.
+        if (playerCar && carBoxesOverlap(subBox, playerCar))
+          hit = { ...playerCar, speed: playerCar.speed / 3.6 };
         else {
           for (const s of actors.values()) {
             if (s === u || s.kind !== "car") continue;
@@ -347,7 +349,6 @@ export function stepWorld(
           }
         }
         if (hit) {
-          // The hit's own speed enters as given: m/s for traffic, the box's km/h for the player's car.
           const dist = Math.max(0.001, Math.hypot(hit.x - u.x, hit.z - u.z));
           const D =
             ((V * u.speed - Math.sin(hit.heading) * hit.speed) * (hit.x - u.x) +
