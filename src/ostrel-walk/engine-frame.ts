@@ -58,8 +58,8 @@ export function createEngineFrame(
   frame.title = canvas.getAttribute("aria-label") || "Zelvo";
   const frameParams = new URLSearchParams({ lang: doc.documentElement.lang === "fa" ? "fa" : "en" });
   if (ecoAtMount) frameParams.set("recovery", "eco");
+  // Fullscreen through the permissions policy alone: with allowfullscreen beside it Chromium warns.
   frame.allow = "fullscreen";
-  frame.allowFullscreen = true;
   frame.src = `${enginePagePath}?${frameParams}`;
   canvas.hidden = true;
   canvas.after(frame);

@@ -67,7 +67,8 @@ export function createPointerInput(core: MountCore, hooks: PointerHooks): Pointe
       (e) => {
         lastPointerType = e.pointerType;
         if (e.pointerType === "touch" || !core.combatAllowed() || !onCanvas(e)) return;
-        if (e.button === 0 && !hooks.holdsPointerLock() && !captureBlocked) capture();
+        const leftMouse = e.pointerType === "mouse" && e.button === 0;
+        if (leftMouse && !hooks.holdsPointerLock() && !captureBlocked) capture();
         if (e.pointerType === "pen") e.preventDefault();
         press(e);
       },
