@@ -98,7 +98,12 @@ describe.each(transports)("engine page on the %s host", (host) => {
   test("starts the engine, reaches ready and publishes the bridge", async () => {
     const { context, page, frame, errors } = await open(host, {
       storage: {
-        "zelvo.ostrel.vehicle-paint.v1": JSON.stringify({ pride: "#A1B2C3", rira: 7, tiva: "#00ff00" }),
+        "zelvo.ostrel.vehicle-paint.v1": JSON.stringify({
+          pride: "#A1B2C3",
+          rira: 7,
+          tiva: "#00ff00",
+          constructor: "#000000",
+        }),
       },
     });
     await ready(frame);
@@ -123,10 +128,9 @@ describe.each(transports)("engine page on the %s host", (host) => {
     const messages = await received(page);
     const names = messages.map((m) => m[0]);
     expect(names[0]).toBe("init");
-    // The stored paints go out once the catalogue is in, every text value in order.
+    // The stored paints go out once the catalogue is in: known cars with "#rrggbb" colours only.
     expect(messages.filter((m) => m[0] === "setVehiclePaint")).toEqual([
       ["setVehiclePaint", ["pride", "#A1B2C3"]],
-      ["setVehiclePaint", ["tiva", "#00ff00"]],
     ]);
     expect(names.includes("renderEdge")).toBe(host === "android");
     expect(errors).toEqual([]);
