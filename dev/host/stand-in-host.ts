@@ -25,7 +25,7 @@
  *
  * window.zelvoStandIn (for tests through page.evaluate, and for people):
  *   received        every page-to-host message as [name, args], in order
- *                   (the latest 10,000 or more, trimmed in batches)
+ *                   (the latest 50,000)
  *   receivedText    Android only: the raw JSON texts, in order
  *   switches        the switches above (plain booleans; extensions may add more)
  *   world           the live world (see world.ts); writable, e.g. world.x = 10
@@ -59,11 +59,7 @@ import { buildAudio } from "./engine-audio.ts";
 import { buildState, createWorld, isReady, stepWorld } from "./world.ts";
 
 const stepMs = 33;
-// A walk sends some sixty messages a second; a minute's worth is plenty for a test.
-const receivedLimit = 10_000;
-const trimmed = (list: unknown[]) => {
-  if (list.length > receivedLimit * 1.25) list.splice(0, list.length - receivedLimit);
-};
+const receivedLimit = 50_000;
 
 function readSwitches(search: string): StandInSwitches {
   const switches = Object.fromEntries(switchNames.map((n) => [n, false])) as StandInSwitches;
@@ -103,8 +99,8 @@ function start() {
     const list = Array.isArray(args) ? args : [];
     received.push([name, list]);
     // A long demo session must not grow without end.
-    trimmed(received);
-    trimmed(receivedText);
+    if (received.length > receivedLimit) received.splice(0, received.length - receivedLimit);
+    if (receivedText.length > receivedLimit) receivedText.splice(0, receivedText.length - receivedLimit);
     try {
       commandHandler(name)?.(list, ctx);
     } catch (error) {
