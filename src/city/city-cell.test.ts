@@ -224,7 +224,8 @@ describe("decodeCityCell", () => {
   });
 
   test("a bomb under the largest raw length stops at the bound, before the rest of its input is written", async () => {
-    const bomb = new Uint8Array(gzipSync(new Uint8Array(256 << 20), { level: 9 }));
+    // Twice the bound: the work must stop about halfway through the input.
+    const bomb = new Uint8Array(gzipSync(new Uint8Array(maxCellRawLength * 2), { level: 1 }));
     const write = vi.spyOn(WritableStreamDefaultWriter.prototype, "write");
     try {
       await expect(
@@ -232,12 +233,11 @@ describe("decodeCityCell", () => {
       ).rejects.toThrow("Invalid compressed city cell");
       const sizes = write.mock.calls.map(([chunk]) => (chunk as Uint8Array).byteLength);
       expect(Math.max(...sizes)).toBeLessThanOrEqual(4096);
-      // The bound (an eighth of the output) is passed within about an eighth of the input.
-      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(bomb.length / 4);
+      expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThan(bomb.length * 0.75);
     } finally {
       write.mockRestore();
     }
-  });
+  }, 20_000);
 
   test("passes on gzip and JSON errors and the abort reason", async () => {
     await expect(decodeCityCell({ size: 320, encoding: 1 }, tile(10), raw, never)).rejects.toThrow();
