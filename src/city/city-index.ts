@@ -42,7 +42,6 @@ export function isCityTileEntry(row: unknown, packBytes: number): row is CityTil
 
 const positive = (v: unknown) => typeof v === "number" && v > 0 && Number.isFinite(v);
 
-
 async function readIndex(path: string, signal: AbortSignal): Promise<CityIndex> {
   const res = await fetch(path, { signal });
   if (res.status < 200 || res.status > 299) throw new Error("City index unavailable");
