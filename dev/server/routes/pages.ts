@@ -28,8 +28,13 @@ function appPage(ctx: RouteContext) {
   const host = ctx.url.searchParams.get("host");
   const standIn = standInTag(host);
   const page = ctx.site.textFile(file);
-  const html = standIn ? page.replace(hostScript, `${standIn}
-    ${hostScript}`) : page;
+  const html = standIn
+    ? page.replace(
+        hostScript,
+        `${standIn}
+    ${hostScript}`,
+      )
+    : page;
   // `as` signs the page in as a seeded account, as a sign-in would leave the cookie.
   const as = ctx.url.searchParams.get("as");
   const cookie = as ? signInCookie(ctx.state, as) : undefined;
