@@ -84,7 +84,7 @@ export async function run() {
   const changed = timeIt(() => callbacks.driving(driving((speed += 0.1))));
   options.debounceRendering = debounce;
   report("driving state, values repeat", repeat, repeat);
-  report("driving state, speed changed (dial renders)", changed, repeat);
+  report("driving state, speed changed", changed, repeat);
   const budgetMs = 0.2;
   console.log(
     `driving state, speed changed: ${changed.toFixed(3)} ms on the main thread, budget ${budgetMs} ms: ${changed <= budgetMs ? "within" : "OVER"}`,

@@ -36,12 +36,18 @@ function mountHud(store: ShellStore) {
 }
 
 describe("shell state by selector", () => {
-  test("a new speed renders only the speed dials; a repeated state renders nothing", () => {
+  test("a new speed renders only the dials' speed; a repeated state renders nothing", () => {
     const store = readyShellStore();
     const callbacks = mountHud(store);
     rendered(() => callbacks.driving(driving(50)));
     expect(rendered(() => callbacks.driving(driving(50)))).toEqual([]);
-    expect(new Set(rendered(() => callbacks.driving(driving(51))))).toEqual(new Set(["SpeedDial"]));
+    // The arc and the number of both dials (the touch dock's and the car HUD's).
+    expect(rendered(() => callbacks.driving(driving(51))).sort()).toEqual([
+      "SpeedArc",
+      "SpeedArc",
+      "SpeedNumber",
+      "SpeedNumber",
+    ]);
     expect(document.querySelector(".walk-dial-speed-text strong")?.textContent).toBe("51");
   });
 

@@ -241,23 +241,44 @@ interface DialExtras {
 const outerArc = "M 11.57 77.92 A 47.5 47.5 0 1 1 88.43 77.92";
 const innerArc = "M 17.64 73.51 A 40 40 0 1 1 82.36 73.51";
 
+// The speed's arc and number render on their own: a new speed, the one value
+// that changes on nearly every engine state, touches nothing else of the dial.
+function SpeedArc({ topKph }: { topKph: number }) {
+  const speed = useShellState((s) => s.driving.speed);
+  const percent = speedDialPercent(speed, topKph);
+  return (
+    <path
+      class="walk-dial-speed"
+      d={outerArc}
+      pathLength={100}
+      fill="none"
+      stroke-width={5}
+      stroke-dasharray={`${percent} 100`}
+      data-percent={percent.toFixed(2)}
+    />
+  );
+}
+
+function SpeedNumber() {
+  const locale = useLocale();
+  const speed = useShellState((s) => Math.max(0, Math.round(s.driving.speed)));
+  return <strong>{localeDigits(locale).format(speed)}</strong>;
+}
+
 export function SpeedDial() {
   const locale = useLocale();
   const d = useShellState((s) => {
     const d = s.driving as DrivingStatus & DialExtras;
     if (!d.driving || !isCarId(d.vehicle)) return undefined;
-    const { vehicle, speed, boost, drift, integrity, maxIntegrity } = d;
-    return { vehicle, speed, boost, drift, integrity, maxIntegrity };
+    const { vehicle, boost, drift, integrity, maxIntegrity } = d;
+    return { vehicle, boost, drift, integrity, maxIntegrity };
   });
   if (!d) return null;
   const t = carTexts[locale];
   const car = CarCatalog[d.vehicle];
-  const speed = Math.max(0, Math.round(d.speed));
-  const percent = speedDialPercent(d.speed, car.topKph);
   const boost = Math.max(0, Math.min(1, d.boost || 0));
   const health = d.integrity !== undefined && d.maxIntegrity !== undefined && d.maxIntegrity > 0;
   const name = d.integrity === 0 ? t.wrecked : d.drift ? t.drift : car.names[locale];
-  const digits = localeDigits(locale);
   return (
     <div
       class="walk-car-dial"
@@ -266,15 +287,7 @@ export function SpeedDial() {
     >
       <svg viewBox="0 0 100 100" aria-hidden="true">
         <path class="walk-dial-track" d={outerArc} pathLength={100} fill="none" stroke-width={5} />
-        <path
-          class="walk-dial-speed"
-          d={outerArc}
-          pathLength={100}
-          fill="none"
-          stroke-width={5}
-          stroke-dasharray={`${percent} 100`}
-          data-percent={percent.toFixed(2)}
-        />
+        <SpeedArc topKph={car.topKph} />
         <path class="walk-dial-track" d={innerArc} pathLength={100} fill="none" stroke-width={2} />
         <path
           class="walk-dial-boost"
@@ -286,7 +299,7 @@ export function SpeedDial() {
         />
       </svg>
       <p class="walk-dial-speed-text" role="group" aria-label={t.speed}>
-        <strong>{digits.format(speed)}</strong> <span>{shellTexts[locale].kmh}</span>
+        <SpeedNumber /> <span>{shellTexts[locale].kmh}</span>
       </p>
       {health && (
         <progress
