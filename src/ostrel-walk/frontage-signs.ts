@@ -10,24 +10,37 @@ const arabicScript = /[\u0600-\u06FF]/;
 
 type SignContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-function signContext(): SignContext | null {
+function newContext(): SignContext | null {
   try {
+    // Read back once per sign: a canvas kept in memory reads faster than one on the GPU.
+    const options: CanvasRenderingContext2DSettings = { willReadFrequently: true };
     if (typeof OffscreenCanvas !== "undefined") {
-      return new OffscreenCanvas(signWidth, signHeight).getContext("2d");
+      return new OffscreenCanvas(signWidth, signHeight).getContext("2d", options);
     }
     if (typeof document === "undefined") return null;
     const canvas = document.createElement("canvas");
     canvas.width = signWidth;
     canvas.height = signHeight;
-    return canvas.getContext("2d");
+    return canvas.getContext("2d", options);
   } catch {
     return null;
   }
 }
 
-export function paintFrontageSign(venue: Venue, locale: Locale): Uint8ClampedArray | undefined {
-  const ctx = signContext();
-  if (!ctx) return undefined;
+let kept: SignContext | null | undefined;
+
+/** One canvas for every sign, cleared to its first state before each. */
+function signContext(): SignContext | null {
+  if (kept === undefined) kept = newContext();
+  else if (kept) {
+    if (typeof kept.reset === "function") kept.reset();
+    else kept.canvas.width = signWidth;
+  }
+  return kept;
+}
+
+/** The sign's ground, frame, category disc and icon: the same for every venue of a category. */
+function paintGround(ctx: SignContext, category: Venue["category"]): void {
   // Flip once so that the read-out rows run bottom to top.
   ctx.setTransform(1, 0, 0, -1, 0, signHeight);
   ctx.fillStyle = "#242c29";
@@ -42,14 +55,34 @@ export function paintFrontageSign(venue: Venue, locale: Locale): Uint8ClampedArr
   ctx.strokeStyle = "#8b683d";
   ctx.lineWidth = 3;
   ctx.strokeRect(8, 8, 368, 80);
-  ctx.fillStyle = venueCategoryColors[venue.category];
+  ctx.fillStyle = venueCategoryColors[category];
   ctx.beginPath();
   ctx.arc(49, 48, 29, 0, Math.PI * 2);
   ctx.fill();
   ctx.save();
   ctx.translate(30, 29);
-  drawVenueIcon(ctx, venue.category, 38);
+  drawVenueIcon(ctx, category, 38);
   ctx.restore();
+}
+
+// Grounds painted once per category and copied pixel for pixel after.
+const grounds = new Map<Venue["category"], ImageData>();
+
+function groundOf(ctx: SignContext, category: Venue["category"]): ImageData {
+  let ground = grounds.get(category);
+  if (!ground) {
+    paintGround(ctx, category);
+    ground = ctx.getImageData(0, 0, signWidth, signHeight);
+    grounds.set(category, ground);
+  }
+  return ground;
+}
+
+export function paintFrontageSign(venue: Venue, locale: Locale): Uint8ClampedArray | undefined {
+  const ctx = signContext();
+  if (!ctx) return undefined;
+  ctx.putImageData(groundOf(ctx, venue.category), 0, 0);
+  ctx.setTransform(1, 0, 0, -1, 0, signHeight);
   const name = venueName(venue, locale);
   ctx.fillStyle = "#25332b";
   ctx.font = "700 36px Tahoma, sans-serif";
