@@ -249,23 +249,34 @@ describe("wardrobe dialog", () => {
     await context.close();
   });
 
-  test("on a phone held upright it is a bottom sheet and the game shrinks above it", async () => {
-    const { context, page } = await openStandalone(browser(), {
-      query: "lang=en",
-      viewport: { width: 390, height: 760 },
-      touch: true,
-    });
+  test.each([
+    ["upright it is a bottom sheet and the game shrinks above it", { width: 390, height: 760 }],
+    ["on its side it is a side panel and the game shrinks to its right", { width: 800, height: 400 }],
+  ])("on a phone held %s", async (_name, viewport) => {
+    const { context, page } = await openStandalone(browser(), { query: "lang=en", viewport, touch: true });
     await untilReady(page);
     await page.evaluate(() => window.zelvoBridge?.openWardrobe());
     await expect.poll(() => page.locator("#wardrobe").isVisible()).toBe(true);
     const boxes = await page.evaluate(() => {
-      const r = (id: string) => (document.getElementById(id) as HTMLElement).getBoundingClientRect();
-      return { sheet: r("wardrobe"), game: r("game"), height: innerHeight };
+      const r = (id: string) => (document.getElementById(id) as HTMLElement).getBoundingClientRect().toJSON();
+      return { sheet: r("wardrobe"), game: r("game") };
     });
-    expect(Math.round(boxes.sheet.height)).toBe(Math.round(boxes.height * 0.51));
-    expect(Math.round(boxes.sheet.bottom)).toBe(boxes.height);
-    expect(Math.round(boxes.sheet.width)).toBe(390);
-    expect(Math.round(boxes.game.height)).toBe(Math.round(boxes.height * 0.49));
+    const round = (b: Record<string, number>) =>
+      Object.fromEntries(["left", "top", "width", "height"].map((k) => [k, Math.round(b[k])]));
+    if (viewport.height > viewport.width) {
+      const sheet = Math.round(viewport.height * 0.51);
+      expect(round(boxes.sheet)).toEqual({
+        left: 0,
+        top: viewport.height - sheet,
+        width: 390,
+        height: sheet,
+      });
+      expect(round(boxes.game)).toEqual({ left: 0, top: 0, width: 390, height: viewport.height - sheet });
+    } else {
+      const side = Math.round(viewport.width * 0.43);
+      expect(round(boxes.sheet)).toEqual({ left: 0, top: 0, width: side, height: 400 });
+      expect(round(boxes.game)).toEqual({ left: side, top: 0, width: 800 - side, height: 400 });
+    }
     await context.close();
   });
 });
