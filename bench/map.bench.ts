@@ -5,9 +5,9 @@ import { buildCity } from "../dev/gen/city/build.ts";
 import { buildPacks } from "../dev/gen/city/pack.ts";
 import { districtIndex, overviewRoads } from "../dev/gen/city/travel.ts";
 import { parseDistrictIndex } from "../src/__ostrel/city-travel-data.ts";
-import { decodeCityCell } from "../src/city/city-cell.ts";
-import { createCityMapRenderer, type MapCell } from "../src/ostrel-walk/city-map-renderer.ts";
-import { baseMapScale, mapCameraHeight, zoomForHeight } from "../src/ostrel-walk/map-views.ts";
+import { type CityCell, decodeCityCell } from "../src/city/city-cell.ts";
+import { createCityMapRenderer } from "../src/ostrel-walk/city-map-renderer.ts";
+import { baseMapScale, mapCameraHeight, zoomForHeight } from "../src/ostrel-walk/map-rules.ts";
 import { drawPlayerArrow } from "../src/ostrel-walk/venue-icons.ts";
 import { report, timeIt } from "./measure.ts";
 
@@ -59,10 +59,10 @@ export async function run() {
   (globalThis as { Path2D?: unknown }).Path2D ??= NullPath;
   const { plain } = buildPacks(buildCity());
   const index = plain.index as { tiles: [number, number, number, number, number][]; size: number };
-  const cells = new Map<string, { tx: number; tz: number; cell: MapCell; items: number }>();
+  const cells = new Map<string, { tx: number; tz: number; cell: CityCell; items: number }>();
   const never = new AbortController().signal;
   for (const t of index.tiles) {
-    const cell = (await decodeCityCell(index, t, plain.pack.subarray(t[2], t[2] + t[3]), never)) as MapCell;
+    const cell = await decodeCityCell(index, t, plain.pack.subarray(t[2], t[2] + t[3]), never);
     const items = (cell as unknown[][])
       .slice(0, 4)
       .reduce((n, l) => n + (Array.isArray(l) ? l.length : 0), 0);

@@ -298,7 +298,7 @@ describe("the mounted walk's maps", () => {
       boundary: [number, number][][];
       cells: number[][];
     };
-    const { baseMapScale, mapCameraHeight, zoomForHeight } = await import("../src/ostrel-walk/map-views.ts");
+    const { baseMapScale, mapCameraHeight, zoomForHeight } = await import("../src/ostrel-walk/map-rules.ts");
     const xs = travel.boundary.flat().map((p) => p[0]);
     const zs = travel.boundary.flat().map((p) => p[1]);
     const base = baseMapScale(400, 300, [Math.min(...xs), Math.min(...zs), Math.max(...xs), Math.max(...zs)]);

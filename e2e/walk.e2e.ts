@@ -493,7 +493,7 @@ describe("walk mount", () => {
         cells: number[][];
       };
       const { baseMapScale, mapCameraHeight, zoomForHeight } = await import(
-        "../src/ostrel-walk/map-views.ts"
+        "../src/ostrel-walk/map-rules.ts"
       );
       const xs = travel.boundary.flat().map((p) => p[0]);
       const zs = travel.boundary.flat().map((p) => p[1]);

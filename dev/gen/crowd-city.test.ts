@@ -7,7 +7,7 @@ import {
   crowdViolations,
   type LaneGrid,
   laneSamples,
-} from "../../src/city/crowd-fixtures.ts";
+} from "../../test-support/crowd-fixtures.ts";
 import { laneRouteWaypoints, type Point3, type StreetGraphs } from "../../src/city/street-graphs.ts";
 import { CarCatalog } from "../../src/city/worker-tables.ts";
 import { densestCrowdWindow } from "./crowd-window.ts";

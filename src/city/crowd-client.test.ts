@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { createCrowdClient } from "./crowd-client.ts";
 import { StreetCrowdController } from "./crowd-controller.ts";
 import type { CrowdFrame, CrowdStepInput } from "./crowd-core.ts";
-import { gridCell } from "./crowd-fixtures.ts";
+import { gridCell } from "../../test-support/crowd-fixtures.ts";
 import { createCrowdWorkerHandler } from "./crowd-worker-handler.ts";
 
 const T = 40;

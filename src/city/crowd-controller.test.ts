@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { StreetCrowdController, fallPose } from "./crowd-controller.ts";
 import { type CrowdAgent, type CrowdFrame, type CrowdStepInput, crowdCharacterNames } from "./crowd-core.ts";
-import { gridCell } from "./crowd-fixtures.ts";
+import { gridCell } from "../../test-support/crowd-fixtures.ts";
 
 const T = 40;
 const O = T * 320;

@@ -14,6 +14,7 @@ import {
   knockDownSeconds,
   type VenueFront,
 } from "./crowd-core.ts";
+import type { CityCell } from "./city-cell.ts";
 import { type CrowdWorld, createCrowdWorld } from "./crowd-world.ts";
 import { pointInPolygon, polygonBounds, type Ring } from "./polygon.ts";
 import { SpatialGrid } from "./spatial-grid.ts";
@@ -39,7 +40,7 @@ export interface StreetCrowdControllerOptions {
 export interface StreetCrowdController {
   setFurniture(points: readonly (readonly [number, number])[]): void;
   addFronts(rows: readonly VenueFront[]): void;
-  add(tx: number, tz: number, cell: unknown): void;
+  add(tx: number, tz: number, cell: CityCell): void;
   remove(key: string): void;
   update(input: CrowdStepInput, emit: (frame: CrowdFrame) => void): void;
   /** For tests and benchmarks. */
@@ -74,7 +75,7 @@ interface Front {
 interface CellEntry {
   tx: number;
   tz: number;
-  data: unknown;
+  data: CityCell;
   buildings: SpatialGrid<Footprint>;
   points: SpatialGrid<Disc>;
   /** Bounds of everything in the two grids: most tests skip most cells on it. */
@@ -228,7 +229,7 @@ export function createObstacleIndex() {
         );
       }
     },
-    add(tx: number, tz: number, cell: unknown) {
+    add(tx: number, tz: number, cell: CityCell) {
       cells.set(`${tx},${tz}`, { tx, tz, data: cell, ...cellGrids(cell) });
       cellList = [...cells.values()];
     },

@@ -2,7 +2,13 @@ import { describe, expect, test } from "vitest";
 import type { CityCell } from "./city-cell.ts";
 import { StreetCrowdController } from "./crowd-controller.ts";
 import type { CarBox, CrowdFrame, CrowdStepInput } from "./crowd-core.ts";
-import { cellFootprints, crowdViolations, gridCell, type LaneGrid, laneSamples } from "./crowd-fixtures.ts";
+import {
+  cellFootprints,
+  crowdViolations,
+  gridCell,
+  type LaneGrid,
+  laneSamples,
+} from "../../test-support/crowd-fixtures.ts";
 import type { Point3, StreetGraphs } from "./street-graphs.ts";
 import { CarCatalog } from "./worker-tables.ts";
 

@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { CityCell } from "./city-cell.ts";
 import { StreetCrowdController } from "./crowd-controller.ts";
 import type { CrowdFrame, CrowdStepInput } from "./crowd-core.ts";
-import { gridCell } from "./crowd-fixtures.ts";
+import { gridCell } from "../../test-support/crowd-fixtures.ts";
 import { createCrowdWorkerHandler } from "./crowd-worker-handler.ts";
 
 const T = 40;

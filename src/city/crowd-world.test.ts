@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import { createObstacleIndex } from "./crowd-controller.ts";
-import { gridCell } from "./crowd-fixtures.ts";
+import { gridCell } from "../../test-support/crowd-fixtures.ts";
 import { carLane, createCrowdWorld } from "./crowd-world.ts";
 import type { CrowdAgent } from "./crowd-core.ts";
 import { buildStreetGraphs, NavGraph, type ParkingSpot, type StreetGraphs } from "./street-graphs.ts";

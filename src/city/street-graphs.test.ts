@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import type { CityCell } from "./city-cell.ts";
-import { gridCell } from "./crowd-fixtures.ts";
+import { gridCell } from "../../test-support/crowd-fixtures.ts";
 import { streetCity } from "./street-city.ts";
 import {
   buildStreetGraphs,
@@ -321,7 +321,11 @@ describe("buildStreetGraphs", () => {
       [[], [], [[1, 7, O, O, O + 50, O]], [], [["no", "profile"], 0, 0, 0, 0, 0, true]],
       [[], [], [[0, Number.NaN, O, O, O + 50, O]], [], null],
     ];
-    const cells = [...bad.map((data, i) => ({ tx: T + 1 + i, tz: T, data })), { tx: T, tz: T, data: good }];
+    // Decoding keeps such cells out; the build still survives them.
+    const cells = [
+      ...bad.map((data, i) => ({ tx: T + 1 + i, tz: T, data: data as unknown as CityCell })),
+      { tx: T, tz: T, data: good },
+    ];
     const { graphs } = runJob(buildStreetGraphs(cells, p(O + 160, O + 160), clear, clear, far));
     expect(graphs.drive.nodes.length).toBeGreaterThanOrEqual(36);
     for (const n of graphs.walk.nodes) expect(Number.isFinite(n.x + n.y + n.z)).toBe(true);

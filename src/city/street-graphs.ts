@@ -1,6 +1,7 @@
 // Walk and drive graphs around the player, built in small slices so that a
 // crowd step never waits for them.
 import { wrapAngle } from "./angle.ts";
+import type { CellExtras, CellRoad, CellRoadProfile, CityCell } from "./city-cell.ts";
 import { type StreetCity, streetCity } from "./street-city.ts";
 import { profiledFootwayHeight, profiledSidewalkHeight } from "./street-geometry.ts";
 
@@ -60,8 +61,8 @@ export interface StreetGraphs {
 export interface GraphCell {
   tx: number;
   tz: number;
-  // biome-ignore lint/suspicious/noExplicitAny: cells are served data, checked as they are read
-  data: any;
+  /** A decoded cell: its shape was checked where it was decoded. */
+  data: CityCell;
 }
 
 export function planarDistance(a: { x: number; z: number }, b: { x: number; z: number }): number {
@@ -432,9 +433,9 @@ function* streetGraphsSteps(
   function* cellSteps(cell: GraphCell): Generator<undefined, void, undefined> {
     const data = cell.data;
     const layout = city.cellStreets(data, cell.tx, cell.tz);
-    const rows: unknown[] = Array.isArray(data?.[2]) ? data[2] : [];
-    const extras = Array.isArray(data?.[4]) ? data[4] : undefined;
-    const profiles: unknown[] | undefined = Array.isArray(extras?.[0]) ? extras[0] : undefined;
+    const rows = data[2];
+    const extras = data[4] ?? undefined;
+    const profiles = extras?.[0];
     const profileWalks = !!extras?.[6] && profiles !== undefined;
     const { byKey, segments } = cellRoads(city, data, rows, profiles);
     const profiled = new Set<string>();
@@ -514,11 +515,11 @@ function* streetGraphsSteps(
 
   function addDriveLanes(
     street: StreetSegment,
-    entry: { row: unknown; profile: unknown } | undefined,
+    entry: RoadEntry | undefined,
     point: (f: number, o: number) => Point3,
   ) {
     if (!entry) return;
-    const profile = entry.profile as unknown[] | undefined;
+    const profile = entry.profile;
     const rules = city.roadTrafficRules(entry.row, profile ? Number(profile[8]) || 0 : 0);
     if (rules.restricted) return;
     const P = profile && !street.bridge ? city.roadProfile(entry.row, profile) : undefined;
@@ -617,8 +618,13 @@ function* streetGraphsSteps(
 
 type StreetSegment = ReturnType<StreetCity["roadSegment"]>;
 
+interface RoadEntry {
+  row: CellRoad;
+  profile: CellRoadProfile | undefined;
+}
+
 interface CellRoads {
-  byKey: Map<string, { row: unknown; profile: unknown }>;
+  byKey: Map<string, RoadEntry>;
   segments: StreetSegment[];
 }
 
@@ -628,15 +634,15 @@ const cellRoadCache = new WeakMap<StreetCity, WeakMap<object, CellRoads>>();
 
 function cellRoads(
   city: StreetCity,
-  data: unknown,
-  rows: unknown[],
-  profiles: unknown[] | undefined,
+  data: CityCell,
+  rows: readonly CellRoad[],
+  profiles: CellExtras[0],
 ): CellRoads {
   let perCity = cellRoadCache.get(city);
   if (!perCity) cellRoadCache.set(city, (perCity = new WeakMap()));
   const cached = typeof data === "object" && data !== null ? perCity.get(data) : undefined;
   if (cached) return cached;
-  const byKey = new Map<string, { row: unknown; profile: unknown }>();
+  const byKey = new Map<string, RoadEntry>();
   const segments: StreetSegment[] = [];
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];

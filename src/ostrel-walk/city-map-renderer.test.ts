@@ -1,19 +1,19 @@
 import { beforeAll, describe, expect, test, vi } from "vitest";
+import type { CellArea, CityCell } from "../city/city-cell.ts";
 import {
   createCityMapRenderer,
   createCullingPathBatch,
   drawVenueMarkers,
-  type MapCell,
   projectLonLat,
 } from "./city-map-renderer.ts";
-import { RecordingCanvas, RecordingContext, RecordingPath } from "./map-test-stubs.ts";
+import { RecordingCanvas, RecordingContext, RecordingPath } from "../../test-support/map-canvas.ts";
 import { drawVenueIcon, parsePathData, venueCategoryIndex, venueIconPaths } from "./venue-icons.ts";
 
 beforeAll(() => {
   vi.stubGlobal("Path2D", RecordingPath);
 });
 
-const ring = (x: number, z: number, s = 10) => [
+const ring = (x: number, z: number, s = 10): [number, number][] => [
   [x, z],
   [x + s, z],
   [x + s, z + s],
@@ -52,7 +52,7 @@ function prepareAll(r: ReturnType<typeof makeRenderer>) {
   for (let i = 0; i < 1000 && r.preparing; i++) r.prepare(1000);
 }
 
-const sampleCell: MapCell = [
+const sampleCell: CityCell = [
   [
     [10, 1, 0, ring(100, 100), ring(102, 102, 2)],
     [10, 1, 4, ring(120, 120)],
@@ -64,7 +64,6 @@ const sampleCell: MapCell = [
     [2, 3, 0, 20, 50, 20],
     [3, 5, 0, 30, 50, 30],
     [7, 5, 0, 40, 50, 40],
-    ["bad"],
   ],
   [
     [3, ring(10, 10)],
@@ -74,7 +73,7 @@ const sampleCell: MapCell = [
     [0, []],
   ],
   [
-    null,
+    [],
     null,
     [
       [ring(50, 50), 3],
@@ -129,7 +128,7 @@ describe("tile preparation", () => {
   test("works in steps that pause before every 32nd item", () => {
     let clock = 0;
     const r = makeRenderer({ now: () => clock++ });
-    const areas = Array.from({ length: 100 }, (_, i) => [5, ring(i, i)]);
+    const areas = Array.from({ length: 100 }, (_, i): CellArea => [5, ring(i, i)]);
     r.add([[], [], [], areas, null], 1, 1, 320);
     // Each call reads the clock once after every step: a 1 ms budget runs one step.
     const results = [r.prepare(1), r.prepare(1), r.prepare(1), r.prepare(1)];

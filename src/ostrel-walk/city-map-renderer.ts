@@ -3,7 +3,7 @@
 // as culled stroke batches, and the minimap turns a cached base picture instead
 // of redrawing it every frame.
 import { mapOrigin } from "../native/settings.ts";
-import type { CellRoad } from "../city/city-cell.ts";
+import type { CellRoad, CityCell } from "../city/city-cell.ts";
 import { roadSegment } from "../city/street-geometry.ts";
 import { shops, shopsInRect } from "../stores/shops.ts";
 import { venueCategoryColors } from "../stores/venues.ts";
@@ -27,7 +27,6 @@ export interface MapVenue {
 }
 
 /** A decoded city cell: [buildings, neighbourBuildings, roads, areas, extras]. */
-export type MapCell = readonly unknown[];
 
 export interface MapTile {
   x: number;
@@ -53,7 +52,6 @@ export interface MinimapCache {
 
 export interface DrawOptions {
   full?: boolean;
-  waypoint?: MapXZ;
   daytime?: boolean;
   baseOnly?: boolean;
   pins?: readonly MapXZ[];
@@ -66,7 +64,7 @@ export interface RendererOptions {
   /** Monotonic clock in ms, read between preparation steps. */
   now?: () => number;
   /** The effective kind of a cell road row (road-table overrides applied). */
-  roadKind?: (row: readonly unknown[]) => number;
+  roadKind?: (row: CellRoad) => number;
   /** Makes the minimap cache canvas. */
   createCanvas?: (side: number) => MapCanvas & CanvasImageSource;
   /** Fill colour of a venue category's marker. */
@@ -207,13 +205,7 @@ export function createCullingPathBatch(): CullingPathBatch {
 }
 
 /** The tile of one cell, built in steps; yields before every 32nd item. */
-function* tileJob(
-  cell: MapCell,
-  tx: number,
-  tz: number,
-  size: number,
-  roadKind: (row: readonly unknown[]) => number,
-) {
+function* tileJob(cell: CityCell, tx: number, tz: number, size: number, roadKind: (row: CellRoad) => number) {
   const tile: MapTile = {
     x: tx * size,
     z: tz * size,
@@ -225,25 +217,22 @@ function* tileJob(
     landmarks: new Path2D(),
     roads: [new Path2D(), new Path2D(), new Path2D(), new Path2D()],
   };
-  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-  const extras = list(cell[4]);
+  // Decoding checked the cell's shape; only its optional parts may be missing.
+  const extras = cell[4] ?? [];
   let n = 0;
   const tick = () => ++n % 32 === 0;
 
-  for (const area of list(cell[3])) {
+  for (const area of cell[3]) {
     if (tick()) yield;
-    if (!Array.isArray(area)) continue;
     const kind = area[0];
     addRing(kind === 3 ? tile.water : kind === 1 || kind === 8 ? tile.park : tile.square, area[1]);
   }
-  for (const ring of list(extras[2])) {
+  for (const ring of extras[2] ?? []) {
     if (tick()) yield;
-    if (!Array.isArray(ring)) continue;
     addRing(ring[1] === 3 ? tile.landmarks : tile.park, ring[0]);
   }
-  for (const row of list(cell[2])) {
+  for (const row of cell[2]) {
     if (tick()) yield;
-    if (!Array.isArray(row) || row.length < 6 || !row.slice(0, 6).every(isNum)) continue;
     let kind: number;
     try {
       kind = roadKind(row);
@@ -255,9 +244,8 @@ function* tileJob(
     path.moveTo(row[2], row[3]);
     path.lineTo(row[4], row[5]);
   }
-  for (const b of list(cell[0])) {
+  for (const b of cell[0]) {
     if (tick()) yield;
-    if (!Array.isArray(b)) continue;
     const path = b[2] !== 0 ? tile.landmarks : tile.buildings;
     for (let i = 3; i < b.length; i++) addRing(path, b[i]);
   }
@@ -274,7 +262,7 @@ export interface CityMapRenderer {
   setBoundary(rings: readonly (readonly MapXZ[])[]): void;
   setRivers(lines: readonly (readonly MapXZ[])[] | undefined): void;
   setOverview(collection: unknown): void;
-  add(cell: MapCell, tx: number, tz: number, size: number): void;
+  add(cell: CityCell, tx: number, tz: number, size: number): void;
   prepare(budgetMs?: number): boolean;
   drop(tx: number, tz: number): void;
   draw(
@@ -311,7 +299,7 @@ function defaultCanvas(side: number): MapCanvas & CanvasImageSource {
 
 export function createCityMapRenderer(options: RendererOptions = {}): CityMapRenderer {
   const now = options.now ?? (() => performance.now());
-  const roadKind = options.roadKind ?? ((row) => roadSegment(row as CellRoad).kind);
+  const roadKind = options.roadKind ?? ((row) => roadSegment(row).kind);
   const createCanvas = options.createCanvas ?? defaultCanvas;
   const categoryColor = options.categoryColor ?? categoryFill;
   const shopFacades =
@@ -466,16 +454,6 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
       w / 2 + (p[0] - centre[0]) * scale,
       h / 2 + (p[1] - centre[1]) * scale,
     ];
-    if (o.waypoint) {
-      const [x, y] = toPx(o.waypoint);
-      ctx.beginPath();
-      ctx.arc(x, y, 8, 0, Math.PI * 2);
-      ctx.fillStyle = "#122a25";
-      ctx.fill();
-      ctx.strokeStyle = "#aee8d1";
-      ctx.lineWidth = 2.5;
-      ctx.stroke();
-    }
     if (o.retail && o.baseOnly) {
       const buckets = new Set<number>();
       ctx.fillStyle = "#ffd178";
@@ -496,23 +474,6 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
         ctx.stroke();
       }
     }
-  }
-
-  function drawPlayer(ctx: Ctx, x: number, y: number, heading: number, full: boolean) {
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (full) {
-      ctx.beginPath();
-      ctx.arc(x, y, 16, 0, Math.PI * 2);
-      ctx.fillStyle = "#123332";
-      ctx.fill();
-      ctx.strokeStyle = "#7de9e0";
-      ctx.lineWidth = 2;
-      ctx.stroke();
-    }
-    ctx.translate(x, y);
-    ctx.rotate(heading);
-    drawPlayerArrow(ctx, full ? 10 : 8);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
   }
 
   function drawMinimap(
@@ -673,16 +634,57 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
       const h = canvas.height;
       drawBase(ctx, w, h, centre, scale, o);
       if (!o.baseOnly) {
-        drawPlayer(
-          ctx,
-          w / 2 + (player[0] - centre[0]) * scale,
-          h / 2 + (player[1] - centre[1]) * scale,
-          heading,
-          full,
-        );
+        const at: MapXZ = [w / 2 + (player[0] - centre[0]) * scale, h / 2 + (player[1] - centre[1]) * scale];
+        drawFullMapMarks(ctx, { player: at, heading });
       }
     },
   };
+}
+
+/**
+ * The full map's marks over its base, in canvas pixels: the waypoint (a ring
+ * of 8 px), then the player (a ring of 14 px with the arrow turned by the
+ * heading inside it). The one drawing of both.
+ */
+export function drawFullMapMarks(
+  ctx: Ctx,
+  marks: { readonly waypoint?: MapXZ; readonly player?: MapXZ; readonly heading: number },
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (marks.waypoint) {
+    const [x, y] = marks.waypoint;
+    ctx.beginPath();
+    ctx.arc(x, y, 8, 0, Math.PI * 2);
+    ctx.fillStyle = "#182e29";
+    ctx.fill();
+    ctx.strokeStyle = "#f4d18e";
+    ctx.lineWidth = 2;
+    ctx.stroke();
+  }
+  if (marks.player) {
+    const [x, y] = marks.player;
+    ctx.beginPath();
+    ctx.arc(x, y, 14, 0, Math.PI * 2);
+    ctx.fillStyle = "#123332";
+    ctx.fill();
+    ctx.strokeStyle = "#7de9e0";
+    ctx.lineWidth = 2;
+    ctx.stroke();
+    ctx.translate(x, y);
+    ctx.rotate(marks.heading);
+    ctx.beginPath();
+    ctx.moveTo(0, -10);
+    ctx.lineTo(7, 7);
+    ctx.lineTo(0, 4);
+    ctx.lineTo(-7, 7);
+    ctx.closePath();
+    ctx.strokeStyle = "#173832";
+    ctx.lineWidth = 2.5;
+    ctx.stroke();
+    ctx.fillStyle = "#e3fff3";
+    ctx.fill();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  }
 }
 
 /**

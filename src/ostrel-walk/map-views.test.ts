@@ -5,7 +5,6 @@ import { landmarks } from "../city/places.ts";
 import { createCityMapRenderer } from "./city-map-renderer.ts";
 import {
   baseMapScale,
-  createMapViews,
   createPinSpace,
   defaultMapBounds,
   mapCameraHeight,
@@ -14,8 +13,9 @@ import {
   placePins,
   rankStores,
   zoomForHeight,
-} from "./map-views.ts";
-import { RecordingCanvas, RecordingPath } from "./map-test-stubs.ts";
+} from "./map-rules.ts";
+import { createMapViews } from "./map-views.ts";
+import { RecordingCanvas, RecordingPath } from "../../test-support/map-canvas.ts";
 import type { WalkCore } from "./walk-core.ts";
 import type { MapLayer, MapPlayer, WalkView } from "./walk-types.ts";
 

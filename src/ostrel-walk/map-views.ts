@@ -28,8 +28,29 @@ import { wrapAngle } from "../city/angle.ts";
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import { shops, shopStreetKeys, shopsInRect } from "../stores/shops.ts";
 import type { Venue } from "../stores/venues.ts";
-import { type CityMapRenderer, createCityMapRenderer, type MapXZ } from "./city-map-renderer.ts";
+import {
+  type CityMapRenderer,
+  createCityMapRenderer,
+  drawFullMapMarks,
+  type MapXZ,
+} from "./city-map-renderer.ts";
 import { fetchWithRetry } from "./fetch-with-retry.ts";
+import {
+  type Bounds,
+  baseMapScale,
+  clamp,
+  createPinSpace,
+  defaultMapBounds,
+  mapCameraHeight,
+  type PinCandidate,
+  pickWaypoint,
+  placePins,
+  rankStores,
+  smoothstep,
+  type Waypoint,
+  zoomForHeight,
+} from "./map-rules.ts";
+import { createPeerLabels } from "./peer-labels.ts";
 import {
   startPoint,
   type TripRecord,
@@ -37,154 +58,11 @@ import {
   type WalkCore,
   type WalkMapViews,
 } from "./walk-core.ts";
-import type { MapLayer, MapPin, VenuePin } from "./walk-types.ts";
+import type { MapLayer, VenuePin } from "./walk-types.ts";
 
-export type Bounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
-
-export const defaultMapBounds: Bounds = [-8200, -6900, 9800, 14900];
-const tanHalfFov = Math.tan((30.5 * Math.PI) / 180);
 const glideMs = 235;
 const riseMs = 1440;
 const descendMs = 1170;
-const pinOffsets: readonly MapXZ[] = [
-  [0, 0],
-  [52, 0],
-  [-52, 0],
-  [0, 54],
-  [0, -54],
-];
-
-// ---- Scale rules -----------------------------------------------------------
-
-/** Pixels per metre at zoom 1: the whole city fits with a margin. */
-export function baseMapScale(w: number, h: number, b: Bounds): number {
-  if (!(w > 0 && h > 0)) return 0;
-  return 0.9 * Math.min(w / (b[2] - b[0]), h / (b[3] - b[1]));
-}
-
-/** The height from which a 61-degree camera sees what the map shows at zoom 1. */
-export function mapCameraHeight(h: number, base: number): number {
-  return base > 0 ? h / (2 * base * tanHalfFov) : 520;
-}
-
-export function zoomForHeight(height: number, cameraHeight: number): number {
-  return Math.max(1, cameraHeight / height);
-}
-
-export const smoothstep = (t: number) => t * t * (3 - 2 * t);
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
-// ---- Waypoint choice --------------------------------------------------------
-
-export interface Waypoint {
-  at: MapXZ;
-  yaw: number;
-}
-
-/** The nearest travel cell strictly within the radius; the first of equals stays. */
-export function pickWaypoint(
-  cells: DistrictIndex["cells"],
-  x: number,
-  z: number,
-  radius: number,
-): Waypoint | undefined {
-  let best: Waypoint | undefined;
-  for (const c of cells) {
-    const d = Math.hypot(c[2] - x, c[3] - z);
-    if (d < radius) {
-      radius = d;
-      best = { at: [c[2], c[3]], yaw: c[4] ?? 0 };
-    }
-  }
-  return best;
-}
-
-// ---- Pin placement ----------------------------------------------------------
-
-/** Free screen points on the full map: inside the pin area, apart from placed pins, out of label areas. */
-export function createPinSpace(w: number, h: number, occupied: MapXZ[] = []) {
-  const points: MapXZ[] = [...occupied];
-  const labels: MapXZ[] = [];
-  const free = (x: number, y: number) =>
-    x >= 0.05 * w &&
-    x <= 0.95 * w &&
-    y >= 0.15 * h &&
-    y <= 0.83 * h &&
-    points.every(([px, py]) => Math.hypot(x - px, y - py) >= 44) &&
-    labels.every(([bx, by]) => Math.abs(x - bx) >= 84 || Math.abs(y - by) >= 23);
-  return {
-    free,
-    occupy(x: number, y: number, label = false) {
-      points.push([x, y]);
-      if (label) labels.push([x, y - 38]);
-    },
-  };
-}
-
-export interface PinCandidate {
-  place: string;
-  /** Screen point of the place. */
-  x: number;
-  y: number;
-  /** Principal landmarks and car centres may move aside. */
-  alternatives: boolean;
-  principal: boolean;
-}
-
-export function placePins(
-  space: ReturnType<typeof createPinSpace>,
-  w: number,
-  h: number,
-  candidates: Iterable<PinCandidate>,
-): MapPin[] {
-  const pins: MapPin[] = [];
-  for (const c of candidates) {
-    if (c.x < 0 || c.y < 0 || c.x > w || c.y > h) continue;
-    for (const [ox, oy] of c.alternatives ? pinOffsets : pinOffsets.slice(0, 1)) {
-      const px = c.x + ox;
-      const py = c.y + oy;
-      if (!space.free(px, py)) continue;
-      space.occupy(px, py, c.principal);
-      pins.push({ place: c.place, x: (100 * px) / w, y: (100 * py) / h, leadX: -ox, leadY: -oy });
-      break;
-    }
-  }
-  return pins;
-}
-
-/** Store pins: tier-10 stores first, then by distance from the map centre; at most 24. */
-export function rankStores(
-  ids: readonly string[],
-  at: (id: string) => MapXZ,
-  directory: Readonly<Record<string, { readonly tier: number }>>,
-  centre: MapXZ,
-): string[] {
-  const flagship = (id: string) => (Object.hasOwn(directory, id) && directory[id].tier === 10 ? 0 : 1);
-  return ids
-    .map((id) => {
-      const p = at(id);
-      return { id, f: flagship(id), d: Math.hypot(p[0] - centre[0], p[1] - centre[1]) };
-    })
-    .sort((a, b) => a.f - b.f || a.d - b.d)
-    .slice(0, 24)
-    .map((e) => e.id);
-}
-
-// ---- Peer labels ------------------------------------------------------------
-
-/** Stacking of name labels: bucket 112 x 26 px, 21 px per label, the seventh on hidden. */
-export function peerLabelSlot(
-  x: number,
-  y: number,
-  buckets: Map<string, number>,
-): { offset: number; hidden: boolean } {
-  const key = Math.floor(x / 112) + "," + Math.floor(y / 26);
-  const n = buckets.get(key) ?? 0;
-  buckets.set(key, n + 1);
-  return { offset: Math.min(n, 5) * 21, hidden: n > 5 };
-}
-
-// ---- The views --------------------------------------------------------------
 
 export interface MapViewsOptions {
   renderer?: CityMapRenderer;
@@ -276,10 +154,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   let dataStarted = false;
   let disposed = false;
 
-  const peers = new Map<
-    string,
-    { marker: HTMLElement; label: HTMLElement; name: string; transform: string }
-  >();
+  const peers = createPeerLabels(callbacks.mapPlayers);
 
   const eco = () => core.latest()?.profile === "Eco";
   const explore = () => core.survivalMode() === "explore";
@@ -433,41 +308,11 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     }
     const ctx = canvas.getContext("2d") as Ctx2D | null;
     if (ctx) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      if (waypoint) {
-        const [x, y] = toScreen(waypoint.at, w, h, s);
-        ctx.beginPath();
-        ctx.arc(x, y, 8, 0, Math.PI * 2);
-        ctx.fillStyle = "#182e29";
-        ctx.fill();
-        ctx.strokeStyle = "#f4d18e";
-        ctx.lineWidth = 2;
-        ctx.stroke();
-      }
-      if (!hidden.has("player")) {
-        const [x, y] = toScreen(player, w, h, s);
-        ctx.beginPath();
-        ctx.arc(x, y, 14, 0, Math.PI * 2);
-        ctx.fillStyle = "#123332";
-        ctx.fill();
-        ctx.strokeStyle = "#7de9e0";
-        ctx.lineWidth = 2;
-        ctx.stroke();
-        ctx.translate(x, y);
-        ctx.rotate(heading);
-        ctx.beginPath();
-        ctx.moveTo(0, -10);
-        ctx.lineTo(7, 7);
-        ctx.lineTo(0, 4);
-        ctx.lineTo(-7, 7);
-        ctx.closePath();
-        ctx.strokeStyle = "#173832";
-        ctx.lineWidth = 2.5;
-        ctx.stroke();
-        ctx.fillStyle = "#e3fff3";
-        ctx.fill();
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-      }
+      drawFullMapMarks(ctx, {
+        waypoint: waypoint && toScreen(waypoint.at, w, h, s),
+        player: hidden.has("player") ? undefined : toScreen(player, w, h, s),
+        heading,
+      });
     }
     drawPins(w, h, s);
     updatePeerLabels();
@@ -534,56 +379,14 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     callbacks.venuePins(venuePins);
   }
 
-  function removePeers() {
-    for (const p of peers.values()) p.marker.remove();
-    peers.clear();
-  }
-
   function updatePeerLabels() {
     const s = mapScale();
     if (core.view() !== "map" || !(s > 0) || hidden.has("onlinePlayers")) {
-      removePeers();
+      peers.clear();
       return;
     }
     const [w, h] = mapSize();
-    const layer = callbacks.mapPlayers;
-    const placed = new Set<string>();
-    const buckets = new Map<string, number>();
-    for (const p of core.mapPlayers()) {
-      const [x, y] = toScreen(p.at, w, h, s);
-      if (x < 0 || y < 0 || x > w || y > h) continue;
-      let peer = peers.get(p.id);
-      if (!peer) {
-        const doc = layer.ownerDocument;
-        const marker = doc.createElement("div");
-        marker.className = "walk-map-peer";
-        // Names are the players' own text: set as text, isolated from the page's direction.
-        const label = doc.createElement("bdi");
-        marker.append(label);
-        layer.append(marker);
-        peer = { marker, label, name: "", transform: "" };
-        peers.set(p.id, peer);
-      }
-      if (peer.name !== p.name) {
-        peer.label.textContent = p.name;
-        peer.name = p.name;
-      }
-      const transform = `translate(${Math.round(x)}px, ${Math.round(y)}px)`;
-      if (peer.transform !== transform) {
-        peer.marker.style.transform = transform;
-        peer.transform = transform;
-      }
-      const slot = peerLabelSlot(x, y, buckets);
-      peer.label.style.setProperty("--peer-name-offset", `${slot.offset}px`);
-      peer.label.hidden = slot.hidden;
-      placed.add(p.id);
-    }
-    for (const [id, p] of peers) {
-      if (!placed.has(id)) {
-        p.marker.remove();
-        peers.delete(id);
-      }
-    }
+    peers.place(core.mapPlayers(), (at) => toScreen(at, w, h, s), w, h);
   }
 
   function pushMapCamera() {
@@ -594,7 +397,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     scheduleMapFrame();
     pushMapCamera();
     if (core.view() === "map") drawFullMap();
-    else if (peers.size > 0) updatePeerLabels();
+    else if (peers.shown() > 0) updatePeerLabels();
   }
 
   // ---- Camera animations ----
@@ -887,7 +690,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
       cancelAnimations();
       if (tripTimer !== undefined) clearTimer(tripTimer);
       tripTimer = undefined;
-      removePeers();
+      peers.clear();
     },
   };
 }

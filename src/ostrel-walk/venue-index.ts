@@ -1,5 +1,6 @@
 // The walk's venue list: numbered in file order, filed in a 100 m grid by
 // door, with the reach, room and frontage rules that read it.
+import type { VenueFront } from "../city/crowd-core.ts";
 import { type VenueActionCode, VenueActionCodes } from "../native/engine-types.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueRetailClass } from "../stores/venues.ts";
 
@@ -13,12 +14,6 @@ export const frontageWidths: Readonly<Record<VenueCategory, number>> = Object.fr
   shoppingCenter: 6.2,
   foodVan: 0,
 });
-
-export interface VenueFrontRow {
-  readonly at: readonly [number, number];
-  readonly yaw: number;
-  readonly width: number;
-}
 
 export interface VenueIndex {
   readonly list: readonly Venue[];
@@ -65,8 +60,8 @@ export function buildVenueIndex(rows: readonly Venue[]): VenueIndex {
 
 export const emptyVenueIndex: VenueIndex = buildVenueIndex([]);
 
-export function venueFronts(list: readonly Venue[]): VenueFrontRow[] {
-  const rows: VenueFrontRow[] = [];
+export function venueFronts(list: readonly Venue[]): VenueFront[] {
+  const rows: VenueFront[] = [];
   for (const v of list) {
     if (v.frontage) rows.push({ at: v.frontage, yaw: v.yaw, width: frontageWidths[v.category] });
   }

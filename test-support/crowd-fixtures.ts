@@ -1,10 +1,10 @@
 // Small synthetic cells for the crowd's tests and benchmarks: a grid of
 // blocks with streets between them, away from the city's own road tables.
-import type { CellBuilding, CellRoad, CityCell } from "./city-cell.ts";
-import { type CrowdAgent, carModelOf } from "./crowd-core.ts";
-import { pointInPolygon, polygonBounds } from "./polygon.ts";
-import type { StreetGraphs } from "./street-graphs.ts";
-import { CarCatalog } from "./worker-tables.ts";
+import type { CellBuilding, CellRoad, CityCell } from "../src/city/city-cell.ts";
+import { type CrowdAgent, carModelOf } from "../src/city/crowd-core.ts";
+import { pointInPolygon, polygonBounds } from "../src/city/polygon.ts";
+import type { StreetGraphs } from "../src/city/street-graphs.ts";
+import { CarCatalog } from "../src/city/worker-tables.ts";
 
 export interface GridCellOptions {
   /** Street spacing in metres. */
