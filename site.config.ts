@@ -27,6 +27,8 @@ export function readSiteSettings() {
     mapOrigin: parseOrigin(process.env.ZELVO_MAP_ORIGIN) ?? ([51.389, 35.6892] as [number, number]),
     // Where a store checkout may send the page, besides the site itself.
     paymentOrigins: parseOrigins(process.env.ZELVO_PAYMENT_ORIGINS) ?? ["https://checkout.ostrel.example"],
+    // Where linking a sign-in provider may send the page, besides the site itself.
+    signInOrigins: parseOrigins(process.env.ZELVO_SIGNIN_ORIGINS) ?? ["https://accounts.google.com"],
   };
 }
 
@@ -42,5 +44,6 @@ export function siteDefines(): Record<string, string> {
     __ZELVO_ENGINE_WASM__: JSON.stringify(siteSettings.engineWasm),
     __ZELVO_MAP_ORIGIN__: JSON.stringify(siteSettings.mapOrigin),
     __ZELVO_PAYMENT_ORIGINS__: JSON.stringify(siteSettings.paymentOrigins),
+    __ZELVO_SIGNIN_ORIGINS__: JSON.stringify(siteSettings.signInOrigins),
   };
 }

@@ -92,5 +92,39 @@ export async function accountApi(
   return res.json();
 }
 
+/** The connections service; a non-ok answer is thrown, an ok one gives its `data`. */
+export async function connectionsApi(
+  subPath: string,
+  signal: AbortSignal,
+  method = "GET",
+  body?: unknown,
+): Promise<unknown> {
+  const init: RequestInit = { method, signal };
+  if (body !== undefined) {
+    init.headers = { "content-type": "application/json" };
+    init.body = JSON.stringify(body);
+  }
+  const res = await sessionFetch(`/api/walk/connections${subPath}`, init);
+  if (!res.ok) throw res;
+  return ((await res.json()) as { data?: unknown } | null)?.data;
+}
+
+/** The sign-in methods record as it arrives; a member that is not a record counts as missing. */
+export function connectionsOf(data: unknown): AccountConnections {
+  if (!isRecord(data)) return {};
+  const g = data.google;
+  const p = data.phone;
+  return {
+    google: isRecord(g) ? { linked: g.linked === true, available: g.available === true } : null,
+    phone: phoneOf(p),
+  };
+}
+
+export function phoneOf(p: unknown): AccountConnections["phone"] {
+  return isRecord(p)
+    ? { phone: typeof p.phone === "string" ? p.phone : "", verified: p.verified === true }
+    : null;
+}
+
 /** The status of a failure thrown by `accountApi`; 0 when there was no answer. */
 export const failureStatus = (err: unknown): number => (err instanceof Response ? err.status : 0);

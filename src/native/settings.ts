@@ -7,3 +7,5 @@ export const engineWasmFile: string = __ZELVO_ENGINE_WASM__;
 export const mapOrigin: readonly [number, number] = __ZELVO_MAP_ORIGIN__;
 /** Origins a store checkout may navigate to, besides the site itself. */
 export const paymentOrigins: readonly string[] = __ZELVO_PAYMENT_ORIGINS__;
+/** Origins a sign-in provider's linking page may be reached on, besides the site itself. */
+export const signInOrigins: readonly string[] = __ZELVO_SIGNIN_ORIGINS__;
