@@ -142,25 +142,37 @@ export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
   const exploreConnected = () => status === "online";
 
   function send(bridge: WalkBridge, next: ExplorePlayerRow[]): void {
-    pins = next.map((r) => [r.x, r.z] as const);
-    walking = next.filter((r) => !r.driver).map((r) => ({ x: r.x, y: r.y, z: r.z }));
     const text = JSON.stringify(next);
     if (text === sentText) return;
     sentText = text;
+    pins = next.map((r) => [r.x, r.z] as const);
+    walking = next.filter((r) => !r.driver).map((r) => ({ x: r.x, y: r.y, z: r.z }));
     bridge.peers?.(text);
   }
 
+  // The nearest few within range, kept in order as they are found: no sort of everyone.
+  const nearIds: string[] = [];
+  const nearD: number[] = [];
   function choose(at: { x: number; z: number }): void {
-    const near: { id: string; d: number }[] = [];
     const r2 = exploreLimits.radius ** 2;
+    const limit = exploreLimits.count;
+    nearIds.length = 0;
+    nearD.length = 0;
     for (const id of presence.displayed) {
       const entry = presence.peers.get(id);
       if (!entry) continue;
       const d = (entry.target.x - at.x) ** 2 + (entry.target.z - at.z) ** 2;
-      if (d <= r2) near.push({ id, d });
+      if (d > r2 || (nearD.length === limit && d >= nearD[limit - 1])) continue;
+      let i = nearD.length < limit ? nearD.length : limit - 1;
+      while (i > 0 && nearD[i - 1] > d) {
+        nearD[i] = nearD[i - 1];
+        nearIds[i] = nearIds[i - 1];
+        i--;
+      }
+      nearD[i] = d;
+      nearIds[i] = id;
     }
-    near.sort((a, b) => a.d - b.d);
-    chosen = near.slice(0, exploreLimits.count).map((n) => n.id);
+    chosen = nearIds.slice();
   }
 
   return {

@@ -164,6 +164,20 @@ describe("PresenceSession", () => {
     expect(h.statuses.filter((s) => s === "local:0")).toHaveLength(1);
     expect(h.session.peers.size).toBe(0);
     expect(FakeSocket.last().closeCalls).toBe(1);
+    expect(h.channel.ready).toBe(false);
+  });
+
+  test("dispose closes the room socket and the channel, and reports nothing", async () => {
+    const h = harness();
+    await joined(h);
+    const reports = h.statuses.length;
+    h.session.dispose();
+    expect(FakeSocket.last().closeCalls).toBe(1);
+    expect(h.channel.ready).toBe(false);
+    expect(h.session.peers.size).toBe(0);
+    await h.step();
+    expect(h.statuses).toHaveLength(reports + 1);
+    expect(h.statuses.at(-1)).toBe("connecting:0");
   });
 
   test("messages of the wrong shape and odd ids neither throw nor stop the rest of the room", async () => {

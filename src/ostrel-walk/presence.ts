@@ -144,6 +144,33 @@ export function pickPeerEntities(
   return pick;
 }
 
+/** The 11 numbers a player publishes, with the outfit's codes already computed. */
+export function presenceValues(
+  at: { x: number; z: number },
+  height: number,
+  heading: number,
+  outfitCode: number,
+  colors: readonly number[],
+  dye: string | undefined,
+  carId?: string,
+  lights?: VehicleLights,
+): number[] {
+  return [
+    round2(at.x),
+    round2(height),
+    round2(at.z),
+    packHeadingDye(heading, dye),
+    packPresence(outfitCode, carId, lights),
+    ...colors,
+  ];
+}
+
+export function sameValues(a: readonly number[], b: readonly number[] | undefined): boolean {
+  if (!b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 interface PositionRequest {
   readonly ctrl: AbortController;
   readonly http: boolean;
@@ -193,8 +220,9 @@ export function createPresenceSession(
   let lastAckAt = Number.NEGATIVE_INFINITY;
   let backoffUntil = 0;
   let failures = 0;
-  let lastSentText: string | undefined;
-  let lastAckText: string | undefined;
+  // Compared number by number: the same as comparing their JSON texts, without writing them.
+  let lastSent: readonly number[] | undefined;
+  let lastAcked: readonly number[] | undefined;
   let memoOutfit: Outfit | undefined;
   let memoCode = 0;
   let memoColors: readonly number[] = [];
@@ -465,8 +493,8 @@ export function createPresenceSession(
       graceUntil = undefined;
       backoffUntil = 0;
       failures = 0;
-      lastSentText = undefined;
-      lastAckText = undefined;
+      lastSent = undefined;
+      lastAcked = undefined;
       joinBackoff = presenceTimes.joinBackoffMs;
       report("online", pick.size);
     } catch {
@@ -566,17 +594,10 @@ export function createPresenceSession(
       memoColors = colorFields.map((f) => fields[f]);
       memoDye = outfit.colors?.[hairDyeKey];
     }
-    const values = [
-      round2(local.x),
-      round2(height),
-      round2(local.z),
-      packHeadingDye(heading, memoDye),
-      packPresence(memoCode, carId, lights),
-      ...memoColors,
-    ];
-    const text = JSON.stringify(values);
-    if (text === lastSentText && !(positions.size === 0 && now - lastAckAt >= presenceTimes.resendMs)) return;
-    lastSentText = text;
+    const values = presenceValues(local, height, heading, memoCode, memoColors, memoDye, carId, lights);
+    const unchanged = sameValues(values, lastSent);
+    if (unchanged && !(positions.size === 0 && now - lastAckAt >= presenceTimes.resendMs)) return;
+    lastSent = values;
     const attempt = ++attemptSerial;
     const body = { room: ticket.room_id, player: ticket.player_id, values };
     const ctrl = new AbortController();
@@ -614,17 +635,22 @@ export function createPresenceSession(
     };
     send()
       .then(
-        (statusCode) => settlePosition(client, text, now, statusCode),
-        () => settlePosition(client, text, now, 0),
+        (statusCode) => settlePosition(client, values, now, statusCode),
+        () => settlePosition(client, values, now, 0),
       )
       .finally(() => clearTimeout(timer));
   }
 
-  function settlePosition(client: RoomStateClient, text: string, attemptAt: number, code: number): void {
+  function settlePosition(
+    client: RoomStateClient,
+    values: readonly number[],
+    attemptAt: number,
+    code: number,
+  ): void {
     if (room !== client) return;
     if (code >= 200 && code <= 299) {
       failures = 0;
-      lastAckText = text;
+      lastAcked = values;
       lastAckAt = attemptAt;
       return;
     }
@@ -634,7 +660,7 @@ export function createPresenceSession(
       report("unavailable", 0);
       return;
     }
-    if (lastSentText === text) lastSentText = lastAckText;
+    if (lastSent === values) lastSent = lastAcked;
     backoffUntil = clock() + Math.min(1600, 160 * 2 ** failures);
     failures += 1;
   }
