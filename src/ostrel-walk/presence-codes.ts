@@ -76,10 +76,21 @@ const dyePattern = /^#[0-9a-f]{6}$/i;
 // Rounds halves upward, as every client must.
 const roundMilli = (v: number) => Math.floor(v * 1000 + 0.5) / 1000;
 
+// A player's dye rarely changes: keep the last one read.
+let lastDye: string | undefined;
+let lastDyeFraction = 0;
+
+function dyeFraction(dye: string): number {
+  if (dye !== lastDye) {
+    lastDye = dye;
+    lastDyeFraction = dyePattern.test(dye) ? (dyeBase + Number.parseInt(dye.slice(1), 16)) / dyeScale : 0;
+  }
+  return lastDyeFraction;
+}
+
 export function packHeadingDye(heading: number, dye?: string): number {
   const t = roundMilli(Math.atan2(Math.sin(heading), Math.cos(heading)));
-  if (dye === undefined || !dyePattern.test(dye)) return t;
-  return t + (dyeBase + Number.parseInt(dye.slice(1), 16)) / dyeScale;
+  return dye === undefined ? t : t + dyeFraction(dye);
 }
 
 export function unpackHeadingDye(value: number): { heading: number; hairDye?: string } {
