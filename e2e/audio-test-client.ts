@@ -6,6 +6,9 @@ import { createWalkAudioEngine } from "../src/ostrel-walk/audio-engine.ts";
 import { cueFormula } from "../src/ostrel-walk/audio-sounds.ts";
 import { synthesizeNoiseBuffer, synthesizeSamples } from "../src/ostrel-walk/audio-synth.ts";
 import { CarCatalog } from "../src/city/car-catalog.ts";
+import { fireworksSchedule } from "../src/ostrel-walk/civic-clock.ts";
+import { createCivicSoundScheduler } from "../src/ostrel-walk/civic-sounds.ts";
+import { FireworksShow } from "../src/ostrel-walk/fireworks-show.ts";
 
 interface Made {
   kind: string;
@@ -21,6 +24,7 @@ function rig(seconds: number) {
   });
   const made: Made[] = [];
   const started: AudioBufferSourceNode[] = [];
+  const startTimes = new Map<AudioBufferSourceNode, number>();
   const context = new Proxy(offline, {
     get(target, key) {
       if (key === "state") return "running";
@@ -34,6 +38,7 @@ function rig(seconds: number) {
             const start = node.start.bind(node);
             node.start = (...a: Parameters<AudioBufferSourceNode["start"]>) => {
               started.push(node);
+              startTimes.set(node, a[0] ?? 0);
               start(...a);
             };
           }
@@ -48,7 +53,8 @@ function rig(seconds: number) {
   const nodes = (kind: string) => made.filter((m) => m.kind === kind).map((m) => m.node);
   /** Voices: buffer sources that are not the looped beds. */
   const voices = () => started.filter((s) => !s.loop);
-  return { offline, engine, nodes, voices, render: () => offline.startRendering() };
+  const when = (node: AudioBufferSourceNode) => startTimes.get(node);
+  return { offline, engine, nodes, voices, when, render: () => offline.startRendering() };
 }
 
 function energy(data: Float32Array, from = 0, to = data.length) {
@@ -58,6 +64,16 @@ function energy(data: Float32Array, from = 0, to = data.length) {
 }
 
 Object.assign(window, {
-  audioTest: { rig, energy, synthesizeSamples, synthesizeNoiseBuffer, cueFormula, CarCatalog },
+  audioTest: {
+    rig,
+    energy,
+    synthesizeSamples,
+    synthesizeNoiseBuffer,
+    cueFormula,
+    CarCatalog,
+    createCivicSoundScheduler,
+    fireworksSchedule,
+    FireworksShow,
+  },
 });
 document.documentElement.dataset.ready = "true";

@@ -14,13 +14,22 @@ interface Rig {
   engine: ReturnType<typeof createWalkAudioEngine>;
   nodes(kind: string): AudioNode[];
   voices(): AudioBufferSourceNode[];
+  when(node: AudioBufferSourceNode): number | undefined;
   render(): Promise<AudioBuffer>;
 }
+type Listener = { x: number; y: number; z: number; indoors: boolean };
+type FireworkEvent = { launch: number; burst: number; x: number; z: number; height: number; shape: number };
 type AudioTestWindow = {
   audioTest: {
     rig(seconds: number): Rig;
     energy(data: Float32Array, from?: number, to?: number): number;
     CarCatalog: Record<string, { mass: number; power: number; topKph: number }>;
+    createCivicSoundScheduler(
+      audio: Rig["engine"],
+      options: { dayClock: (ms: number) => number; idle: (work: () => void) => void },
+    ): (serverNow: number, listener: Listener) => void;
+    fireworksSchedule(from: number, to: number, day: number): FireworkEvent[];
+    FireworksShow: { tower: { x: number; y: number; z: number } };
   };
 };
 
@@ -45,7 +54,45 @@ const calm: SoundEnvironment = {
   indoors: false,
 };
 
+/** The indicator cue of variant v written out from the formulas, as a check on the engine's buffer. */
+function indicatorReference(v: number, rate: number): number[] {
+  const n = Math.ceil(rate * 0.075);
+  let state = (131 + 39 * v) >>> 0;
+  const kL = 1 - Math.exp((-2 * Math.PI * 220) / rate);
+  const kM = 1 - Math.exp((-2 * Math.PI * 1950) / rate);
+  let l = 0;
+  let m = 0;
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    state = Number((BigInt(state) * 1664525n + 1013904223n) % 2n ** 32n);
+    const r = state / 2 ** 31 - 1;
+    l += (r - l) * kL;
+    m += (r - m) * kM;
+    const t = i / rate;
+    const env = Math.min(1, t / 0.002) * Math.exp(-t / 0.019);
+    const x = (0.48 * (m - l) + 0.31 * (r - m) + 0.51 * Math.sin(2 * Math.PI * 832 * t)) * env;
+    out.push(Math.tanh(x) * Math.min(1, (n - i) / (0.012 * rate)));
+  }
+  return out;
+}
+
 describe("the walk's audio engine in Chromium", () => {
+  test("renders a cue's samples as its formula gives them", async () => {
+    const { page } = await openPage();
+    const samples = await page.evaluate(() => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const r = audioTest.rig(0.1);
+      r.engine.cue("indicator"); // the first cue: variant 1
+      const voice = r.voices()[0];
+      return { data: [...(voice.buffer as AudioBuffer).getChannelData(0)], rate: voice.playbackRate.value };
+    });
+    const reference = indicatorReference(1, 48_000);
+    expect(samples.data).toHaveLength(reference.length);
+    for (let i = 0; i < reference.length; i++)
+      expect(Math.abs(samples.data[i] - reference[i])).toBeLessThan(1e-6);
+    expect(samples.rate).toBeCloseTo(1.005, 6);
+  });
+
   test("builds the graph as tuned and applies the mix through its curves", async () => {
     const { page, errors } = await openPage();
     const graph = await page.evaluate(async () => {
@@ -219,6 +266,52 @@ describe("the walk's audio engine in Chromium", () => {
       expect(k).toBeLessThan(6);
       expect(Math.abs(d - bases[i] - 0.007 * k)).toBeLessThan(0.003);
     });
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the civic sounds in Chromium", () => {
+  test("strike the bell at the tower through a spatial voice, and sound a burst 1 km away after its travel time", async () => {
+    const { page, errors } = await openPage();
+    const civic = await page.evaluate(() => {
+      const { audioTest } = window as unknown as AudioTestWindow;
+      const { tower } = audioTest.FireworksShow;
+      const options = { dayClock: (ms: number) => ms % 86_400_000, idle: () => {} };
+      const bell = audioTest.rig(0.5);
+      const listener = { x: tower.x, y: 1.7, z: tower.z + 40, indoors: false };
+      bell.engine.listener(listener, Math.PI); // facing +z, the tower behind
+      const strike = audioTest.createCivicSoundScheduler(bell.engine, options);
+      strike(14 * 3_600_000 - 100, listener);
+      const panner = bell.nodes("Panner").at(-1) as PannerNode;
+      const voice = bell.voices().at(-1) as AudioBufferSourceNode;
+
+      const [e] = audioTest.fireworksSchedule(0, 86_400_000, 0);
+      const far = audioTest.rig(0.5);
+      const out = { x: e.x + 1000, y: e.height, z: e.z, indoors: false };
+      far.engine.listener(out, 0);
+      const burst = audioTest.createCivicSoundScheduler(far.engine, options);
+      burst(e.burst + 100, out);
+      const early = far.voices().length;
+      const travel = 1_000_000 / 343;
+      burst(e.burst + travel - 150, out);
+      const heard = far.voices().at(-1);
+      return {
+        position: [panner.positionX.value, panner.positionY.value, panner.positionZ.value],
+        model: panner.panningModel,
+        strikeAt: bell.when(voice),
+        bellSeconds: voice.buffer?.duration,
+        early,
+        burstAt: heard ? far.when(heard) : undefined,
+        burstSeconds: heard?.buffer?.duration,
+      };
+    });
+    expect(civic.position.map((v) => Math.round(v * 100) / 100 + 0)).toEqual([0, 19.83, 40]);
+    expect(civic.model).toBe("HRTF");
+    expect(civic.strikeAt).toBeCloseTo(0.1, 3);
+    expect(civic.bellSeconds).toBeCloseTo(4.65, 3);
+    expect(civic.early).toBe(0);
+    expect(civic.burstAt).toBeCloseTo(0.15, 3);
+    expect(civic.burstSeconds).toBeCloseTo(2.8, 3);
     expect(errors).toEqual([]);
   });
 });

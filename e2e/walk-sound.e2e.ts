@@ -1,7 +1,8 @@
 // The walk's sound on the real walk page against the stand-in engine: no audio
 // context before a gesture, the boots preloaded by the first click, footsteps
 // at the walking cadence without a recording twice in a row, late recordings
-// dropped, silence when muted or hidden, and the context closed on dispose.
+// dropped, silence when muted or hidden, the context closed on dispose, and the
+// city clock's offset in every settings push.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
@@ -143,5 +144,25 @@ describe("the walk's sound", () => {
     expect(walked.length).toBeGreaterThan(2);
     expect(walked[0].at - clicked).toBeGreaterThan(1400);
     expect(errors).toEqual([]);
+  });
+
+  test("hands the engine the city clock's offset with every settings push", async () => {
+    await setSwitches({ walkClockSkewMs: 60_000 });
+    const { page } = await openWalk();
+    const offsets = () =>
+      page.evaluate(() =>
+        (window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }).zelvoStandIn.received
+          .filter((m) => m[0] === "setCivicClockOffset")
+          .map((m) => m[1][0] as number),
+      );
+    await expect
+      .poll(async () => Math.abs(((await offsets()).at(-1) ?? 0) - 60_000), { timeout: 10_000 })
+      .toBeLessThan(1500);
+    await page.waitForTimeout(500);
+    const all = await offsets();
+    const synced = all.findIndex((o) => Math.abs(o - 60_000) < 1500);
+    expect(all.length - synced).toBeGreaterThan(5);
+    for (const o of all.slice(synced)) expect(Math.abs(o - 60_000)).toBeLessThan(1500);
+    expect(all.slice(0, synced).every((o) => Math.abs(o) < 1500)).toBe(true);
   });
 });

@@ -7,3 +7,4 @@ import "./engine-car-range.ts";
 import "./engine-wardrobe.ts";
 import "./engine-in-car.ts";
 import "./engine-peer-labels.ts";
+import "./engine-civic-tower.ts";
