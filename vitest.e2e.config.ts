@@ -18,6 +18,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: jobs,
     testTimeout: 60_000,
+    // A page under a busy machine takes seconds, not the default second, to get where a poll waits.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
   },
 });
