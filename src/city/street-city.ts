@@ -4,11 +4,19 @@ import { bridgeAt } from "./bridges.ts";
 import { pointInPolygon, type Ring } from "./polygon.ts";
 import { cellCrossings } from "./road-network.ts";
 import { isInRiver } from "./rivers.ts";
-import { cellStreets, roadProfile, roadSegment, roadTrafficRules } from "./street-geometry.ts";
+import {
+  cellStreets,
+  cellStreetsSteps,
+  roadProfile,
+  roadSegment,
+  roadTrafficRules,
+} from "./street-geometry.ts";
 import { promenadePaths, squareWalkways } from "./walk-tables.ts";
 
 export interface StreetCity {
   cellStreets: typeof cellStreets;
+  /** The same layout built with pauses, where the city can. */
+  cellStreetsSteps?: typeof cellStreetsSteps;
   roadSegment: typeof roadSegment;
   roadProfile: typeof roadProfile;
   roadTrafficRules: typeof roadTrafficRules;
@@ -22,6 +30,7 @@ export interface StreetCity {
 
 export const streetCity: StreetCity = {
   cellStreets,
+  cellStreetsSteps,
   roadSegment,
   roadProfile,
   roadTrafficRules,

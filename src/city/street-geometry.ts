@@ -140,7 +140,23 @@ export interface StreetLayout {
 
 const bucket = 16;
 
+/** Runs a step generator to its end. */
+function drain<T>(steps: Generator<undefined, T, undefined>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
 export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly CellRoad[]): StreetLayout {
+  return drain(sidewalkStripsSteps(cell, neighbourRows));
+}
+
+/** The layout in steps, pausing between streets, for builds spread over frames. */
+export function* sidewalkStripsSteps(
+  cell: CityCell,
+  neighbourRows: readonly CellRoad[],
+): Generator<undefined, StreetLayout, undefined> {
   const segments = cell[2].map(roadSegment);
   const streets = segments.filter((s) => s.length > 0.05);
   const extras = cell[4];
@@ -167,9 +183,11 @@ export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly Cell
       }
     }
   };
+  yield;
   cell[2].forEach((row, i) => {
     if (segments[i].length > 0.05) addIndexed(segments[i], row);
   });
+  yield;
   for (const row of neighbourRows) addIndexed(roadSegment(row), row);
 
   const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) => {
@@ -189,6 +207,7 @@ export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly Cell
     for (const side of [-1, 1] as const) {
       const w = side < 0 ? street.left : street.right;
       if (w === 0) continue;
+      yield;
       const inner = street.width / 2 - 0.025;
       const outer = inner + w;
       const n = Math.ceil(street.length / 0.66);
@@ -223,16 +242,40 @@ export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly Cell
   return { streets, walks, crosses };
 }
 
-const layouts = new WeakMap<CityCell, StreetLayout>();
+const layouts = new WeakMap<CityCell, { layout: StreetLayout; pauses: number }>();
 
 /** The cell's layout, built once per decoded cell record. */
 export function cellStreets(cell: CityCell, tx: number, tz: number): StreetLayout {
-  let layout = layouts.get(cell);
-  if (!layout) {
-    layout = buildSidewalkStrips(cell, neighboringRoads(tx, tz));
-    layouts.set(cell, layout);
+  return drain(cellStreetsSteps(cell, tx, tz));
+}
+
+/**
+ * cellStreets in steps: a layout not yet built is built with pauses. A kept
+ * layout pauses as often as its build did, so that a crowd replays the same
+ * whether or not the cell was laid out before.
+ */
+export function* cellStreetsSteps(
+  cell: CityCell,
+  tx: number,
+  tz: number,
+): Generator<undefined, StreetLayout, undefined> {
+  const kept = layouts.get(cell);
+  if (kept) {
+    for (let i = 0; i < kept.pauses; i++) yield;
+    return kept.layout;
   }
-  return layout;
+  let pauses = 0;
+  const rows = neighboringRoads(tx, tz);
+  const steps = sidewalkStripsSteps(cell, rows);
+  for (;;) {
+    pauses++;
+    yield;
+    const r = steps.next();
+    if (r.done) {
+      layouts.set(cell, { layout: r.value, pauses });
+      return r.value;
+    }
+  }
 }
 
 export interface TrafficRules {

@@ -432,7 +432,9 @@ function* streetGraphsSteps(
 
   function* cellSteps(cell: GraphCell): Generator<undefined, void, undefined> {
     const data = cell.data;
-    const layout = city.cellStreets(data, cell.tx, cell.tz);
+    const layout = city.cellStreetsSteps
+      ? yield* city.cellStreetsSteps(data, cell.tx, cell.tz)
+      : city.cellStreets(data, cell.tx, cell.tz);
     const rows = data[2];
     const extras = data[4] ?? undefined;
     const profiles = extras?.[0];
