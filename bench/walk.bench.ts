@@ -164,6 +164,27 @@ export async function run() {
     `  ${sentStates} states: quality ${(counts.quality ?? 0) - (before.quality ?? 0)}, graphics ${(counts.graphics ?? 0) - (before.graphics ?? 0)}, ` +
       `driving ${(counts.driving ?? 0) - (before.driving ?? 0)}; main-thread share at 60 states/s: ${((perState * 60) / 10).toFixed(2)} %`,
   );
+  // Driving: a car whose speed changes on every state.
+  const drivingState = (n: number): EngineState => {
+    const state = engineState(n);
+    return {
+      ...state,
+      mode: "drive",
+      speed: 40 + (n % 50) * 0.1,
+      carPresent: true,
+      carReady: true,
+      vehicle: { id: "rira", names: { en: "", fa: "" }, presented: true },
+      chassis: { position: state.position, heading: 0, impactCount: 0 },
+    };
+  };
+  const drive = () => {
+    i++;
+    engineWindow.dispatchEvent(
+      new win.CustomEvent("zelvo-engine-state", { detail: drivingState(i) }) as unknown as Event,
+    );
+  };
+  drive();
+  report("handleEngineState, one driving state", timeIt(drive), floor);
   // Reloads of the engine page must not pile listeners on the mount's signal.
   // One engine document wires about twenty; Node warns past ten by default.
   const warnings: string[] = [];

@@ -36,7 +36,7 @@ export interface CrowdClient {
 }
 
 /** Starts street-crowd.worker as a module worker; throws where that is not possible. */
-export function startStreetCrowdWorker(): Worker {
+function startStreetCrowdWorker(): Worker {
   return new Worker(new URL("./street-crowd.worker.ts", import.meta.url), { type: "module" });
 }
 

@@ -85,7 +85,7 @@ interface CellEntry {
   maxZ: number;
 }
 
-export function randomCrowdSeed(): number {
+function randomCrowdSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
 }
 

@@ -2,11 +2,6 @@
 // native host, and what the engine reports in its snapshots.
 import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
 
-/** Page to host: [name, args]; host to page: [event, value]. */
-export type NativeBridgeMessage = readonly [name: string, argsOrValue: unknown];
-export type OutboundMessage = [name: string, args: unknown[]];
-export type InboundMessage = [event: string, value: unknown];
-
 export type Vec3 = [x: number, y: number, z: number];
 export type Rgb = [r: number, g: number, b: number];
 export type TextPair = { fa: string; en: string };
@@ -281,7 +276,6 @@ export const WalkInputFlags = {
   sprint: 32,
   sitHold: 64,
 } as const;
-export type WalkInputFlag = (typeof WalkInputFlags)[keyof typeof WalkInputFlags];
 
 export const initialWalkInput: Readonly<WalkInput> = [0, 0, WalkInputFlags.off];
 
@@ -394,9 +388,6 @@ void listsEveryCommand;
 export type BindingsMessage = "init" | "renderEdge" | "setWalkUi";
 /** Messages the host script sends from its own members. */
 export type HostMessage = "playing" | "androidRays" | "exit" | "downloadUpdate" | "rotate" | "display";
-
-/** Events from the host. */
-export type HostEvent = "androidRays" | "display" | "settings" | "catalog" | "state" | "audio";
 
 export type NativeSubscriber = (event: string, value: unknown) => void;
 

@@ -8,7 +8,7 @@ import type { MountCore, WalkBridge } from "./walk-core.ts";
 import type { WalkStatus } from "./walk-types.ts";
 import { createStallCounter } from "./watchdog.ts";
 
-export const enginePagePath = "/__ostrel/renderer.html";
+const enginePagePath = "/__ostrel/renderer.html";
 
 export type FrameCore = Pick<
   MountCore,

@@ -43,7 +43,7 @@ import { createWalkVenues } from "./walk-venues.ts";
 export type { WalkController, WalkHostCallbacks, WalkSettingsSnapshot } from "./walk-types.ts";
 
 /** The browser engine's module, probed before a browser without a host starts the walk. */
-export const engineWasmPath = `/__ostrel/${engineWasmFile}`;
+const engineWasmPath = `/__ostrel/${engineWasmFile}`;
 
 /** Whether the engine can run here: a native host, or a browser with WebGPU and the engine module. */
 export async function ostrelAvailable(signal?: AbortSignal): Promise<boolean> {

@@ -1,7 +1,8 @@
 // Quality words of the settings, engine profiles and the level shown back.
-import type { EngineProfile, QualityLevel, QualityWord } from "./walk-types.ts";
+import type { GraphicsProfile, QualityMode } from "../native/engine-types.ts";
+import type { QualityLevel, QualityWord } from "./walk-types.ts";
 
-export const qualityProfiles: Readonly<Record<QualityWord, EngineProfile>> = Object.freeze({
+const qualityProfiles: Readonly<Record<QualityWord, QualityMode>> = Object.freeze({
   auto: "Auto",
   low: "Eco",
   medium: "Balanced",
@@ -9,13 +10,12 @@ export const qualityProfiles: Readonly<Record<QualityWord, EngineProfile>> = Obj
   max: "Ultra",
 });
 
-export const qualityLevels: Readonly<Record<"Eco" | "Balanced" | "Power" | "Ultra", QualityLevel>> =
-  Object.freeze({
-    Eco: "low",
-    Balanced: "medium",
-    Power: "high",
-    Ultra: "max",
-  });
+const qualityLevels: Readonly<Record<GraphicsProfile, QualityLevel>> = Object.freeze({
+  Eco: "low",
+  Balanced: "medium",
+  Power: "high",
+  Ultra: "max",
+});
 
 /** The level the shell shows for an engine profile; unknown profiles read as "medium". */
 export function qualityLevelOf(profile: unknown): QualityLevel {
@@ -25,7 +25,7 @@ export function qualityLevelOf(profile: unknown): QualityLevel {
 }
 
 /** The profile sent to the engine: eco recovery forces "Eco" unless the player chose "auto". */
-export function engineProfileFor(quality: QualityWord, ecoRecovery: boolean): EngineProfile {
+export function engineProfileFor(quality: QualityWord, ecoRecovery: boolean): QualityMode {
   if (ecoRecovery && quality !== "auto") return "Eco";
   return Object.hasOwn(qualityProfiles, quality) ? qualityProfiles[quality] : "Auto";
 }

@@ -10,7 +10,6 @@ export type WalkView = "ground" | "rising" | "map" | "descending" | "travel";
 export type WalkStatus = "graphics" | "error" | "ready";
 export type QualityWord = "auto" | "low" | "medium" | "high" | "max";
 export type QualityLevel = "low" | "medium" | "high" | "max";
-export type EngineProfile = "Auto" | "Eco" | "Balanced" | "Power" | "Ultra";
 export type StartupPhase = "engine" | "streets" | "character" | "graphics" | "ready";
 export type TimeChoice = "live" | "day" | "night";
 export type WeatherPreset = "rain" | "after-rain" | "haze" | "sunrise" | "sunset";

@@ -20,7 +20,7 @@ import {
 } from "./venue-index.ts";
 import type { MountCore, WalkMapViews } from "./walk-core.ts";
 
-export const venueListPath = "/walk/zelvo-venues.json";
+const venueListPath = "/walk/zelvo-venues.json";
 
 export interface VenueHooks {
   /** Lets go of the walk's input when the player leaves a venue. */
