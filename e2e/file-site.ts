@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, inject } from "vitest";
 import { startSite, type Site } from "../dev/server/site.ts";
 import { useSiteUrl } from "./harness.ts";
-import { fileSlot, originMap, originOf, originRoles, slotPort } from "./ports.ts";
+import { fileSlot, originMap, originOf, originRoles, roleOrigin, slotPort } from "./ports.ts";
 
 let site: Site | undefined;
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
   const port = slotPort(base, slot, "site");
   const ports = Object.fromEntries(originRoles.map((role) => [role, slotPort(base, slot, role)]));
   site = await startSite({ port, distDir, outDir, quiet: true, origins: originMap(base, slot), ports });
-  useSiteUrl(originOf(port), (role) => originOf(slotPort(base, slot, role)));
+  useSiteUrl(originOf(port), (role) => roleOrigin(slotPort(base, slot, role), role));
 });
 
 afterAll(async () => {

@@ -16,10 +16,11 @@ describe("browser test ports", () => {
     expect(fileSlot(files, "/r/e2e/b.e2e.ts")).toBe(2);
     expect(() => fileSlot(files, "/r/e2e/c.e2e.ts")).toThrow();
     expect(buildOrigin(5700, "site")).toBe("http://localhost:5700");
-    // Two roles a slot: the site and the room service.
+    // Three roles a slot: the site, the room service and the sign-in provider's page on another host.
     expect(originMap(5700, 2)).toEqual({
-      "http://localhost:5700": "http://localhost:5704",
-      "http://localhost:5701": "http://localhost:5705",
+      "http://localhost:5700": "http://localhost:5706",
+      "http://localhost:5701": "http://localhost:5707",
+      "http://127.0.0.1:5702": "http://127.0.0.1:5708",
     });
   });
 

@@ -13,7 +13,7 @@
 // `buildOrigin(base, role)` in the global setup, and start its stand-in in the
 // test file on `extraOrigin(role)` from the harness.
 
-export const originRoles = ["site", "rooms"] as const;
+export const originRoles = ["site", "rooms", "signin"] as const;
 export type OriginRole = (typeof originRoles)[number];
 
 export const defaultPortBase = 5318;
@@ -47,8 +47,13 @@ export function slotPort(base: number, slot: number, role: OriginRole): number {
 
 export const originOf = (port: number): string => `http://localhost:${port}`;
 
+/** A role's origin on a port; the sign-in provider's page sits on another host, so its cookies differ too. */
+export const roleOrigin = (port: number, role: OriginRole): string =>
+  role === "signin" ? `http://127.0.0.1:${port}` : originOf(port);
+
 /** The origin a role's setting is built with. */
-export const buildOrigin = (base: number, role: OriginRole): string => originOf(slotPort(base, 0, role));
+export const buildOrigin = (base: number, role: OriginRole): string =>
+  roleOrigin(slotPort(base, 0, role), role);
 
 /** The slot of a test file: its place in the sorted list of the run's files. */
 export function fileSlot(files: readonly string[], file: string): number {
@@ -61,6 +66,6 @@ export function fileSlot(files: readonly string[], file: string): number {
 /** The build's origins mapped to the ones of a slot, for the site to rewrite. */
 export function originMap(base: number, slot: number): Record<string, string> {
   return Object.fromEntries(
-    originRoles.map((role) => [buildOrigin(base, role), originOf(slotPort(base, slot, role))]),
+    originRoles.map((role) => [buildOrigin(base, role), roleOrigin(slotPort(base, slot, role), role)]),
   );
 }

@@ -11,6 +11,8 @@ const env = {
   ...process.env,
   ZELVO_PORT: port,
   ZELVO_SITE_ORIGIN: `http://localhost:${port}`,
+  // The sign-in provider's stand-in consent page, on the next port (dev/server/main.ts).
+  ZELVO_SIGNIN_ORIGINS: `http://127.0.0.1:${Number(port) + 1}`,
   ZELVO_DIST: "dist/site",
 };
 for (const script of ["scripts/build.ts", "dev/gen/all.ts"]) {

@@ -79,6 +79,17 @@ export function brandSvg(size: number): string {
   );
 }
 
+/** The sign-in provider's stand-in mark: a neutral grey ring with a key, no real logo. */
+export function providerMarkSvg(size: number): string {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 40 40">` +
+    `<circle cx="20" cy="20" r="17" fill="#eceff1" stroke="#607d8b" stroke-width="3"/>` +
+    `<circle cx="15" cy="20" r="5" fill="none" stroke="#37474f" stroke-width="3"/>` +
+    `<path d="M 20 20 L 31 20 M 27 20 L 27 25" stroke="#37474f" stroke-width="3" fill="none"/>` +
+    `</svg>`
+  );
+}
+
 async function write(path: string, svg: string) {
   mkdirSync(dirname(path), { recursive: true });
   const data = await sharp(Buffer.from(svg)).webp({ quality: 82, effort: 4 }).toBuffer();
@@ -91,4 +102,13 @@ export async function generate(outDir: string) {
   for (const size of [128, 256]) {
     await write(resolve(outDir, `brand/moss-gable-v1/zelvo-logo-${size}.webp`), brandSvg(size));
   }
+  // Drawn at twice its shown size of 20 for sharp screens.
+  const mark = resolve(outDir, "brand/google-g.png");
+  mkdirSync(dirname(mark), { recursive: true });
+  writeFileSync(
+    mark,
+    await sharp(Buffer.from(providerMarkSvg(40)))
+      .png()
+      .toBuffer(),
+  );
 }

@@ -315,6 +315,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     const name = url.pathname.slice("/__dev/".length);
     if (name === "requests") ctx.json(200, state.requests);
     else if (name === "messages") ctx.json(200, state.messages);
+    else if (name === "outbox") ctx.json(200, (state.data.accounts as { outbox?: unknown[] })?.outbox ?? []);
     else if (name === "switches" && req.method === "POST") {
       const values = parseSwitchBody(ctx.body.toString("utf8"));
       if (values) {

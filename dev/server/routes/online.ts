@@ -1,29 +1,17 @@
-// Online play's services: the account read, the session renewal and sign-out,
+// Online play's services (the account and its sessions are in account.ts):
 // the room join with its ticket, positions (HTTP and the realtime socket),
 // display names and the room stream. The room socket itself runs on its own
 // origin (dev/server/online/room.ts). Switches (POST /__dev/switches):
-//   sessionExpired        every authenticated request answers 401 until renewed
-//   sessionRefresh        "ok" (default), "expired" or "unavailable"
-//   sessionRefreshLocal   the renewal answers 401 at /api/v1/auth/refresh, so only /api/auth/refresh renews
 //   onlineJoinStatus      the join answers this status
 //   onlinePositionStatus  positions answer this status (HTTP and socket)
 //   onlineChannelStatus   the realtime socket answers this status to every request
 //   onlineChannelSilent   the realtime socket never answers
 //   onlineExcluded        user ids the names answer excludes besides the seeded one
 import type { IncomingMessage } from "node:http";
-import {
-  cookieOf,
-  renew,
-  type SeededAccount,
-  seededAccounts,
-  sessionCookie,
-  sessionOf,
-  signOut,
-} from "../online/accounts.ts";
+import { type SeededAccount, seededAccounts, sessionOf } from "../online/accounts.ts";
 import {
   checkTicket,
   issueTicket,
-  leaveRoom,
   publish,
   type RoomService,
   roomId,
@@ -45,7 +33,7 @@ function roomService(site: Site): Promise<RoomService> {
   return service;
 }
 
-const playerOf = (key: string) => `player-${key}`;
+export const playerOf = (key: string) => `player-${key}`;
 const colorNames = [
   "hat_color",
   "glasses_color",
@@ -121,53 +109,12 @@ function names(state: SiteState, ids: unknown): { names: Record<string, string>;
   return { names: out, excluded: list.filter((id) => excludedAll.has(id)) };
 }
 
-function refresh(ctx: RouteContext, versioned: boolean) {
-  if (versioned && ctx.state.switches.sessionRefreshLocal === true)
-    return ctx.json(401, { error: "expired" });
-  const status = renew(ctx.state, ctx.req);
-  ctx.json(
-    status,
-    status === 200 ? { data: { renewed: true } } : { error: status === 401 ? "expired" : "unavailable" },
-  );
-}
-
 function socketSession(site: Site, req: IncomingMessage) {
   return sessionOf(site.state, req);
 }
 
 const mod: SiteModule = {
   routes: [
-    {
-      method: "GET",
-      path: "/api/walk/account",
-      handle(ctx) {
-        const s = sessionOf(ctx.state, ctx.req);
-        // A visitor without any session cookie has nothing to renew: nobody is signed in. A cookie
-        // whose session is gone or expired answers 401 when the page asks for the session.
-        const required = ctx.req.headers["x-zelvo-session"] === "required";
-        const cookie = cookieOf(ctx.req, sessionCookie);
-        if (s === "expired" || (s === "none" && required && cookie)) {
-          return ctx.json(401, { error: "authentication_required" });
-        }
-        ctx.json(200, { data: s === "none" ? null : s.account });
-      },
-    },
-    { method: "POST", path: "/api/v1/auth/refresh", handle: (ctx) => refresh(ctx, true) },
-    { method: "POST", path: "/api/auth/refresh", handle: (ctx) => refresh(ctx, false) },
-    {
-      method: "POST",
-      path: "/api/auth/logout",
-      handle(ctx) {
-        const who = sessionOf(ctx.state, ctx.req);
-        if (typeof who === "object") leaveRoom(ctx.state, playerOf(who.key));
-        signOut(ctx.state, ctx.req);
-        ctx.json(
-          200,
-          { data: {} },
-          { "set-cookie": `${sessionCookie}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax` },
-        );
-      },
-    },
     {
       method: "POST",
       path: "/api/walk/join",

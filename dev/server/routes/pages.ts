@@ -4,7 +4,7 @@
 // signed in as a seeded account with `as=ava` (see dev/server/online/accounts.ts).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { signInCookie } from "../online/accounts.ts";
+import { setCookies, signInCookies } from "../online/accounts.ts";
 import type { RouteContext, SiteModule } from "../site.ts";
 
 const appPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
@@ -22,6 +22,39 @@ export function hostTags(host: string | null): string {
   return standIn ? `${standIn}\n    ${hostScript}` : "";
 }
 
+// `otp=standin`: the web view's one-time-code interface, answered from the
+// stand-in's outbox with the first code sent after the request; tests read
+// window.zelvoOtpStandIn (requests, aborted).
+const otpStandIn = `<script>(() => {
+  const log = { requests: 0, aborted: 0, delivered: 0 };
+  window.zelvoOtpStandIn = log;
+  window.OTPCredential = class OTPCredential {};
+  const plain = navigator.credentials && navigator.credentials.get.bind(navigator.credentials);
+  const get = (options) => {
+    if (!options || !options.otp) return plain ? plain(options) : Promise.reject(new Error("none"));
+    log.requests += 1;
+    const since = Date.now();
+    return new Promise((resolve, reject) => {
+      const signal = options.signal;
+      const timer = setInterval(async () => {
+        const box = await (await fetch("/__dev/outbox")).json();
+        const next = box.find((m) => m.at >= since);
+        if (next && !signal?.aborted) {
+          clearInterval(timer);
+          log.delivered += 1;
+          resolve({ type: "otp", code: next.code });
+        }
+      }, 250);
+      signal?.addEventListener("abort", () => {
+        clearInterval(timer);
+        log.aborted += 1;
+        reject(new DOMException("aborted", "AbortError"));
+      });
+    });
+  };
+  Object.defineProperty(navigator, "credentials", { value: { get }, configurable: true });
+})();</script>`;
+
 function appPage(ctx: RouteContext) {
   const file = join(ctx.site.options.distDir, "walk/index.html");
   if (!existsSync(file)) return ctx.text(503, "The app page is not built yet: run npm run build.");
@@ -35,10 +68,12 @@ function appPage(ctx: RouteContext) {
     ${hostScript}`,
       )
     : page;
-  // `as` signs the page in as a seeded account, as a sign-in would leave the cookie.
+  // `as` signs the page in as a seeded account, as a sign-in would leave the cookies.
   const as = ctx.url.searchParams.get("as");
-  const cookie = as ? signInCookie(ctx.state, as) : undefined;
-  ctx.text(200, html, "text/html; charset=utf-8", cookie ? { "set-cookie": cookie } : {});
+  const cookies = as ? signInCookies(ctx.state, as) : undefined;
+  if (cookies) setCookies(ctx.res, cookies);
+  const otp = ctx.url.searchParams.get("otp") === "standin" ? otpStandIn : "";
+  ctx.text(200, otp ? html.replace("<head>", `<head>${otp}`) : html, "text/html; charset=utf-8");
 }
 
 const mod: SiteModule = {
