@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CarCatalog } from "../city/car-catalog.ts";
 import { createWalkAudioEngine } from "./audio-engine.ts";
+import { cueFormula } from "./audio-sounds.ts";
 import { asAudioContext, FakeAudioContext, type FakeNode, type FakeParam } from "./audio-test-context.ts";
 import type { CarSound, SoundEnvironment } from "./audio-types.ts";
 
@@ -182,6 +183,23 @@ describe("voices", () => {
     for (const v of ctx.voices().slice(1, 4)) v.end();
     engine.cue("wall", { x: 1, z: 1 });
     expect(ctx.playing()).toHaveLength(18);
+  });
+
+  it("renders a sound ahead a piece at a time, to the same samples as at once", async () => {
+    const { engine, ctx } = await unlocked();
+    const formula = cueFormula("thunder", 0);
+    expect(createWalkAudioEngine().prepare("x", 1, 1, formula)).toBe(false); // no context yet
+    let pieces = 0;
+    while (!engine.prepare("ahead", 3.1, 131, formula, () => 0)) pieces++;
+    expect(pieces).toBe(Math.ceil((8000 * 3.1) / 4096) - 1);
+    engine.spatialSample("ahead", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
+    const ahead = ctx.voices()[0].buffer?.data;
+    engine.spatialSample("atOnce", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
+    expect(ctx.voices()[1].buffer?.data).toEqual(ahead);
+    // Played before it was finished, a sound finishes its rendering at once.
+    engine.prepare("half", 3.1, 131, formula, () => 0);
+    engine.spatialSample("half", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
+    expect(ctx.voices()[2].buffer?.data).toEqual(ahead);
   });
 
   it("caches each cue variant once and cycles three variants", async () => {

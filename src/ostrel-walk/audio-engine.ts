@@ -26,9 +26,12 @@ import {
   type Listener,
   listenerRelative,
   type Point,
+  type SampleRenderer,
   type SoundFormula,
+  sampleRenderer,
   spatialAttenuation,
   synthesizeNoiseBuffer,
+  bufferOf,
 } from "./audio-synth.ts";
 import type { CombatSoundEvent, WalkAudioEngine } from "./audio-types.ts";
 import { weaponById, weaponCatalog } from "./weapon-catalog.ts";
@@ -46,6 +49,8 @@ export const footstepFolder = "/walk/footsteps/";
 /** A step whose recordings arrive later than this is dropped. */
 const lateStepMs = 140;
 const voiceCap = 20;
+/** Samples rendered between looks at the clock when rendering ahead. */
+const renderChunk = 4096;
 const farVoiceCap = 26;
 
 /** The platform's audio context, or undefined without one (or without a window). */
@@ -99,6 +104,7 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
   let lastCrash = Number.NEGATIVE_INFINITY;
   const loads = new AbortController();
   const sounds = new Map<string, AudioBuffer>();
+  const rendering = new Map<string, SampleRenderer>();
   const footsteps = new Map<FootstepSet, Promise<AudioBuffer[]>>();
   const lastFootstep = new Map<FootstepSet, number>();
   const voices = new Map<AudioBufferSourceNode, { flagged: boolean; end: () => void }>();
@@ -396,9 +402,17 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       );
     },
 
-    prepare(key, duration, seed, formula) {
+    prepare(key, duration, seed, formula, timeLeft) {
       if (disposed || !context) return false;
-      return !!sample(key, duration, seed, formula);
+      if (sounds.has(key)) return true;
+      if (!timeLeft) return !!sample(key, duration, seed, formula);
+      let renderer = rendering.get(key);
+      if (!renderer)
+        rendering.set(key, (renderer = sampleRenderer(context.sampleRate, duration, seed, formula)));
+      // A piece at a time while the idle moment lasts, at least one piece.
+      do if (renderer.render(renderChunk)) return !!sample(key, duration, seed, formula);
+      while (timeLeft() > 1);
+      return false;
     },
 
     remoteVehicle(position, speed) {
@@ -469,6 +483,7 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       panners.clear();
       loads.abort();
       sounds.clear();
+      rendering.clear();
       footsteps.clear();
       continuous.reset();
       const ctx = context;

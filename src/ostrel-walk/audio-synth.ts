@@ -24,31 +24,56 @@ export function soundEnvelope(t: number, a: number, d: number): number {
   return Math.min(1, t / a) * Math.exp(-t / d);
 }
 
+export interface SampleRenderer {
+  readonly samples: Float32Array<ArrayBuffer>;
+  /** Renders up to count more samples; true once every sample is there. */
+  render(count: number): boolean;
+}
+
 /**
- * The samples of a sound: seeded noise split into three bands, shaped by the
- * formula, softly limited and faded out over its last 12 ms.
+ * The samples of a sound, rendered a piece at a time: seeded noise split into
+ * three bands, shaped by the formula, softly limited and faded out over its
+ * last 12 ms.
  */
-export function synthesizeSamples(
+export function sampleRenderer(
   rate: number,
   duration: number,
   seed: number,
   formula: SoundFormula,
-): Float32Array<ArrayBuffer> {
+): SampleRenderer {
   const n = Math.ceil(rate * duration);
-  const out = new Float32Array(n);
+  const samples = new Float32Array(n);
   const random = signedSeededRandom(seed);
   const kL = 1 - Math.exp((-TAU * 220) / rate);
   const kM = 1 - Math.exp((-TAU * 1950) / rate);
   const fade = 0.012 * rate;
   let l = 0;
   let m = 0;
-  for (let i = 0; i < n; i++) {
-    const r = random();
-    l += (r - l) * kL;
-    m += (r - m) * kM;
-    out[i] = Math.tanh(formula(i / rate, r - m, l, m - l)) * Math.min(1, (n - i) / fade);
-  }
-  return out;
+  let i = 0;
+  return {
+    samples,
+    render(count) {
+      const end = Math.min(n, i + count);
+      for (; i < end; i++) {
+        const r = random();
+        l += (r - l) * kL;
+        m += (r - m) * kM;
+        samples[i] = Math.tanh(formula(i / rate, r - m, l, m - l)) * Math.min(1, (n - i) / fade);
+      }
+      return i >= n;
+    },
+  };
+}
+
+export function synthesizeSamples(
+  rate: number,
+  duration: number,
+  seed: number,
+  formula: SoundFormula,
+): Float32Array<ArrayBuffer> {
+  const renderer = sampleRenderer(rate, duration, seed, formula);
+  renderer.render(Number.POSITIVE_INFINITY);
+  return renderer.samples;
 }
 
 /** What buffer synthesis needs of an audio context. */
@@ -57,16 +82,20 @@ export interface BufferMaker {
   createBuffer(channels: number, length: number, sampleRate: number): AudioBuffer;
 }
 
+/** A one-channel buffer of the context's rate holding the samples. */
+export function bufferOf(context: BufferMaker, samples: Float32Array<ArrayBuffer>): AudioBuffer {
+  const buffer = context.createBuffer(1, samples.length, context.sampleRate);
+  buffer.copyToChannel(samples, 0);
+  return buffer;
+}
+
 export function synthesizeNoiseBuffer(
   context: BufferMaker,
   duration: number,
   seed: number,
   formula: SoundFormula,
 ): AudioBuffer {
-  const samples = synthesizeSamples(context.sampleRate, duration, seed, formula);
-  const buffer = context.createBuffer(1, samples.length, context.sampleRate);
-  buffer.copyToChannel(samples, 0);
-  return buffer;
+  return bufferOf(context, synthesizeSamples(context.sampleRate, duration, seed, formula));
 }
 
 /** The 3 s loop under every noise bed, its end blended into its start so it loops without a click. */

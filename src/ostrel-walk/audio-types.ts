@@ -84,8 +84,17 @@ export interface WalkAudioEngine {
     rate: number,
     delay: number,
   ): boolean;
-  /** Renders a sound into the cache ahead of its first use; true once it is there. */
-  prepare(key: string, duration: number, seed: number, formula: SoundFormula): boolean;
+  /**
+   * Renders a sound into the cache ahead of its first use, a piece at a time
+   * while timeLeft (ms) lasts, or at once without it; true once it is there.
+   */
+  prepare(
+    key: string,
+    duration: number,
+    seed: number,
+    formula: SoundFormula,
+    timeLeft?: () => number,
+  ): boolean;
   remoteVehicle(position: Point, speed: number): void;
   combat(event: CombatSoundEvent, own: boolean): void;
   crash(speed: number, mass: number, position?: Point): void;

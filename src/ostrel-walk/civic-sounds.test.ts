@@ -25,7 +25,7 @@ interface Sample {
 function rig(accept: (call: number) => boolean = () => true) {
   const samples: Sample[] = [];
   const prepared: string[] = [];
-  const idle: (() => void)[] = [];
+  const idle: ((timeLeft: () => number) => void)[] = [];
   let now = 0;
   let calls = 0;
   const audio = {
@@ -155,7 +155,7 @@ describe("the fireworks", () => {
     const r = rig();
     for (let i = 0; i < 20; i++) {
       r.run(h(12), h(12) + 16, near);
-      r.idle.shift()?.();
+      r.idle.shift()?.(() => 0);
     }
     expect(r.prepared).toEqual(civicSamples.map((s) => s.key));
     expect(new Set(r.prepared).size).toBe(11);

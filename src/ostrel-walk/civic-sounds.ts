@@ -86,14 +86,21 @@ type Engine = Pick<WalkAudioEngine, "spatialSample" | "prepare">;
 
 export interface CivicSchedulerOptions {
   readonly dayClock?: (ms: number) => number;
-  /** Runs work when the page is idle. */
-  readonly idle?: (work: () => void) => void;
+  /** Runs work when the page is idle, telling it how many ms the moment has left. */
+  readonly idle?: (work: (timeLeft: () => number) => void) => void;
 }
 
-function whenIdle(work: () => void): void {
-  const w = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 50);
+function whenIdle(work: (timeLeft: () => number) => void): void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o?: { timeout: number }) => number;
+  };
+  if (w.requestIdleCallback)
+    w.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2000 });
+  else
+    setTimeout(() => {
+      const until = performance.now() + 8;
+      work(() => until - performance.now());
+    }, 50);
 }
 
 /** Plays the bell and the fireworks that fall into each frame's window. */
@@ -106,14 +113,18 @@ export function createCivicSoundScheduler(audio: Engine, options: CivicScheduler
   let preparing = false;
 
   // Rendering a bell or a burst takes long enough to stall a frame: render
-  // them ahead, one per idle moment, once the audio runs.
+  // them ahead in idle moments, a piece at a time, once the audio runs.
   function prepareAhead(): void {
     if (preparing || prepared >= civicSamples.length) return;
     preparing = true;
-    idle(() => {
+    idle((timeLeft) => {
       preparing = false;
-      const s = civicSamples[prepared];
-      if (audio.prepare(s.key, s.duration, s.seed, s.formula)) prepared++;
+      while (prepared < civicSamples.length) {
+        const s = civicSamples[prepared];
+        if (!audio.prepare(s.key, s.duration, s.seed, s.formula, timeLeft)) break;
+        prepared++;
+        if (timeLeft() <= 1) break;
+      }
     });
   }
 
