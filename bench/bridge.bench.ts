@@ -9,7 +9,15 @@ const origin = "https://zelvo.example";
 const signBytes = 384 * 96 * 4;
 
 function bindingsOn(transport: "windows" | "android") {
-  const win = new HappyWindow({ url: `${origin}/walk/` }) as unknown as PageWindow;
+  // The host script speaks Android only inside the Android web view.
+  const userAgent =
+    transport === "android"
+      ? "Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36"
+      : "Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120.0";
+  const win = new HappyWindow({
+    url: `${origin}/walk/`,
+    settings: { navigator: { userAgent } },
+  }) as unknown as PageWindow;
   let sink: unknown;
   if (transport === "windows") {
     (win as unknown as { chrome: unknown }).chrome = {
