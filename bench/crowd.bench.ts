@@ -36,9 +36,9 @@ export async function run() {
     `window ${w.key}: ${probe.graphs.walk.nodes.length} walk nodes, ${probe.graphs.drive.nodes.length} drive nodes, ${probe.graphs.parking.length} parking spots`,
   );
 
-  // 1. The build: the first one in a thread also builds each cell's street geometry, unpaused.
+  // 1. The build: the first one in a thread also builds each cell's street geometry, with pauses.
   line("buildStreetGraphs first build, total", ms(probe.total), "spread over updates");
-  line("buildStreetGraphs first build, longest slice", ms(probe.longest), "1 ms (street geometry unpaused)");
+  line("buildStreetGraphs first build, longest slice", ms(probe.longest), "2 ms");
   const slices: number[] = [];
   let total = 0;
   for (let i = 0; i < 5; i++) {
@@ -49,7 +49,7 @@ export async function run() {
   slices.sort((a, b) => a - b);
   line("buildStreetGraphs rebuild, total", ms(total), `${probe.slices.length} pauses`);
   line("buildStreetGraphs rebuild, slice p99", ms(pct(slices, 0.99)), "1 ms");
-  line("buildStreetGraphs rebuild, longest slice", ms(slices[slices.length - 1]), "1 ms");
+  line("buildStreetGraphs rebuild, longest slice", ms(slices[slices.length - 1]), "2 ms");
 
   // 2. Memory of one set of graphs.
   gc();
@@ -126,7 +126,7 @@ export async function run() {
     agentSteps += world.actors.size;
   }
   console.log(`world: ${world.actors.size} agents at the end of the run`);
-  line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "95 ms / agents");
+  line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "5 µs");
   line("world.step per call", ms(stepTime / 2400), "95 ms interval");
 }
 
