@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import { defaultOutfit } from "../avatar/outfit.ts";
 import { defaultVehicleLights } from "../city/vehicle-lights.ts";
+import { rayHitVehicle } from "../city/vehicle-ray.ts";
 import { createMotionBuffer } from "./motion-buffer.ts";
 import { createOnlinePlay } from "./online-play.ts";
 import type { PeerEntry, PresenceSession } from "./presence.ts";
@@ -155,5 +156,145 @@ describe("the online-play bridge in explore", () => {
     expect(h.presence.dispose).toHaveBeenCalled();
     h.play.update(true, defaultOutfit, undefined);
     expect(h.updates).toHaveLength(1);
+  });
+});
+
+describe("the online-play bridge in survival", () => {
+  const player = (id: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    name: id.toUpperCase(),
+    health: 100,
+    driving: false,
+    seated: false,
+    weapon: "cedar",
+    x: 5,
+    y: 0,
+    z: 5,
+    yaw: 0,
+    aimElevation: 0.1,
+    outfit: { ...defaultOutfit, character: 1 },
+    ...extra,
+  });
+
+  function survivalSetup(data: Record<string, unknown>) {
+    const calls: [string, ...unknown[]][] = [];
+    const record =
+      (name: string) =>
+      (...args: unknown[]) =>
+        void calls.push([name, ...args]);
+    let pose: unknown[] = [0, 0, 0, 0, 0, 0, false, false, 0, 1.5, 0];
+    let now = 1000;
+    const bodies: Record<string, unknown>[] = [];
+    const play = createOnlinePlay({
+      bridge: () => ({
+        peers: record("peers"),
+        park: record("park"),
+        correct: record("correct"),
+        survive: record("survive"),
+        knockdown: record("knockdown"),
+        combat: record("combat"),
+        effect: record("effect"),
+        release: record("release"),
+        pose: () => pose as never,
+      }),
+      multiplayer: () => {},
+      hud: () => {},
+      event: () => {},
+      now: () => now,
+      presence: () => ({ peers: new Map(), displayed: new Set(), update() {}, dispose() {} }) as never,
+      survivalDeps: {
+        fetch: async (_p, init) => {
+          bodies.push(JSON.parse(String(init.body)));
+          return Response.json({
+            data: { key: "k", serverTime: 1, events: [], peers: [], me: player("me"), ...data },
+          });
+        },
+        channel: () => ({ ready: false, open() {}, close() {}, request: () => undefined }),
+        beacon: () => {},
+        now: () => now,
+      },
+    });
+    return {
+      play,
+      calls,
+      bodies,
+      setPose: (p: unknown[]) => (pose = p),
+      tick: (ms: number) => (now += ms),
+      rows: () => JSON.parse(String(calls.filter((c) => c[0] === "peers").at(-1)?.[1] ?? "[]")),
+    };
+  }
+
+  test("peers become a car with its driver, walkers with weapon and fall, wrecks; the eliminated and me are not shown", async () => {
+    const h = survivalSetup({
+      peers: [
+        player("me"),
+        player("d1", { driving: true, car: "runna", vehicle: { x: 9, y: 0, z: 9, yaw: 1 } }),
+        player("w1", { downRemaining: 3400 - 160 }),
+        player("dead", { health: 0 }),
+        player("parker", { car: "pride", vehicle: { x: 1, y: 0, z: 1, yaw: 0 } }),
+      ],
+      wrecks: [{ id: 7, car: "tiba", x: 3, y: 0, z: 3, yaw: 0.5 }],
+    });
+    expect(await h.play.survival.enter(defaultOutfit)).toBe(true);
+    const rows = h.rows();
+    expect(rows.map((r: { id: string }) => r.id)).toEqual([
+      "car-d1",
+      "w1",
+      "car-parker",
+      "parker",
+      "wreck-7",
+    ]);
+    expect(rows[0]).toMatchObject({ model: "runna", name: "D1", driver: { model: "arman" }, x: 9, yaw: 1 });
+    expect(rows[1]).toMatchObject({ model: "arman", weapon: "cedar", pitch: 0.1 });
+    // Half-way up the first 320 ms of the knock-down: s = 0.5.
+    expect(rows[1].fall).toBeCloseTo(1.47 * 0.25 * 2, 6);
+    expect(rows[2]).toMatchObject({ name: "" });
+    expect(rows[2].driver).toBeUndefined();
+    expect(rows[4]).toMatchObject({ model: "tiba", wreck: true, name: "" });
+    // The first answer of a stay moves the player there, absolutely.
+    expect(h.calls).toContainEqual(["correct", 5, 0, 5, 0, false, false]);
+    expect(h.calls).toContainEqual(["survive", true]);
+  });
+
+  test("the aim ray stops at a car in the way; the yaw stays within 0.55 rad of the body and the pitch within 1.3", async () => {
+    // A car 5 m straight ahead (+z) of the aim point.
+    const h = survivalSetup({
+      peers: [player("p", { car: "runna", vehicle: { x: 0, y: 0, z: 6, yaw: 0 } })],
+    });
+    await h.play.survival.enter(defaultOutfit);
+    h.tick(100);
+    h.setPose([0, 0, 0, 0, 0, 0, false, false, 0, 1.5, 0]);
+    h.play.update(true, defaultOutfit, undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    const tick = h.bodies.find((b) => b.action === "tick") as { aimYaw: number; aimPitch: number };
+    // The ray ends 0.15 m past the car's front instead of 25 m out, so the aim from the eye rises more.
+    const hitAt = rayHitVehicle(
+      { x: 0, y: 1.5, z: 0 },
+      { x: 0, y: 0, z: 1 },
+      { x: 0, y: 0, z: 6, yaw: 0 },
+      "runna",
+      25,
+    );
+    expect(hitAt).toBeDefined();
+    expect(tick.aimPitch).toBeCloseTo(Math.atan2(1.5 - 1.48, (hitAt ?? 0) + 0.15), 9);
+    expect(tick.aimYaw).toBeCloseTo(0, 6);
+    // Looking far up: the pitch is clamped.
+    h.tick(100);
+    h.setPose([0, 0, 0, 0, 2, 1.55, false, false, 0, 1.5, 0]);
+    h.play.update(true, defaultOutfit, undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    const last = h.bodies.at(-1) as { aimYaw: number; aimPitch: number; pose: { yaw: number } };
+    expect(last.aimPitch).toBeLessThanOrEqual(1.3);
+    expect(Math.abs(last.aimYaw - 2)).toBeLessThanOrEqual(0.55 + 1e-9);
+  });
+
+  test("leaving clears the survival car, releases the pointer and empties the list", async () => {
+    const h = survivalSetup({ peers: [player("w1")] });
+    await h.play.survival.enter(defaultOutfit);
+    h.play.survival.leave();
+    expect(h.calls).toContainEqual(["survive", false]);
+    expect(h.calls).toContainEqual(["park", "", 0, 0, 0, 0]);
+    expect(h.calls.some((c) => c[0] === "release")).toBe(true);
+    expect(h.rows()).toEqual([]);
   });
 });
