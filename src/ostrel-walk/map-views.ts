@@ -25,8 +25,7 @@ import {
   loadDistrictIndex,
 } from "../__ostrel/city-travel-data.ts";
 import { wrapAngle } from "../city/angle.ts";
-import { carCenters, landmarks, placeIndex } from "../city/places.ts";
-import { shops, shopStreetKeys, shopsInRect } from "../stores/shops.ts";
+import { carCenters, placeIndex } from "../city/places.ts";
 import type { Venue } from "../stores/venues.ts";
 import {
   type CityMapRenderer,
@@ -39,17 +38,14 @@ import {
   type Bounds,
   baseMapScale,
   clamp,
-  createPinSpace,
   defaultMapBounds,
   mapCameraHeight,
-  type PinCandidate,
   pickWaypoint,
-  placePins,
-  rankStores,
   smoothstep,
   type Waypoint,
   zoomForHeight,
 } from "./map-rules.ts";
+import { fullMapPins } from "./map-pins.ts";
 import { createPeerLabels } from "./peer-labels.ts";
 import {
   startPoint,
@@ -58,7 +54,7 @@ import {
   type WalkCore,
   type WalkMapViews,
 } from "./walk-core.ts";
-import type { MapLayer, VenuePin } from "./walk-types.ts";
+import type { MapLayer } from "./walk-types.ts";
 
 const glideMs = 235;
 const riseMs = 1440;
@@ -318,64 +314,23 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     updatePeerLabels();
   }
 
-  function storeCandidates(w: number, h: number, s: number): string[] {
-    let ids: string[];
-    if (cameraHeight() / mapZoom > 1120) {
-      ids = shopStreetKeys.filter((k) => Object.hasOwn(shops, k));
-    } else {
-      const hw = w / 2 / s;
-      const hh = h / 2 / s;
-      ids = [...shopsInRect(mapCentre[0] - hw, mapCentre[1] - hh, mapCentre[0] + hw, mapCentre[1] + hh)];
-    }
-    return rankStores(ids, (id) => shops[id].at, core.settings().storeDirectory, mapCentre);
-  }
-
   function drawPins(w: number, h: number, s: number) {
-    const occupied: MapXZ[] = [];
-    if (!hidden.has("player")) occupied.push(toScreen(core.player(), w, h, s));
-    if (waypoint) occupied.push(toScreen(waypoint.at, w, h, s));
-    const space = createPinSpace(w, h, occupied);
-    const landmarkIds = Object.keys(landmarks);
-    const principal = new Set([landmarkIds[0], landmarkIds[1], landmarkIds[3]].filter(Boolean));
-    const candidates: PinCandidate[] = [];
-    const push = (id: string, alternatives: boolean, isPrincipal: boolean) => {
-      const at = placePoint(id);
-      if (!at) return;
-      const [x, y] = toScreen(at, w, h, s);
-      candidates.push({ place: id, x, y, alternatives, principal: isPrincipal });
-    };
-    if (!hidden.has("landmarks")) for (const id of principal) push(id, true, true);
-    if (!hidden.has("carCenters")) for (const id of Object.keys(carCenters)) push(id, true, false);
-    if (!hidden.has("stores") && explore()) for (const id of storeCandidates(w, h, s)) push(id, false, false);
-    if (!hidden.has("landmarks"))
-      for (const id of landmarkIds) if (!principal.has(id)) push(id, false, false);
-    callbacks.pins(placePins(space, w, h, candidates));
-
-    const venuePins: VenuePin[] = [];
-    const venues = core.venues();
-    if (!hidden.has("venues") && explore() && venues.length > 0) {
-      const hw = w / 2 / s;
-      const hh = h / 2 / s;
-      const [minX, minZ, maxX, maxZ] = [
-        mapCentre[0] - hw,
-        mapCentre[1] - hh,
-        mapCentre[0] + hw,
-        mapCentre[1] + hh,
-      ];
-      const bonus = (v: Venue) =>
-        v.category === "foodVan" ? 400 : v.category === "shoppingCenter" ? 125 : 0;
-      const list = [...core.venuesInRect(minX, minZ, maxX, maxZ)]
-        .filter((v) => v.door[0] >= minX && v.door[0] <= maxX && v.door[1] >= minZ && v.door[1] <= maxZ)
-        .map((v) => ({ v, d: Math.hypot(v.door[0] - mapCentre[0], v.door[1] - mapCentre[1]) - bonus(v) }))
-        .sort((a, b) => a.d - b.d);
-      for (const { v } of list) {
-        if (venuePins.length >= 24) break;
-        const [x, y] = toScreen(v.at, w, h, s);
-        if (!space.free(x, y)) continue;
-        space.occupy(x, y);
-        venuePins.push({ venue: v, x: (100 * x) / w, y: (100 * y) / h });
-      }
-    }
+    const { pins, venuePins } = fullMapPins({
+      width: w,
+      height: h,
+      toScreen: (at) => toScreen(at, w, h, s),
+      centre: mapCentre,
+      halfSpan: [w / 2 / s, h / 2 / s],
+      wide: cameraHeight() / mapZoom > 1120,
+      hidden,
+      explore: explore(),
+      player: core.player(),
+      waypoint: waypoint?.at,
+      placePoint,
+      storeDirectory: core.settings().storeDirectory,
+      venues: core.venues().length > 0 ? core.venuesInRect : undefined,
+    });
+    callbacks.pins(pins);
     callbacks.venuePins(venuePins);
   }
 
