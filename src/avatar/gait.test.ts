@@ -28,7 +28,7 @@ describe("gait curves and presets", () => {
 
   test("curves pass through their samples, wrap when periodic and honour the end slope", () => {
     const walk = gaitPresets[0];
-    walk.arm.forEach((v, k) => expect(sampleCurve(walk.arm, k / 12, true)).toBeCloseTo(v, 12));
+    for (const [k, v] of walk.arm.entries()) expect(sampleCurve(walk.arm, k / 12, true)).toBeCloseTo(v, 12);
     expect(sampleCurve(walk.arm, 1.25, true)).toBeCloseTo(sampleCurve(walk.arm, 0.25, true), 12);
     // smooth across the wrap: the slopes just before and after it agree
     const e = 1e-5;
@@ -81,7 +81,9 @@ describe("toe bend", () => {
       [-0.082, 0.05],
       [-0.081, 0.2],
     ];
-    const profile = buildSoleProfile((add) => points.forEach(([y, z]) => add(y, z)), hinge)!;
+    const profile = buildSoleProfile((add) => {
+      for (const [y, z] of points) add(y, z);
+    }, hinge)!;
     expect(profile.edge.map((p) => p.z)).toEqual([-0.05, 0.05, 0.2]);
     expect(profile.bottom).toBe(-0.082);
     expect(soleLowestPoint(profile, 0)).toBe(-0.082);
