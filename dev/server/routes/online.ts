@@ -20,6 +20,7 @@ import {
   streamRoom,
 } from "../online/room.ts";
 import { simDefs } from "../online/sims.ts";
+import { type SurviveAnswer, surviveAnswer } from "../online/survive.ts";
 import { recordOut, type RouteContext, type Site, type SiteModule, type SiteState } from "../site.ts";
 
 const services = new WeakMap<Site, Promise<RoomService>>();
@@ -160,6 +161,22 @@ const mod: SiteModule = {
     },
     {
       method: "POST",
+      path: "/api/walk/survive",
+      async handle(ctx) {
+        const body = bodyOf(ctx);
+        // The keepalive leave carries the cookie like any same-origin request; it needs no renewal.
+        const s = sessionOf(ctx.state, ctx.req);
+        if (typeof s !== "object") return ctx.json(401, { error: "authentication_required" });
+        const slow = Number(ctx.state.switches.surviveSlowMs ?? 0);
+        if (slow > 0) await new Promise((r) => setTimeout(r, slow));
+        const answer: SurviveAnswer = surviveAnswer(ctx.state, s.key, body, body?.outfit);
+        if (answer.silent) return; // the client gives up on its own
+        if (answer.text !== undefined) return ctx.text(answer.status, answer.text, "text/html");
+        ctx.json(answer.status, answer.value);
+      },
+    },
+    {
+      method: "POST",
       path: "/api/walk/room-stream",
       handle(ctx) {
         const who = signedIn(ctx);
@@ -175,6 +192,8 @@ const mod: SiteModule = {
     {
       path: "/api/walk/realtime",
       connect(ws, req, _url, site) {
+        // Outfits already sent on this socket are left out of its tick answers.
+        const sentOutfits = new Set<string>();
         ws.on("message", (data) => {
           const state = site.state;
           if (state.switches.onlineChannelSilent === true) return;
@@ -192,7 +211,12 @@ const mod: SiteModule = {
           else if (typeof who !== "object")
             answer = { status: 401, value: { error: "authentication_required" } };
           else if (request?.kind === "position") answer = positionAnswer(state, who.key, request.body);
-          else answer = { status: 400, value: { error: "unknown_kind" } };
+          else if (request?.kind === "tick") {
+            const body = request.body as { outfit?: unknown } | undefined;
+            const tick = surviveAnswer(state, who.key, body, body?.outfit, sentOutfits);
+            if (tick.silent) return;
+            answer = { status: tick.text === undefined ? tick.status : 502, value: tick.value ?? {} };
+          } else answer = { status: 400, value: { error: "unknown_kind" } };
           const text = JSON.stringify(answer);
           recordOut(site, "/api/walk/realtime", text);
           ws.send(text);

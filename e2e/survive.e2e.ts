@@ -1,0 +1,112 @@
+// The survival stay on the walk against the stand-in survival service: enter,
+// the armed players in the engine, firing, elimination, respawn and the return
+// to the presence players; a full room; the keepalive leave on page hide.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, setSwitches, siteUrl, useBrowser } from "./harness.ts";
+import { routeWalkTestPage } from "./walk-page.ts";
+
+const browser = useBrowser({ resetSite: true });
+
+type Call = [string, ...unknown[]];
+interface Hud {
+  mode: string;
+  health: number;
+  error?: string;
+  respawnIn: number;
+}
+
+async function openSignedIn(): Promise<Page> {
+  const page = await browser().newPage({ viewport: { width: 640, height: 480 } });
+  await routeWalkTestPage(page);
+  // The app page's address signs the browser in; the walk's own page then carries the cookie.
+  await page.goto(`${siteUrl()}/en/walk/?as=ava`);
+  await page.goto(`${siteUrl()}/walk/?testpage=walk`);
+  await expect
+    .poll(() => calls(page).then((c) => c.some((x) => x[0] === "status" && x[1] === "ready")), {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  await page.evaluate(() => {
+    (window as unknown as { walkSettings: { signedIn: boolean } }).walkSettings.signedIn = true;
+  });
+  return page;
+}
+
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { walkCalls: Call[] }).walkCalls);
+const lastHud = async (page: Page): Promise<Hud | undefined> =>
+  (await calls(page)).filter((c) => c[0] === "survival").at(-1)?.[1] as Hud | undefined;
+const walk = (page: Page, method: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([m, a]) =>
+      (window as unknown as { walk: Record<string, (...x: unknown[]) => unknown> }).walk[m](
+        ...(a as unknown[]),
+      ),
+    [method, args] as const,
+  );
+const received = (page: Page, name: string) =>
+  page.evaluate(
+    (n) =>
+      (window as unknown as { zelvoStandIn: { received: [string, unknown[]][] } }).zelvoStandIn.received
+        .filter((m) => m[0] === n)
+        .map((m) => m[1]),
+    name,
+  );
+const lastRows = async (page: Page) => {
+  const all = await received(page, "updateNetworkPeers");
+  return JSON.parse(String(all.at(-1)?.[0] ?? "[]")) as { id: string; name: string }[];
+};
+const remoteIds = async (page: Page) =>
+  (await lastRows(page)).map((r) => r.id).filter((id) => !id.startsWith("local-street-"));
+
+describe("Survive", () => {
+  test("enter, fight, fall, respawn and return to the presence players", async () => {
+    const page = await openSignedIn();
+    await expect.poll(() => remoteIds(page), { timeout: 15_000 }).toContain("sim-2");
+    expect(await walk(page, "survive")).toBe(true);
+    // The presence players leave; the armed ones come, one of them in a car.
+    await expect.poll(() => remoteIds(page), { timeout: 5000 }).toContain("car-bot-4");
+    expect(await remoteIds(page)).not.toContain("sim-2");
+    expect(await remoteIds(page)).toContain("bot-1");
+    expect(await received(page, "setSurvivalMode")).toContainEqual([true]);
+    // Fire: the shots come back as effects.
+    for (let i = 0; i < 3; i++) {
+      await walk(page, "survivalFire", true);
+      await page.waitForTimeout(120);
+      await walk(page, "survivalFire", false);
+      await page.waitForTimeout(120);
+    }
+    await expect
+      .poll(async () => (await received(page, "queueCombatEffect")).length, { timeout: 5000 })
+      .toBeGreaterThan(0);
+    // The armed players win: eliminated, then a respawn once allowed.
+    await expect.poll(async () => (await lastHud(page))?.health, { timeout: 20_000 }).toBe(0);
+    expect((await received(page, "characterKnockdown")).some((a) => Number(a[0]) > 0)).toBe(true);
+    await expect.poll(async () => (await lastHud(page))?.respawnIn, { timeout: 10_000 }).toBe(0);
+    await walk(page, "survivalRespawn");
+    await expect.poll(async () => (await lastHud(page))?.health, { timeout: 5000 }).toBeGreaterThan(0);
+    // Back to Explore: the presence players return.
+    await walk(page, "explore");
+    expect((await lastHud(page))?.mode).toBe("explore");
+    expect(await received(page, "setSurvivalMode")).toContainEqual([false]);
+    await expect.poll(() => remoteIds(page), { timeout: 15_000 }).toContain("sim-2");
+  });
+
+  test("a full room keeps Explore with its message; page hide sends the keepalive leave", async () => {
+    await setSwitches({ surviveFull: true });
+    const page = await openSignedIn();
+    expect(await walk(page, "survive")).toBeFalsy();
+    expect(await lastHud(page)).toMatchObject({ mode: "explore", error: "survive_full" });
+    await setSwitches({ surviveFull: false });
+    expect(await walk(page, "survive")).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent("pagehide")));
+    await expect
+      .poll(async () =>
+        (await recordedRequests())
+          .filter((r) => r.path === "/api/walk/survive")
+          .map((r) => JSON.parse(r.body).action)
+          .includes("leave"),
+      )
+      .toBe(true);
+  });
+});
