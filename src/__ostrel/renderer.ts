@@ -1,7 +1,7 @@
 // Engine page start-up: loads the engine bindings, fits the render surface,
 // keeps the latest engine state, and publishes the page bridge for the walk.
 import type { EngineState } from "../native/engine-types.ts";
-import { engineWasmFile } from "../native/settings.ts";
+import { engineWasmPath } from "../native/settings.ts";
 import { createResolutionController } from "../walk/render-resolution.ts";
 import { installMouseLook } from "./mouse-look.ts";
 import { createNameLabels } from "./name-labels.ts";
@@ -75,7 +75,7 @@ async function start() {
   const doc = document;
   const root = doc.documentElement;
   const engineMeta = doc.querySelector<HTMLMetaElement>('meta[name="zelvo-engine-module"]');
-  if (engineMeta) engineMeta.content = `/__ostrel/${engineWasmFile}`;
+  if (engineMeta) engineMeta.content = engineWasmPath;
 
   let bindings: EngineBindings;
   try {

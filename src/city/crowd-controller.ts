@@ -89,14 +89,11 @@ function randomCrowdSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
 }
 
-const isRing = (r: unknown): r is Ring =>
-  Array.isArray(r) && r.length >= 3 && r.every((p) => Array.isArray(p) && p.length >= 2);
-
 function discGrid(grid: SpatialGrid<Disc>, d: Disc) {
   grid.add(d, { minX: d.x - d.radius, maxX: d.x + d.radius, minZ: d.z - d.radius, maxZ: d.z + d.radius });
 }
 
-function cellGrids(cell: unknown): Omit<CellEntry, "tx" | "tz" | "data"> {
+function cellGrids(cell: CityCell): Omit<CellEntry, "tx" | "tz" | "data"> {
   const buildings = SpatialGrid<Footprint>(24);
   const points = SpatialGrid<Disc>(24);
   let minX = Number.POSITIVE_INFINITY;
@@ -109,25 +106,19 @@ function cellGrids(cell: unknown): Omit<CellEntry, "tx" | "tz" | "data"> {
     if (b.minZ < minZ) minZ = b.minZ;
     if (b.maxZ > maxZ) maxZ = b.maxZ;
   };
-  const data = Array.isArray(cell) ? cell : [];
-  for (const list of [data[0], data[1]]) {
-    if (!Array.isArray(list)) continue;
+  // Decoding checked every ring and point of the cell.
+  for (const list of [cell[0], cell[1]]) {
     for (const b of list) {
-      if (!Array.isArray(b) || !isRing(b[3])) continue;
-      const outer = b[3];
-      const holes = b.slice(4).filter(isRing);
+      const [, , , outer, ...holes] = b;
       const bounds = polygonBounds(outer);
       buildings.add({ outer, holes, ...bounds }, bounds);
       grow(bounds);
     }
   }
-  const extras = Array.isArray(data[4]) ? data[4] : undefined;
-  const cellPoints = Array.isArray(extras?.[3]) ? extras[3] : [];
-  for (const p of cellPoints) {
-    if (!Array.isArray(p) || typeof p[0] !== "number" || typeof p[1] !== "number") continue;
+  for (const p of cell[4]?.[3] ?? []) {
     const radii = p[6];
-    let radius = Number(p[2]) > 0 ? 0.19 : 0.25;
-    if (Array.isArray(radii) && radii.length >= 2) radius = Math.min(...radii.slice(1).map(Number));
+    let radius = p[2] > 0 ? 0.19 : 0.25;
+    if (radii && radii.length >= 2) radius = Math.min(...radii.slice(1));
     if (!(radius >= 0)) continue;
     discGrid(points, { x: p[0], z: p[1], radius });
     grow({ minX: p[0] - radius, maxX: p[0] + radius, minZ: p[1] - radius, maxZ: p[1] + radius });

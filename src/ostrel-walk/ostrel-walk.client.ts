@@ -2,7 +2,7 @@
 // input and keys, venues and signs, cars, the start-up carry, location saves,
 // the crowd and its city cells, the map views, sound and online play) around
 // one shared core, and dispatches each engine state to them in order.
-import { engineWasmFile } from "../native/settings.ts";
+import { engineWasmPath } from "../native/settings.ts";
 import type { EngineState, Locale } from "../native/engine-types.ts";
 import { reportStartup } from "../shell/startup-report.ts";
 
@@ -41,9 +41,6 @@ import type {
 import { createWalkVenues } from "./walk-venues.ts";
 
 export type { WalkController, WalkHostCallbacks, WalkSettingsSnapshot } from "./walk-types.ts";
-
-/** The browser engine's module, probed before a browser without a host starts the walk. */
-const engineWasmPath = `/__ostrel/${engineWasmFile}`;
 
 /** Whether the engine can run here: a native host, or a browser with WebGPU and the engine module. */
 export async function ostrelAvailable(signal?: AbortSignal): Promise<boolean> {
