@@ -63,6 +63,19 @@ describe("HUD blocks", () => {
     expect([!!$(".walk-rotate"), !!$(".walk-fullscreen")]).toEqual([true, false]);
   });
 
+  test.each([
+    ["in a browser", undefined, "Esc", "Escape F11"],
+    ["on the Windows host, where Escape opens the settings", { desktop: true }, "F11", "F11"],
+  ])("in fullscreen %s the button shows the key that leaves it", (_name, native, key, shortcuts) => {
+    if (native) window.zelvoNative = native as unknown as typeof window.zelvoNative;
+    const $ = mount({ fullscreenSupported: true, fullscreen: true });
+    const button = $(".walk-fullscreen");
+    expect([button?.getAttribute("data-walk-key"), button?.getAttribute("aria-keyshortcuts")]).toEqual([
+      key,
+      shortcuts,
+    ]);
+  });
+
   test("the minimap carries its hot key and is disabled inside a venue", () => {
     const $ = mount({ openVenue: { id: "v1", category: "cafe", names: {} } as never });
     const minimap = $(".walk-minimap") as HTMLButtonElement;

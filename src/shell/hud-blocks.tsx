@@ -447,7 +447,9 @@ export function ScreenButton() {
     );
   }
   const { supported, on } = fullscreen;
-  const key = on ? "Esc" : "F11";
+  // On the desktop host Escape opens the settings and only F11 leaves fullscreen.
+  const escapeLeaves = on && nativeHost()?.desktop !== true;
+  const key = escapeLeaves ? "Esc" : "F11";
   return (
     <button
       type="button"
@@ -456,7 +458,7 @@ export function ScreenButton() {
       aria-pressed={on}
       disabled={!supported}
       title={!supported ? t.noFullscreen : on ? t.exitFullscreen : t.enterFullscreen}
-      aria-keyshortcuts={supported ? (on ? "Escape F11" : "F11") : undefined}
+      aria-keyshortcuts={supported ? (escapeLeaves ? "Escape F11" : "F11") : undefined}
       data-walk-key={key}
       onClick={(event) => {
         // The live mode, not the rendered one: a press right after the mode

@@ -39,10 +39,10 @@ const readout: GraphicsReadout = {
   },
 };
 
-function panel(choices: GraphicsChoices, onChange = vi.fn()) {
+function panel(choices: GraphicsChoices, onChange = vi.fn(), fa = false) {
   act(() =>
     render(
-      <AdvancedGraphicsPanel fa={false} choices={choices} readout={readout} onChange={onChange} />,
+      <AdvancedGraphicsPanel fa={fa} choices={choices} readout={readout} onChange={onChange} />,
       document.body,
     ),
   );
@@ -67,6 +67,17 @@ describe("AdvancedGraphicsPanel", () => {
     expect($('[data-option="viewRange"] .walk-graphics-profile').textContent).toBe("Profile · 450 m");
     expect($('[data-option="reflections"]').textContent).toContain("Hardware ray tracing active");
     expect($(".walk-graphics-size").textContent?.trim()).toBe("1,280×720");
+  });
+
+  test("the anti-aliasing choices say off in the locale's word", () => {
+    const options = (fa: boolean) => {
+      const { $ } = panel({ custom: true }, vi.fn(), fa);
+      return [...$("#walk-graphics-antiAliasing").querySelectorAll('option:not([value="profile"])')].map(
+        (o) => o.textContent,
+      );
+    };
+    expect(options(false)).toEqual(["Off", "FXAA", "SMAA"]);
+    expect(options(true)).toEqual(["خاموش", "FXAA", "SMAA"]);
   });
 
   test("in Profile mode the sliders show the values in use; Reset all forgets everything", () => {

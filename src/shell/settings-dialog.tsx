@@ -145,7 +145,8 @@ const graphicsTexts = textTable(
   },
 );
 
-const antiAliasingNames = ["Off", "FXAA", "SMAA", "TAA"] as const;
+/** The anti-aliasing names: the methods keep their abbreviations, "Off" is a word of the locale. */
+const antiAliasingNames = (off: string) => [off, "FXAA", "SMAA", "TAA"];
 
 /** The theme switch: the stylesheet shows the sun in the dark look and the moon in the light one. */
 export function ThemeSwitch({ fa }: { fa: boolean }) {
@@ -241,7 +242,7 @@ export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: Advanc
   const choiceSelect = (key: "antiAliasing" | "cloudQuality") => {
     const own = numeric(overrides[key]);
     const def = numeric(defaults[key]);
-    const names: readonly string[] = key === "antiAliasing" ? antiAliasingNames : t.cloudLevels;
+    const names: readonly string[] = key === "antiAliasing" ? antiAliasingNames(s.off) : t.cloudLevels;
     const nameOf = (v: number | undefined) =>
       v === undefined ? "—" : (names[key === "antiAliasing" ? v : v - 1] ?? digits.format(v));
     const values = key === "antiAliasing" ? [0, 1, 2] : [1, 2, 3, 4];
