@@ -32,7 +32,7 @@ import { createShellStore, initialShellState, type ShellStore } from "./shell-st
 import { readStoredSettings } from "./settings-store.ts";
 import { reportStartup } from "./startup-report.ts";
 import { enterSurvive, firstReadyAction } from "./start-actions.ts";
-import { launchRemovalMs, reloadPatch, statusPatch } from "./status.ts";
+import { reloadPatch, statusPatch, watchLaunchRemoval } from "./status.ts";
 import { checkForUpdate, updateCheckTimeoutMs } from "./update-check.ts";
 import { loadWalk } from "./walk-loader.ts";
 import { holdWakeLock, wakeLockWanted } from "./wake-lock.ts";
@@ -223,12 +223,8 @@ export function WalkShell() {
     };
   }, [state.retryCount, state.update]);
 
-  // The launch screen leaves shortly after ready.
-  useEffect(() => {
-    if (!state.launchComplete) return;
-    const timer = setTimeout(() => store.set({ launchShown: false }), launchRemovalMs);
-    return () => clearTimeout(timer);
-  }, [state.launchComplete]);
+  // The launch screen leaves 200 ms after ready.
+  useEffect(() => watchLaunchRemoval(store), [store]);
 
   // The address's one-time requests, at the first ready.
   useEffect(() => {
