@@ -495,6 +495,23 @@ describe("touch driving", () => {
   );
 });
 
+describe("links", () => {
+  test("the guide's tutorials link and the brand link leave the app page as plain links", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    await page.locator(".walk-guide-button").click();
+    await page.locator(".walk-guide-link").click();
+    await page.waitForURL((url) => url.pathname === "/en/tutorials");
+    expect(await page.locator("main.zelvo-walk").count()).toBe(0);
+    const app = await openApp(context);
+    expect(await app.locator(".walk-brand").getAttribute("href")).toBe("/en");
+    await app.locator(".walk-brand").click();
+    await app.waitForURL((url) => url.pathname === "/en");
+    expect(await app.locator("main.zelvo-walk").count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe("garage", () => {
   test("the car centre opens the garage; paints are stored and sent; E drives the selected car", async () => {
     const context = await desktop();
@@ -629,8 +646,19 @@ describe("map", () => {
     await expect.poll(trips).toBe(1);
     await backOnGround();
     await openMap();
-    await page.getByRole("combobox", { name: "Fast travel" }).selectOption({ index: 2 });
+    // Arrows browse the closed list without travelling; Enter chooses.
+    const list = page.getByRole("combobox", { name: "Fast travel" });
+    await list.focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.waitForTimeout(400);
+    expect(await trips()).toBe(1);
+    await page.keyboard.press("Enter");
     await expect.poll(trips).toBe(2);
+    await backOnGround();
+    await openMap();
+    await list.selectOption({ index: 2 });
+    await expect.poll(trips).toBe(3);
     await backOnGround();
     await openMap();
     // Zoomed out to the whole city, a tap on the map itself picks the nearest travel cell.
@@ -650,7 +678,7 @@ describe("map", () => {
       if ((await page.locator(".walk-waypoint").count()) > 0) break;
     }
     await page.locator(".walk-waypoint").click();
-    await expect.poll(trips).toBe(3);
+    await expect.poll(trips).toBe(4);
     await backOnGround();
     await context.close();
   });

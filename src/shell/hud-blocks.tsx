@@ -22,7 +22,6 @@ import { pressHandlers } from "./controls.ts";
 import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
 import { fullscreenOn, hoveringFinePointer, nativeHost } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
-import { navigate } from "./router.ts";
 import { SettingsDialog } from "./settings-dialog.tsx";
 import { localeDigits } from "./locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
@@ -101,16 +100,8 @@ export function BrandLink() {
   const locale = useLocale();
   const href = localePath("/", locale);
   return (
-    <a
-      class="walk-brand"
-      href={href}
-      aria-label={siteName}
-      onClick={(event) => {
-        if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;
-        event.preventDefault();
-        navigate(href);
-      }}
-    >
+    // A plain link: the site's home is another page, which the shell's router does not know.
+    <a class="walk-brand" href={href} aria-label={siteName}>
       <BrandMark size={31} />
     </a>
   );
@@ -382,13 +373,7 @@ export function GuideArea() {
         <h2 class="walk-guide-title">{g.title}</h2>
         <p class="walk-desktop-hint">{g.desktop}</p>
         <p class="walk-touch-hint">{g.touch}</p>
-        <a
-          href={localePath("/tutorials", locale)}
-          onClick={(event) => {
-            event.preventDefault();
-            navigate(localePath("/tutorials", locale));
-          }}
-        >
+        <a class="walk-guide-link" href={localePath("/tutorials", locale)}>
           {texts[locale].tutorials}
         </a>
       </section>

@@ -17,7 +17,7 @@ import {
   Utensils,
   X,
 } from "lucide-preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import type { MapLayer, WalkController } from "../ostrel-walk/walk-types.ts";
 import { venueIconPaths } from "../ostrel-walk/venue-icons.ts";
@@ -131,6 +131,18 @@ function VenueGlyph({ category }: { category: keyof typeof venueIconPaths }) {
   );
 }
 
+/** Keys that move a closed list's choice without choosing. */
+const browsingKeys = new Set([
+  "ArrowUp",
+  "ArrowDown",
+  "ArrowLeft",
+  "ArrowRight",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+
 export function TravelSection() {
   const { store, commands } = useShell();
   const locale = useLocale();
@@ -155,6 +167,9 @@ export function TravelSection() {
   const closeButton = useRef<HTMLButtonElement>(null);
   const gestures = useRef(createMapGestures(() => commands.controller()));
   const shown = state !== undefined;
+  // The fast-travel list: what keys browsed to (not yet chosen), and whether the last input was a key.
+  const [browsed, setBrowsed] = useState("");
+  const keyed = useRef(false);
 
   useEffect(() => {
     if (shown) closeButton.current?.focus({ preventScroll: true });
@@ -163,6 +178,12 @@ export function TravelSection() {
 
   if (!state) return null;
   const explore = state.explore;
+  const choose = (v: string) => {
+    setBrowsed("");
+    if (!v) return;
+    if (v.startsWith("@")) store.set({ chosenStreet: v.slice(1) });
+    else commands.walk((c) => c.visit(v));
+  };
 
   const layers: { layer: MapLayer; label: string }[] = [
     { layer: "player", label: s.youAreHere },
@@ -325,13 +346,23 @@ export function TravelSection() {
           <Navigation size={16} aria-hidden="true" />
           <select
             aria-label={s.travel}
-            value=""
+            value={browsed}
+            onKeyDown={(event) => {
+              keyed.current = browsingKeys.has(event.key) || event.key.length === 1;
+              if (event.key !== "Enter" || !browsed) return;
+              // Enter chooses what the arrows browsed to; it must not also open the list.
+              event.preventDefault();
+              choose(browsed);
+            }}
+            onPointerDown={() => {
+              keyed.current = false;
+            }}
+            onBlur={() => setBrowsed("")}
             onChange={(event) => {
               const v = event.currentTarget.value;
-              event.currentTarget.value = "";
-              if (!v) return;
-              if (v.startsWith("@")) store.set({ chosenStreet: v.slice(1) });
-              else commands.walk((c) => c.visit(v));
+              // A closed list changes on every arrow key: that is browsing, not a choice.
+              if (keyed.current) setBrowsed(v);
+              else choose(v);
             }}
           >
             <option value="" disabled>
