@@ -152,7 +152,9 @@ export function VenueButton() {
       aria-keyshortcuts="E"
       onClick={() => commands.walk((c) => c.enterVenue(venue))}
     >
-      {venue.category === "foodVan" ? t.orderAt : t.enter} {venueName(venue, locale)}
+      <span class="walk-venue-name">
+        {venue.category === "foodVan" ? t.orderAt : t.enter} {venueName(venue, locale)}
+      </span>
       <KeyHint k="E" />
     </button>
   );
