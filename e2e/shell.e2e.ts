@@ -155,7 +155,9 @@ describe("language and launch screen", () => {
     );
     const complete = launchLog.find(([s]) => s === "true")![1];
     const gone = launchLog.find(([s, at]) => s === "gone" && at > complete)![1];
-    expect(gone - complete).toBeGreaterThanOrEqual(190);
+    // Timed from the ready status, which the screen shows a frame or so later: about 200 ms, never a second.
+    expect(gone - complete).toBeGreaterThanOrEqual(120);
+    expect(gone - complete).toBeLessThan(400);
     // Inside the native host no start-up report goes out.
     const requests = await recordedRequests();
     expect(requests.filter((r) => r.path.startsWith("/api/walk/startup/"))).toEqual([]);
