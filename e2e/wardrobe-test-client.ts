@@ -7,6 +7,7 @@
 //   piece=face     character, low=1, picture=1 (load the face picture)
 //   piece=shoe     style 0..20, side -1|1, low=1
 //   piece=fabric   fabric (a fabric key or skin), pattern 0..4, size 0|64|128|256
+//   piece=avatar   quality 0..3, outfit (an outfit code or a JSON record), speed (m/s, walks in place)
 //   spin=0 holds the turntable still.
 // Tests read `window.wardrobeTest`.
 import {
@@ -49,6 +50,9 @@ import { hairLabel } from "../src/avatar/hair-styles.ts";
 import { buildNecklineShell } from "../src/avatar/neckline.ts";
 import { characterPresets } from "../src/avatar/outfit.ts";
 import { applyShoeMaterial } from "../src/avatar/shoes.ts";
+import { AvatarController } from "../src/avatar/avatar-controller.ts";
+import { decodeOutfit } from "../src/avatar/outfit-codes.ts";
+import { isOutfit, type Outfit } from "../src/avatar/outfit.ts";
 
 const params = new URLSearchParams(location.search);
 const num = (name: string, fallback: number) => {
@@ -73,6 +77,10 @@ const state = {
   label: "",
   meshes: [] as PieceInfo[],
   facePicture: "none" as "none" | "loaded" | "failed",
+  appearance: "",
+  footsteps: 0,
+  packShown: false,
+  detailModel: false,
   frames: 0,
 };
 
@@ -104,6 +112,20 @@ const head = () =>
       .translate(scalpCentre.x, scalpCentre.y, scalpCentre.z),
     new MeshStandardMaterial({ color: preset.skin, roughness: 0.8 }),
   );
+
+let onFrame = () => {};
+
+/** An outfit code or a JSON record; anything else is the default outfit. */
+function outfitParam(): Outfit {
+  const text = params.get("outfit") ?? "";
+  if (/^\d+$/.test(text)) return decodeOutfit(Number(text));
+  try {
+    const value: unknown = JSON.parse(text);
+    return isOutfit(value) ? value : decodeOutfit(-1);
+  } catch {
+    return decodeOutfit(-1);
+  }
+}
 
 function buildPiece(): Object3D {
   const group = new Group();
@@ -202,6 +224,23 @@ function buildPiece(): Object3D {
       state.label = `${fabric} · pattern ${num("pattern", 0)}`;
       break;
     }
+    case "avatar": {
+      const avatar = AvatarController(outfitParam(), Math.trunc(num("quality", 2)));
+      group.add(avatar.group);
+      const speed = num("speed", 0);
+      let last = performance.now();
+      onFrame = () => {
+        const now = performance.now();
+        const dt = Math.min(0.05, (now - last) / 1000);
+        last = now;
+        if (avatar.step(speed * dt, dt, true, false, 0) !== 0) state.footsteps++;
+        state.appearance = avatar.appearance;
+        state.packShown = avatar.group.getObjectByName("pack")?.visible ?? false;
+        state.detailModel = (avatar.group.getObjectByName("detail backpack")?.children.length ?? 0) > 0;
+      };
+      state.label = characterPresets[outfitParam().character].name.en;
+      break;
+    }
     default:
       throw new Error(`unknown piece ${piece}`);
   }
@@ -221,6 +260,7 @@ function buildPiece(): Object3D {
 function start() {
   const canvas = document.getElementById("view") as HTMLCanvasElement;
   const renderer = new WebGLRenderer({ canvas, antialias: true });
+  renderer.localClippingEnabled = true;
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.setSize(320, 320, false);
   const scene = new Scene();
@@ -246,6 +286,7 @@ function start() {
   const started = performance.now();
   const frame = () => {
     if (spin) turntable.rotation.y = ((performance.now() - started) / 1000) * 0.8;
+    onFrame();
     renderer.render(scene, camera);
     state.frames++;
     requestAnimationFrame(frame);

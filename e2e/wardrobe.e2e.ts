@@ -118,8 +118,9 @@ describe("face pictures", () => {
   });
 });
 
+const shots = resolve(import.meta.dirname, "../test-results/wardrobe");
+
 describe("pieces on the turntable", () => {
-  const shots = resolve(import.meta.dirname, "../test-results/wardrobe");
   test.each([
     ["hair", "piece=hair&family=21&variant=2&quality=3", "Long side-swept waves · Full"],
     ["glasses", "piece=glasses&item=14", "Butterfly · Berry gradient"],
@@ -148,6 +149,72 @@ describe("pieces on the turntable", () => {
     }
     expect(covered / (info.width * info.height)).toBeGreaterThan(0.05);
     expect(shades.size).toBeGreaterThan(8);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("the avatar on its proxy body", () => {
+  const avatarState = (page: import("playwright-core").Page) =>
+    page.evaluate(() => (window as unknown as AvatarWindow).wardrobeTest.state);
+  type AvatarWindow = {
+    wardrobeTest: {
+      state: { appearance: string; footsteps: number; packShown: boolean; detailModel: boolean };
+    };
+  };
+
+  test("every quality draws the dressed proxy; from quality 2 it loads, then falls back", async () => {
+    for (const quality of [0, 1, 2, 3]) {
+      const { page, errors } = await open(`piece=avatar&quality=${quality}&speed=1.4`);
+      await expect
+        .poll(async () => (await avatarState(page)).appearance)
+        .toBe(quality >= 2 ? "fallback" : "ready");
+      await expect.poll(async () => (await avatarState(page)).footsteps).toBeGreaterThan(1);
+      expect(errors).toEqual([]);
+      await page.close();
+    }
+  });
+
+  test("at quality 3 a base backpack is replaced by its detail model, unless the models are withheld", async () => {
+    const outfit = encodeURIComponent(
+      JSON.stringify({ character: 1, hat: 0, glasses: 0, backpack: 2, shoes: 4, trousers: 7, shirt: 13 }),
+    );
+    const shown = await open(`piece=avatar&quality=3&outfit=${outfit}`);
+    await expect.poll(async () => (await avatarState(shown.page)).detailModel).toBe(true);
+    expect((await avatarState(shown.page)).packShown).toBe(false);
+    expect(shown.errors).toEqual([]);
+    await shown.page.close();
+    await setSwitches({ detailModelsMissing: true });
+    const withheld = await open(`piece=avatar&quality=3&outfit=${outfit}`);
+    await expect.poll(async () => (await avatarState(withheld.page)).appearance).toBe("fallback");
+    expect(await avatarState(withheld.page)).toMatchObject({ detailModel: false, packShown: true });
+    await withheld.page.close();
+  });
+
+  test("a dressed character on the turntable", async () => {
+    // outfit code of preset 4 in a trench jacket, a flared maxi skirt, glasses and a beret
+    const { page, errors } = await open(
+      "piece=avatar&quality=1&outfit=" +
+        encodeURIComponent(
+          JSON.stringify({
+            character: 4,
+            hat: 21,
+            glasses: 22,
+            backpack: 0,
+            shoes: 56,
+            trousers: 31,
+            shirt: 30,
+            hair: 31,
+          }),
+        ),
+    );
+    const png = await page.locator("#view").screenshot({ path: resolve(shots, "avatar.png") });
+    const { data } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    let covered = 0;
+    for (let o = 0; o < data.length; o += 3)
+      if (Math.abs(data[o] - 0x20) + Math.abs(data[o + 1] - 0x24) + Math.abs(data[o + 2] - 0x2b) > 24)
+        covered++;
+    expect(covered / (data.length / 3)).toBeGreaterThan(0.05);
     expect(errors).toEqual([]);
     await page.close();
   });

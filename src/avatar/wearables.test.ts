@@ -1,5 +1,6 @@
 import { MeshStandardMaterial, Texture } from "three";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import {
   applyFabric,
   fabricBumpTexture,
@@ -21,27 +22,7 @@ import {
   upperHeight,
 } from "./shoes.ts";
 
-// Node has no canvas: a stand-in that only keeps the pixels it is given.
-class FakeCanvas {
-  constructor(
-    public width: number,
-    public height: number,
-  ) {}
-  getContext() {
-    return {
-      createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
-      putImageData: () => {},
-    };
-  }
-}
-const g = globalThis as { OffscreenCanvas?: unknown };
-const hadCanvas = "OffscreenCanvas" in g;
-beforeAll(() => {
-  if (!hadCanvas) g.OffscreenCanvas = FakeCanvas;
-});
-afterAll(() => {
-  if (!hadCanvas) delete g.OffscreenCanvas;
-});
+useFakeCanvas();
 
 // The noise written out independently with exact integers.
 const noise = (x: number, y: number, ax: number, ay: number, shift: bigint) => {
