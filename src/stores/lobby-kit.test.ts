@@ -169,7 +169,7 @@ describe("lobby toolkit", () => {
     a.updateMatrix();
     const first = new Mesh().matrix;
     instanced[0]?.getMatrixAt(0, first);
-    first.toArray().forEach((v, k) => expect(v).toBeCloseTo(a.matrix.elements[k] as number, 6));
+    for (const [k, v] of first.toArray().entries()) expect(v).toBeCloseTo(a.matrix.elements[k] as number, 6);
     expect(instanced[0]?.boundingSphere).not.toBeNull();
 
     const single = new Group();
