@@ -141,6 +141,21 @@ describe("AvatarController at quality 0 in Node", () => {
     }
   });
 
+  test("a skirt's hem clips the legs and shoes from the start, a hat the hair", () => {
+    const avatar = AvatarController({ ...defaultOutfit, trousers: 20, hat: 2 }, 0);
+    const shin = avatar.group.getObjectByName("hip 1")!.getObjectByName("lower shin") as Mesh;
+    const [hem] = (shin.material as { clippingPlanes: { constant: number; normal: Vector3 }[] })
+      .clippingPlanes;
+    // the A-line skirt's first ring lies at 0.455 on the torso group
+    expect(hem.normal.y).toBe(-1);
+    expect(hem.constant).toBeCloseTo(0.455 + 0.013 + avatar.group.getObjectByName("torso")!.position.y, 3);
+    const hairMesh = avatar.group.getObjectByName("Fitted hair")!.children[0].children[0] as Mesh;
+    const [hat] = (hairMesh.material as { clippingPlanes: { constant: number }[] }).clippingPlanes;
+    expect(hat.constant).toBeCloseTo(1.51 + 0.234 + 0.014, 3);
+    avatar.outfit(defaultOutfit);
+    expect((shin.material as { clippingPlanes: unknown[] }).clippingPlanes).toEqual([]);
+  });
+
   test("a boot tapers the calf into its top, and taking it off restores the calf", () => {
     const avatar = AvatarController(defaultOutfit, 0);
     const calf = avatar.group.getObjectByName("hip 1")!.getObjectByName("calf") as Mesh;

@@ -15,7 +15,7 @@ import {
   Vector3,
 } from "three";
 import { smoothstep } from "./avatar-math.ts";
-import { type StepWear, createStep, type Ground, type TravelDirection } from "./avatar-step.ts";
+import { createStep, type Ground, refreshClips, type StepWear, type TravelDirection } from "./avatar-step.ts";
 import { type BodyShape, bodyShapes } from "./body-shapes.ts";
 import { fittedTops, hairColor, skinColor, wearableColor, wearableLook } from "./catalogue.ts";
 import { applyEyewearLook, buildEyewear, createEyewearMaterials } from "./eyewear.ts";
@@ -557,6 +557,10 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     const legClip = wear.skirtHem ? [clips.hem] : [];
     for (const material of [m.shoeUpper, m.footwearUpper, m.sole, m.lowerLegSkin] as Material[]) {
       material.clippingPlanes = legClip;
+    }
+    if (wear.skirtHem || hatOn) {
+      body.group.updateMatrixWorld(true);
+      refreshClips(body, wear, clips);
     }
   }
 

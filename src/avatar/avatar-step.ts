@@ -43,6 +43,22 @@ export interface StepClips {
   readonly hat: Plane;
 }
 
+const down = new Vector3(0, -1, 0);
+const point = new Vector3();
+
+/** Carries the skirt-hem and hat-line planes into world space; matrices must be current. */
+export function refreshClips(body: ProxyBody, wear: StepWear, clips: StepClips): void {
+  if (wear.skirtHem) {
+    const first = wear.skirtHem.geometry.getAttribute("position").getY(0);
+    point.set(0, first + 0.013, 0).applyMatrix4(wear.skirtHem.matrixWorld);
+    clips.hem.set(down, point.y);
+  }
+  if (wear.hatOn) {
+    point.set(0, wear.hatLine, 0).applyMatrix4(body.hair.matrixWorld);
+    clips.hat.set(down, point.y);
+  }
+}
+
 export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
   let phase = 0;
   let motion = 0;
@@ -55,7 +71,6 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
   let aim = 0;
   const deform = HemDeformer();
   const legs = body.limbs.map((l) => ({ hip: l.hip, knee: l.knee, ankle: l.ankle }));
-  const point = new Vector3();
 
   return function step(
     distance: number,
@@ -200,19 +215,11 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
 
     if (wear.skirtHem || wear.coatHem) {
       body.group.updateMatrixWorld(true);
-      if (wear.skirtHem) {
-        deform(wear.skirtHem, legs, 0.91, 0.014);
-        const first = wear.skirtHem.geometry.getAttribute("position").getY(0);
-        point.set(0, first + 0.013, 0).applyMatrix4(wear.skirtHem.matrixWorld);
-        clips.hem.set(new Vector3(0, -1, 0), point.y);
-      }
+      if (wear.skirtHem) deform(wear.skirtHem, legs, 0.91, 0.014);
       if (wear.coatHem) deform(wear.coatHem, legs, 0.97, wear.hemClearance, wear.skirtHem);
     }
-    if (wear.hatOn) {
-      body.hair.updateWorldMatrix(true, false);
-      point.set(0, wear.hatLine, 0).applyMatrix4(body.hair.matrixWorld);
-      clips.hat.set(new Vector3(0, -1, 0), point.y);
-    }
+    if (wear.hatOn) body.hair.updateWorldMatrix(true, false);
+    refreshClips(body, wear, clips);
     return footstep;
   };
 }
