@@ -650,41 +650,33 @@ export function drawFullMapMarks(
   ctx: Ctx,
   marks: { readonly waypoint?: MapXZ; readonly player?: MapXZ; readonly heading: number },
 ): void {
+  const ring = ([x, y]: MapXZ, radius: number, fill: string, outline: string) => {
+    ctx.beginPath();
+    ctx.arc(x, y, radius, 0, Math.PI * 2);
+    ctx.fillStyle = fill;
+    ctx.fill();
+    ctx.strokeStyle = outline;
+    ctx.lineWidth = 2;
+    ctx.stroke();
+  };
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (marks.waypoint) {
-    const [x, y] = marks.waypoint;
-    ctx.beginPath();
-    ctx.arc(x, y, 8, 0, Math.PI * 2);
-    ctx.fillStyle = "#182e29";
-    ctx.fill();
-    ctx.strokeStyle = "#f4d18e";
-    ctx.lineWidth = 2;
-    ctx.stroke();
-  }
-  if (marks.player) {
-    const [x, y] = marks.player;
-    ctx.beginPath();
-    ctx.arc(x, y, 14, 0, Math.PI * 2);
-    ctx.fillStyle = "#123332";
-    ctx.fill();
-    ctx.strokeStyle = "#7de9e0";
-    ctx.lineWidth = 2;
-    ctx.stroke();
-    ctx.translate(x, y);
-    ctx.rotate(marks.heading);
-    ctx.beginPath();
-    ctx.moveTo(0, -10);
-    ctx.lineTo(7, 7);
-    ctx.lineTo(0, 4);
-    ctx.lineTo(-7, 7);
-    ctx.closePath();
-    ctx.strokeStyle = "#173832";
-    ctx.lineWidth = 2.5;
-    ctx.stroke();
-    ctx.fillStyle = "#e3fff3";
-    ctx.fill();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-  }
+  if (marks.waypoint) ring(marks.waypoint, 8, "#182e29", "#f4d18e");
+  if (!marks.player) return;
+  ring(marks.player, 14, "#123332", "#7de9e0");
+  ctx.translate(marks.player[0], marks.player[1]);
+  ctx.rotate(marks.heading);
+  ctx.beginPath();
+  ctx.moveTo(0, -10);
+  ctx.lineTo(7, 7);
+  ctx.lineTo(0, 4);
+  ctx.lineTo(-7, 7);
+  ctx.closePath();
+  ctx.strokeStyle = "#173832";
+  ctx.lineWidth = 2.5;
+  ctx.stroke();
+  ctx.fillStyle = "#e3fff3";
+  ctx.fill();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
 }
 
 /**

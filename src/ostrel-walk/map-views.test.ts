@@ -315,6 +315,26 @@ describe("map camera and travel", () => {
     expect(h.callbacks.waypoint).toHaveBeenLastCalledWith(false);
   });
 
+  test("the full map draws the waypoint and the player once each, in their colours", async () => {
+    const h = harness({ reduced: true });
+    h.loadMapData();
+    await settle();
+    h.s.view = "map";
+    h.views.zoomMap(4);
+    const s = h.views.mapScale();
+    const c = h.views.state.centre;
+    h.callbacks.map.ctx.calls.length = 0;
+    h.views.selectMap(500 + (110 - c[0]) * s, 400 + (100 - c[1]) * s);
+    const marks = () =>
+      h.callbacks.map.ctx.calls
+        .filter((call) => ["#182e29", "#f4d18e", "#123332", "#7de9e0"].includes(call.style))
+        .map((call) => `${call.kind} ${call.style}`);
+    expect(marks()).toEqual(["fill #182e29", "stroke #f4d18e", "fill #123332", "stroke #7de9e0"]);
+    h.callbacks.map.ctx.calls.length = 0;
+    h.views.setMapLayers(new Set<MapLayer>(["player"]));
+    expect(marks()).toEqual(["fill #182e29", "stroke #f4d18e"]);
+  });
+
   test("a trip from the map while driving keeps the car, then descends to the ground", async () => {
     const h = harness();
     h.loadMapData();
