@@ -77,8 +77,36 @@ export async function run() {
         }
         await context.close();
       }
+      // The same page without the stand-in host, which the packaged apps do not load from the site.
+      const plainPaints: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+        const page = await context.newPage();
+        await page.goto(`${site.url}/walk/`);
+        await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+        plainPaints.push(
+          await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime),
+        );
+        await context.close();
+      }
+      plainPaints.sort((a, b) => a - b);
+      // Floor: a one-line page in a fresh context of the same browser.
+      const floors: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+        const page = await context.newPage();
+        await page.goto("data:text/html,<!doctype html><p>Zelvo</p>");
+        await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
+        floors.push(
+          await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0].startTime),
+        );
+        await context.close();
+      }
       paints.sort((a, b) => a - b);
+      floors.sort((a, b) => a - b);
       line("launch screen first contentful paint (median)", `${paints[1].toFixed(0)} ms`, "250 ms");
+      line("  the same without the stand-in host", `${plainPaints[1].toFixed(0)} ms`, "250 ms");
+      line("  floor: a one-line page's first paint", `${floors[1].toFixed(0)} ms`, "");
       line(
         "bytes before ready, all / scripts (transferred)",
         `${(bytes / 1024).toFixed(0)} / ${(scripts / 1024).toFixed(0)} KiB`,
