@@ -1,0 +1,173 @@
+// Every control of the HUD, the driving HUD, the garage and the settings lies
+// on the screen and clear of every other, in both languages and at four sizes.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { carCenters } from "../src/city/places.ts";
+import { siteUrl, useBrowser } from "./harness.ts";
+
+const browser = useBrowser({ resetSite: true });
+
+const sizes = [
+  { width: 1366, height: 768, touch: false },
+  { width: 1920, height: 1080, touch: false },
+  { width: 390, height: 844, touch: true },
+  { width: 820, height: 420, touch: true },
+];
+
+/**
+ * The controls inside scope that are on screen and neither hidden nor
+ * transparent, with what is wrong: off screen, or overlapping another control
+ * by more than a few square pixels. A control inside another (a key hint in its
+ * button) is one control.
+ */
+function layoutFaults(scope: string): string[] {
+  const root = document.querySelector(scope);
+  if (!root) return [`no ${scope}`];
+  const name = (el: Element) =>
+    `${el.tagName.toLowerCase()}.${[...el.classList].join(".")}${el.getAttribute("aria-label") ? `[${el.getAttribute("aria-label")}]` : ""}`;
+  const shown = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.visibility === "hidden" || style.display === "none" || Number(style.opacity) === 0)
+        return false;
+    }
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const controls = [
+    ...root.querySelectorAll(
+      "button, a[href], input, select, textarea, summary, [role=button], .walk-minimap",
+    ),
+  ].filter((el) => {
+    // The content of a closed disclosure is not rendered, whatever its own style says.
+    const closed = el.closest("details:not([open])");
+    if (closed && !(el.tagName === "SUMMARY" && el.parentElement === closed)) return false;
+    return shown(el) && !el.closest("[inert]");
+  });
+  const top = controls.filter((el) => !controls.some((o) => o !== el && o.contains(el)));
+  const faults: string[] = [];
+  const w = document.documentElement.clientWidth;
+  const h = document.documentElement.clientHeight;
+  // A control inside a scrolling box is seen only through that box, and can be scrolled into it:
+  // its own rectangle is clipped to the box, and the box itself must be on screen.
+  const scrollerOf = (el: Element) => {
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (/(auto|scroll|hidden)/.test(style.overflowY) && e.scrollHeight > e.clientHeight + 1) return e;
+    }
+    return undefined;
+  };
+  const rects: (readonly [Element, DOMRect])[] = [];
+  for (const el of top) {
+    const r = el.getBoundingClientRect();
+    const scroller = scrollerOf(el);
+    if (!scroller) {
+      if (r.left < -1 || r.top < -1 || r.right > w + 1 || r.bottom > h + 1)
+        faults.push(`${name(el)} off screen at ${Math.round(r.left)},${Math.round(r.top)}`);
+      rects.push([el, r]);
+      continue;
+    }
+    const whole = scroller.getBoundingClientRect();
+    const box = { left: whole.left, right: whole.right, top: whole.top, bottom: whole.bottom };
+    // What scrolls under a header or footer that stays is hidden by it, unless it is part of it.
+    for (const bar of scroller.querySelectorAll(":scope > *")) {
+      if (getComputedStyle(bar).position !== "sticky" || bar.contains(el)) continue;
+      const b = bar.getBoundingClientRect();
+      if (b.top - whole.top < whole.bottom - b.bottom) box.top = Math.max(box.top, b.bottom);
+      else box.bottom = Math.min(box.bottom, b.top);
+    }
+    if (box.left < -1 || box.top < -1 || box.right > w + 1 || box.bottom > h + 1)
+      faults.push(
+        `${name(scroller)} (scrolling) off screen at ${Math.round(box.left)},${Math.round(box.top)}`,
+      );
+    if (r.left < box.left - 1 || r.right > box.right + 1)
+      faults.push(`${name(el)} sideways out of its box at ${Math.round(r.left)}`);
+    const top = Math.max(r.top, box.top);
+    const bottom = Math.min(r.bottom, box.bottom);
+    if (bottom - top > 0) rects.push([el, new DOMRect(r.left, top, r.width, bottom - top)]);
+  }
+  for (let i = 0; i < rects.length; i++)
+    for (let j = i + 1; j < rects.length; j++) {
+      const [a, ra] = rects[i];
+      const [b, rb] = rects[j];
+      const ox = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+      const oy = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+      if (ox > 2 && oy > 2 && ox * oy > 6)
+        faults.push(`${name(a)} overlaps ${name(b)} by ${Math.round(ox * oy)} px²`);
+    }
+  return faults;
+}
+
+type StandIn = { world: Record<string, unknown> };
+const setWorld = (page: Page, fields: Record<string, unknown>) =>
+  page.evaluate((f) => {
+    Object.assign((window as unknown as { zelvoStandIn: StandIn }).zelvoStandIn.world, f);
+  }, fields);
+
+async function faultsOf(page: Page, scope: string, label: string) {
+  // Let transitions end.
+  await page.waitForTimeout(350);
+  const shots = process.env.ZELVO_LAYOUT_SHOTS;
+  if (shots) {
+    const size = page.viewportSize();
+    const lang = await page.evaluate(() => document.documentElement.lang);
+    await page.screenshot({ path: `${shots}/${lang}-${size?.width}-${label.replaceAll(" ", "-")}.png` });
+  }
+  return (await page.evaluate(layoutFaults, scope)).map((f) => `${label}: ${f}`);
+}
+
+describe.each(["fa", "en"])("layout in %s", (lang) => {
+  test.each(sizes)("at $width×$height", async ({ width, height, touch }) => {
+    const context = await browser().newContext({
+      viewport: { width, height },
+      hasTouch: touch,
+      isMobile: touch,
+      deviceScaleFactor: 1,
+    });
+    const page = await context.newPage();
+    await page.goto(`${siteUrl()}/walk/?host=windows&lang=${lang}`);
+    await page.locator('main.zelvo-walk[data-walk-status="ready"]').waitFor({ timeout: 20_000 });
+    await page.locator(".walk-launch").waitFor({ state: "detached" });
+    const faults: string[] = [];
+
+    faults.push(...(await faultsOf(page, "main.zelvo-walk", "main screen")));
+
+    await page.locator(".walk-settings-button").click();
+    const settings = "#walk-settings-panel";
+    await page.locator(`${settings}[open]`).waitFor();
+    faults.push(...(await faultsOf(page, settings, "settings")));
+    const advanced = page.locator(`${settings} summary`).first();
+    if (await advanced.count()) {
+      await advanced.click();
+      faults.push(...(await faultsOf(page, settings, "advanced settings")));
+    }
+    await page.keyboard.press("Escape");
+    await page
+      .locator(`${settings}[open]`)
+      .waitFor({ state: "detached" })
+      .catch(() => {});
+    await page.waitForFunction(() => !document.querySelector("#walk-settings-panel[open]"));
+
+    const centre = Object.values(carCenters)[0]!;
+    await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
+    const garageButton = page.locator(".walk-car-center:visible").first();
+    await garageButton.waitFor({ timeout: 10_000 });
+    faults.push(...(await faultsOf(page, "main.zelvo-walk", "at a car centre")));
+    await garageButton.click();
+    await page.locator(".walk-car-garage[open]").waitFor();
+    faults.push(...(await faultsOf(page, ".walk-car-garage", "garage")));
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector(".walk-car-garage[open]"));
+
+    await setWorld(page, {
+      mode: "drive",
+      vehicle: { id: "pride", names: { en: "Pride", fa: "پراید" } },
+      speed: 20,
+    });
+    await page.locator(".walk-car-dial:visible").first().waitFor({ timeout: 5000 });
+    faults.push(...(await faultsOf(page, "main.zelvo-walk", "driving")));
+
+    expect(faults).toEqual([]);
+    await context.close();
+  });
+});
