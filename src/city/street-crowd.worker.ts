@@ -1,9 +1,11 @@
 // Module worker that runs the street crowd; only the page's messages drive it.
 import { createCrowdWorkerHandler } from "./crowd-worker-handler.ts";
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const { handle } = createCrowdWorkerHandler({ post: (message) => scope.postMessage(message) });
+// This file runs only as the crowd's worker: its global is the worker's.
+declare const self: DedicatedWorkerGlobalScope;
 
-scope.addEventListener("message", (event: MessageEvent) => {
+const { handle } = createCrowdWorkerHandler({ post: (message) => self.postMessage(message) });
+
+self.addEventListener("message", (event: MessageEvent) => {
   void handle(event.data, event.ports);
 });

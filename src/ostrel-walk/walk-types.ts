@@ -1,6 +1,6 @@
 // The records the walk and the shell exchange.
 import type { Outfit } from "../avatar/outfit.ts";
-import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
+import type { HeadlightMode, VehicleLights } from "../city/vehicle-lights.ts";
 import type { VenueRoomState } from "../native/engine-types.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
@@ -48,18 +48,13 @@ export interface WalkSettingsSnapshot {
   readonly storeDirectory: StoreDirectory;
 }
 
-export interface VehicleLightsStatus {
-  readonly headlights: HeadlightMode;
-  readonly signal: SignalMode;
-}
-
 export interface DrivingStatus {
   readonly pendingCar?: string;
   readonly driving: boolean;
   readonly parkedNearby: boolean;
   readonly speed: number;
   readonly boost: number;
-  readonly lights: VehicleLightsStatus;
+  readonly lights: Pick<VehicleLights, "headlights" | "signal">;
   readonly vehicle?: string;
   readonly center?: string;
   readonly store?: string;
