@@ -105,4 +105,27 @@ describe("the account poll", () => {
     expect(h.onSession.mock.calls.at(-1)).toEqual([false]);
     expect(h.calls.map((c) => c.path)).toContain("auth/logout");
   });
+
+  test("a sign-out answered 401 means signed out; another failure keeps the account", async () => {
+    const h = setup([ava(), new Response("", { status: 500 }), new Response("", { status: 401 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(h.poll.signOut()).rejects.toBeInstanceOf(Response);
+    expect(h.poll.account?.id).toBe("acc-ava");
+    await h.poll.signOut();
+    expect(h.poll.account).toBeNull();
+    expect(h.onOutfit.mock.calls.at(-1)).toEqual([defaultOutfit]);
+  });
+
+  test("onboarding re-reads end when the record arrives or another account answers", async () => {
+    const bare = { id: "acc-ava", profile: { display_name: "Ava K" } };
+    const h = setup([bare, bare, ava(), { ...bare, id: "acc-other" }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.poll.account?.onboarding).toBeUndefined();
+    expect(await h.poll.reread()).toBe(false);
+    expect(await h.poll.reread()).toBe(true);
+    expect(h.poll.account?.onboarding?.complete).toBe(true);
+    expect(await h.poll.reread()).toBe(true);
+    expect(h.poll.account?.id).toBe("acc-ava");
+    expect(h.calls.slice(1).every((c) => c.requireSession)).toBe(true);
+  });
 });

@@ -12,6 +12,15 @@ export interface AccountCallbacks {
   onSession(signedIn: boolean): void;
   onPlayerName(name: string | undefined): void;
   onOutfit(outfit: Outfit): void;
+  /** Every change of the account, for the dialog's views. */
+  onAccount?(account: Account | null | undefined, change: AccountChange): void;
+}
+
+export interface AccountChange {
+  /** The account is another one (or none now): the outfit chosen for it. */
+  readonly newOutfit?: Outfit;
+  /** This account's saved wardrobe was just taken and there is none. */
+  readonly noWardrobe: boolean;
 }
 
 export interface AccountPollEnv {
@@ -25,8 +34,13 @@ export interface AccountPoll {
   readonly account: Account | null | undefined;
   /** The explicit account read (after a sign-in or a profile change); failures go to the caller. */
   read(): Promise<Account | null>;
-  /** An account the dialog learnt of (an onboarding saved, an outfit stored). */
-  setAccount(account: Account | null): void;
+  /**
+   * One onboarding re-read: true when it is over (the record arrived, the
+   * account changed, or a newer read came first); failures count as not over.
+   */
+  reread(): Promise<boolean>;
+  /** An account the dialog learnt of (an onboarding saved, an outfit stored); `newer` outdates reads in flight. */
+  setAccount(account: Account | null, newer?: boolean): void;
   signOut(): Promise<void>;
   setLocale(locale: "fa" | "en"): void;
   dispose(): void;
@@ -66,15 +80,20 @@ export function createAccountPoll(
     account = next;
     const id = next?.id;
     const identityChanged = id !== lastId;
+    let newOutfit: Outfit | undefined;
+    let noWardrobe = false;
     if (identityChanged) {
       lastId = id;
       wardrobeLoaded = false;
-      callbacks.onOutfit(complete(next) && next.wardrobe ? next.wardrobe : defaultOutfit);
+      newOutfit = complete(next) && next.wardrobe ? next.wardrobe : defaultOutfit;
+      callbacks.onOutfit(newOutfit);
     }
     if (complete(next) && next.wardrobe !== undefined && !wardrobeLoaded) {
       wardrobeLoaded = true;
       if (!identityChanged && next.wardrobe) callbacks.onOutfit(next.wardrobe);
+      noWardrobe = next.wardrobe === null;
     }
+    callbacks.onAccount?.(next, { newOutfit, noWardrobe });
     const session = complete(next);
     if (session !== signedIn) {
       signedIn = session;
@@ -136,11 +155,31 @@ export function createAccountPoll(
       if (!disposed) changed(data);
       return data;
     },
-    setAccount(next) {
+    async reread() {
+      const started = generation;
+      const id = account?.id;
+      let data: Account | null;
+      try {
+        data = await readAccount(api, locale, true);
+      } catch {
+        return false;
+      }
+      if (disposed || started !== generation || !data || data.id !== id) return true;
+      if (!data.onboarding) return false;
+      changed(data);
+      return true;
+    },
+    setAccount(next, newer = false) {
+      if (newer) generation += 1;
       changed(next);
     },
     async signOut() {
-      await api("auth/logout", "POST");
+      try {
+        await api("auth/logout", "POST");
+      } catch (err) {
+        // Sign-out is never renewed: a 401 says the session had already ended.
+        if (failureStatus(err) !== 401) throw err;
+      }
       knownSignedOut = true;
       generation += 1;
       if (!disposed) changed(null);

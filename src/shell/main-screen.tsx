@@ -5,7 +5,6 @@ import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { conditionsTexts, weatherLine } from "./city-conditions.ts";
 import { guideShown, hudVisible } from "./derived.ts";
-import { AccountSession } from "../account/account-session.tsx";
 import { Hud } from "./hud.tsx";
 import { type LaunchIssue, LaunchScreen, type LaunchUpdateOffer } from "./launch-screen.tsx";
 import { statusTexts } from "./launch-texts.ts";
@@ -120,20 +119,6 @@ function WalkCanvas() {
   );
 }
 
-/** Where the account dialog goes: for now only its poll, which signs the screen in. */
-function Account() {
-  const { store } = useShell();
-  const locale = useLocale();
-  return (
-    <AccountSession
-      locale={locale}
-      onSession={(signedIn) => store.set({ signedIn })}
-      onPlayerName={(playerName) => store.set({ playerName })}
-      onOutfit={(outfit) => store.set({ outfit })}
-    />
-  );
-}
-
 export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) => void }) {
   return (
     <ScreenRoot onKeyDown={onKeyDown}>
@@ -141,7 +126,6 @@ export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) =
       <WalkCanvas />
       <Hud />
       <MapOverlay />
-      <Account />
     </ScreenRoot>
   );
 }

@@ -58,6 +58,17 @@ const seeds: Record<string, ServiceAccount> = {
     phone: null,
     google: false,
   },
+  // Complete with a saved wardrobe, but neither Google nor a number linked.
+  cleo: {
+    id: "c1c1c1c1-0000-4000-8000-00000000c1c1",
+    onboarding: { complete: true, firstName: "Cleo", hasPassword: true },
+    profile: { display_name: "Cleo", handle: "cleo" },
+    wardrobe: { ...avaWardrobe, character: 5 },
+    email: "cleo@zelvo.example",
+    password: "cleo-pass-2026",
+    phone: null,
+    google: false,
+  },
   // A stored wardrobe the client must not trust: its shirt is out of range.
   cyrus: {
     id: "c0c0c0c0-0000-4000-8000-00000000c0c0",

@@ -312,7 +312,7 @@ const routes: Route[] = [
       if (!isOutfit(outfit)) return ctx.json(422, { error: "invalid_outfit" });
       who.account.wardrobe = outfit;
       const invalid = ctx.state.switches.outfitAnswer === "invalid";
-      ctx.json(200, { data: invalid ? { ...outfit, shirt: 999 } : outfit });
+      ctx.json(200, { data: invalid ? { character: 99, shirt: 999 } : outfit });
     },
   },
   {

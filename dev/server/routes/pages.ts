@@ -26,7 +26,8 @@ export function hostTags(host: string | null): string {
 // stand-in's outbox with the first code sent after the request; tests read
 // window.zelvoOtpStandIn (requests, aborted).
 const otpStandIn = `<script>(() => {
-  const log = { requests: 0, aborted: 0, delivered: 0 };
+  // hold: true keeps every code back, so a test can close the screen while it waits.
+  const log = { requests: 0, aborted: 0, delivered: 0, hold: false };
   window.zelvoOtpStandIn = log;
   window.OTPCredential = class OTPCredential {};
   const plain = navigator.credentials && navigator.credentials.get.bind(navigator.credentials);
@@ -39,7 +40,7 @@ const otpStandIn = `<script>(() => {
       const timer = setInterval(async () => {
         const box = await (await fetch("/__dev/outbox")).json();
         const next = box.find((m) => m.at >= since);
-        if (next && !signal?.aborted) {
+        if (next && !signal?.aborted && !log.hold) {
           clearInterval(timer);
           log.delivered += 1;
           resolve({ type: "otp", code: next.code });
