@@ -28,12 +28,17 @@ export function buildBridgeModel(row: BridgeRow, wet: WaterTest = isInRiver): Br
   const uz = span > 0 ? (end[1] - start[1]) / span : 0;
   const frame = (s: number, m: number): Point => [start[0] + ux * s - uz * m, start[1] + uz * s + ux * m];
   const half = width / 2;
+  // Water under the left edge, the middle or the right edge at s (the frame's sums, unallocated).
+  const wetAcross = (s: number) =>
+    wet(start[0] + ux * s - uz * -half, start[1] + uz * s + ux * -half) ||
+    wet(start[0] + ux * s - uz * 0, start[1] + uz * s + ux * 0) ||
+    wet(start[0] + ux * s - uz * half, start[1] + uz * s + ux * half);
   const search = (s0: number, dir: number) => {
     let last = s0;
     let dry = 0;
     for (let i = 0; i < 80 && dry < 3; i++) {
       const s = s0 + dir * i;
-      if ([-half, 0, half].some((m) => wet(...frame(s, m)))) {
+      if (wetAcross(s)) {
         last = s;
         dry = 0;
       } else dry++;
@@ -74,7 +79,7 @@ export type BridgeLookup = (x: number, z: number, roadOnly?: boolean) => BridgeM
 
 /** Indexes bridges in 96 m squares; the lookup answers the first in table order. */
 export function makeBridgeLookup(models: readonly BridgeModel[]): BridgeLookup {
-  const grid = new Map<string, BridgeModel[]>();
+  const grid = new Map<number, BridgeModel[]>();
   for (const b of models) addToGrid(grid, b.bounds, b);
   return (x, z, roadOnly = false) => {
     const list = grid.get(gridKey(x, z));

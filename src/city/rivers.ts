@@ -117,13 +117,16 @@ export function convexHull(points: Point[]): Point[] {
 }
 
 export const gridSize = 96;
-export const gridKey = (x: number, z: number) => `${Math.floor(x / gridSize)},${Math.floor(z / gridSize)}`;
+// A number per square, no text: squares stay far inside ±2^20 for any city coordinate.
+const squareKey = (gx: number, gz: number) => gx * 2097152 + gz;
+export const gridKey = (x: number, z: number) =>
+  squareKey(Math.floor(x / gridSize), Math.floor(z / gridSize));
 
 /** Adds an item to every grid square touched by the bounds. */
-export function addToGrid<T>(grid: Map<string, T[]>, b: Bounds, item: T) {
+export function addToGrid<T>(grid: Map<number, T[]>, b: Bounds, item: T) {
   for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
     for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
-      const key = `${gx},${gz}`;
+      const key = squareKey(gx, gz);
       const list = grid.get(key);
       if (list) list.push(item);
       else grid.set(key, [item]);
@@ -187,8 +190,8 @@ export function buildRiverPieces(paths: readonly (readonly [number, number])[][]
   return pieces;
 }
 
-export function indexPieces(pieces: readonly RiverPiece[]): Map<string, RiverPiece[]> {
-  const grid = new Map<string, RiverPiece[]>();
+export function indexPieces(pieces: readonly RiverPiece[]): Map<number, RiverPiece[]> {
+  const grid = new Map<number, RiverPiece[]>();
   for (const piece of pieces) {
     const b = polygonBounds(piece.cut);
     addToGrid(grid, { minX: b.minX - 2, minZ: b.minZ - 2, maxX: b.maxX + 2, maxZ: b.maxZ + 2 }, piece);
