@@ -110,3 +110,38 @@ describe("Survive", () => {
       .toBe(true);
   });
 });
+
+describe("the Survive screens on the app page", () => {
+  test("O opens the game mode, Survive enters with the status box; the panel reads in Persian; Explore returns", async () => {
+    const page = await browser().newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows&as=ava`);
+    await page.waitForSelector("main.zelvo-walk[data-walk-status=ready]", { timeout: 30_000 });
+    const banner = page.locator(".walk-mode-banner");
+    await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain("Explore");
+    await page.locator("main.zelvo-walk").press("o");
+    await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
+    await page.getByRole("button", { name: /Fight players/ }).click();
+    await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator(".walk-survive-status").getAttribute("aria-label")).toBe("Survival status");
+    await expect.poll(() => remoteIds(page), { timeout: 5000 }).toContain("bot-1");
+    // The pointer is captured now: O (through the engine frame) opens the game mode with the statistics.
+    await page.keyboard.press("o");
+    await expect
+      .poll(() => page.locator(".walk-survive-report h3").allTextContents(), { timeout: 5000 })
+      .toEqual(["Survival statistics"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(0);
+    // Persian: the same panel, its own texts.
+    await page.evaluate(() => {
+      const url = new URL(location.href);
+      url.searchParams.set("lang", "fa");
+      history.replaceState(null, "", url);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect.poll(() => banner.textContent(), { timeout: 5000 }).toContain("بقا");
+    await page.keyboard.press("o");
+    await page.getByRole("button", { name: /سفر سریع/ }).click();
+    await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => remoteIds(page), { timeout: 15_000 }).toContain("sim-2");
+  });
+});

@@ -11,7 +11,6 @@ import { aimAngles, type SurvivalHud } from "./survival-hud.ts";
 import {
   createSurvivalSession,
   type SurvivalDeps,
-  type SurvivalEvent,
   type SurvivalPlayer,
   type SurvivalPose,
   type SurvivalSession,

@@ -26,6 +26,7 @@ import {
   SurviveBanner,
   VenueButton,
 } from "./hud-blocks.tsx";
+import { SurvivePanelSlot, SurviveStatusSlot } from "./survive-slots.tsx";
 import { CarHud, TouchControls } from "./touch-dock.tsx";
 
 /** The city time and weather box of the header. */
@@ -94,7 +95,7 @@ export function Hud() {
           {/* Wallet chip and bag. */}
           <SettingsGroup />
         </div>
-        {/* Survive status. */}
+        <SurviveStatusSlot />
       </HudBox>
       <VenueButton />
       {/* Venue panel and Eat button. */}
@@ -108,7 +109,7 @@ export function Hud() {
           <PracticePanel />
           <StaminaMeter />
           <SurviveBanner />
-          {/* Survive panel. */}
+          <SurvivePanelSlot />
           <MinimapButton />
         </div>
       </HudBox>
