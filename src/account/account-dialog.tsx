@@ -32,6 +32,8 @@ export interface AccountDialogProps {
   onOutfit(outfit: Outfit): void;
   onSession(signedIn: boolean): void;
   onPlayerName(name: string | undefined): void;
+  /** Whose account the dialog now sees; the shell keeps paid goods under it. */
+  onAccountId?(id: string | undefined): void;
 }
 
 type Texts = (typeof accountTexts)[Locale];
@@ -151,6 +153,7 @@ export function AccountDialog(props: AccountDialogProps) {
       onOutfit: (v) => latest.current.onOutfit(v),
       onAccount(next, change) {
         accountNow.current = next;
+        latest.current.onAccountId?.(next?.id);
         setAccount(next);
         if (change.newOutfit) {
           setDraft(change.newOutfit);

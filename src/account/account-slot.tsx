@@ -30,6 +30,7 @@ export function AccountSlot() {
       onOutfit={(outfit) => store.set({ outfit })}
       onSession={(signedIn) => store.set({ signedIn })}
       onPlayerName={(playerName) => store.set({ playerName })}
+      onAccountId={(accountId) => store.set({ accountId })}
     />
   );
 }

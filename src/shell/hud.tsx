@@ -11,6 +11,7 @@ import { actionStatus, hudVisible } from "./derived.ts";
 import { useLocale, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { RadioSlot } from "./radio-slot.tsx";
+import { BagList, VenueArea, ZcChip } from "./venue-host.tsx";
 import { GarageDialog } from "./garage.tsx";
 import {
   BrandLink,
@@ -92,13 +93,14 @@ export function Hud() {
         <BrandLink />
         <div class="walk-hud-end">
           <ConditionsBox />
-          {/* Wallet chip and bag. */}
+          <ZcChip />
+          <BagList />
           <SettingsGroup />
         </div>
         <SurviveStatusSlot />
       </HudBox>
       <VenueButton />
-      {/* Venue panel and Eat button. */}
+      <VenueArea />
       <VenueNotice />
       <ActionStatusLine />
       <HudBox tag="div" class="walk-dock">

@@ -10,6 +10,7 @@ import { type LaunchIssue, LaunchScreen, type LaunchUpdateOffer } from "./launch
 import { statusTexts } from "./launch-texts.ts";
 import { MapOverlay } from "./map-overlay.tsx";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
+import { WalletKeeper } from "./venue-host.tsx";
 
 /** The root element and the data attributes other scripts and the stylesheet key off. */
 function ScreenRoot({
@@ -126,6 +127,7 @@ export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) =
       <WalkCanvas />
       <Hud />
       <MapOverlay />
+      <WalletKeeper />
     </ScreenRoot>
   );
 }

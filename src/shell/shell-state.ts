@@ -31,6 +31,7 @@ import { graphicsOverrides } from "./graphics-overrides.ts";
 import type { Locale } from "./locale.ts";
 import { defaultAmbience, defaultVolume } from "./settings-store.ts";
 import type { UpdateOffer } from "./update-check.ts";
+import type { BagEntry, FoodOrder } from "../stores/belongings.ts";
 
 export type ShellStatus = "loading" | "ready" | "graphics" | "error";
 export type UpdateState = "checking" | UpdateOffer | undefined;
@@ -136,8 +137,16 @@ export interface ShellState {
   readonly garageCar?: string;
   // Account, wallet and stores.
   readonly signedIn: boolean;
+  /** The id of the account last seen by the account poll; its belongings are kept under it. */
+  readonly accountId?: string;
   readonly playerName?: string;
   readonly outfit: Outfit;
+  readonly zcBalance?: number;
+  readonly walletFailed: boolean;
+  readonly walletRetry: number;
+  readonly bag: readonly BagEntry[];
+  /** Food bought and not yet eaten, in order of ordering. */
+  readonly foodOrders: readonly FoodOrder[];
   readonly openStore?: string;
   readonly storeDirectory: StoreDirectory;
   // City weather and clock.
@@ -193,6 +202,10 @@ export function initialShellState(
     garageOpen: false,
     signedIn: false,
     outfit: defaultOutfit,
+    walletFailed: false,
+    walletRetry: 0,
+    bag: [],
+    foodOrders: [],
     storeDirectory: {},
     conditions: { fresh: false, available: false, failed: false, offset: 0 },
   };

@@ -14,6 +14,7 @@ import {
   type Vec2,
 } from "./layout.ts";
 import { inExtentsAt } from "./layout-extra.ts";
+import { modeledCoffeeVanId } from "../../../src/stores/venue-menus.ts";
 
 export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
 
@@ -208,11 +209,11 @@ function buildVenues(): VenueRow[] {
       }
     }
   }
-  // A tea van on the start square itself, by the fountain.
+  // The modelled coffee van on the start square itself, by the fountain; it sells the café menu.
   out.push({
-    id: `venue-${out.length + 1}`,
+    id: modeledCoffeeVanId,
     category: "foodVan",
-    names: { en: "Square Tea Van", fa: "ون چای میدان" },
+    names: { en: "Square Coffee Van", fa: "ون قهوهٔ میدان" },
     door: [31.5, -4.5],
     at: [31.5, -4.5],
     yaw: -Math.PI / 2,
