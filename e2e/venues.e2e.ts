@@ -140,8 +140,8 @@ describe("ordering", () => {
       window.dispatchEvent(new Event("online"));
     });
     await expect.poll(() => chip(page).textContent()).toBe("ZC · Sign in");
-    expect(await page.locator(".walk-bag").count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem("zelvo.walk.bag.v1"))).toBe("{}");
+    await expect.poll(() => page.locator(".walk-bag").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("zelvo.walk.bag.v1"))).toBe("{}");
   });
 });
 
