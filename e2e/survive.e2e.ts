@@ -3,7 +3,7 @@
 // to the presence players; a full room; the keepalive leave on page hide.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { recordedRequests, setSwitches, siteUrl, useBrowser } from "./harness.ts";
+import { control, recordedRequests, setSwitches, siteUrl, useBrowser } from "./harness.ts";
 import { routeWalkTestPage } from "./walk-page.ts";
 
 const browser = useBrowser({ resetSite: true });
@@ -143,5 +143,35 @@ describe("the Survive screens on the app page", () => {
     await page.getByRole("button", { name: /سفر سریع/ }).click();
     await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => remoteIds(page), { timeout: 15_000 }).toContain("sim-2");
+  });
+});
+
+describe("the fight's keys", () => {
+  test("V cycles the view, R reloads, Q opens the weapons, a digit picks a category, Escape closes", async () => {
+    await setSwitches({ surviveCalm: true });
+    const page = await browser().newPage({ viewport: { width: 900, height: 600 } });
+    await page.goto(`${siteUrl()}/en/walk/?host=windows&as=ava&standin=allweapons&mode=survive`);
+    await page.waitForSelector("main.zelvo-walk[data-walk-status=ready]", { timeout: 30_000 });
+    // `mode=survive` enters once signed in at ready.
+    await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 15_000 }).toBe(1);
+    const views = async () => (await received(page, "setCombatView")).map((a) => a[1]);
+    await page.keyboard.press("v");
+    await expect.poll(views, { timeout: 5000 }).toContain(1);
+    await page.keyboard.press("r");
+    const reloads = async () =>
+      (await recordedRequests()).some(
+        (r) => r.path === "/api/walk/survive" && JSON.parse(r.body).reload === true,
+      ) ||
+      ((await control("messages")) as { data: string; direction: string }[]).some(
+        (m) => m.direction === "in" && m.data.includes('"reload":true'),
+      );
+    await expect.poll(reloads, { timeout: 5000 }).toBe(true);
+    await page.keyboard.press("q");
+    await expect.poll(() => page.locator(".walk-weapon-list").count(), { timeout: 5000 }).toBe(1);
+    const all = await page.locator(".walk-weapon strong").count();
+    await page.keyboard.press("Digit2");
+    await expect.poll(() => page.locator(".walk-weapon strong").count()).toBeLessThan(all);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(0);
   });
 });

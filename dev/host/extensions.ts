@@ -8,3 +8,4 @@ import "./engine-wardrobe.ts";
 import "./engine-in-car.ts";
 import "./engine-peer-labels.ts";
 import "./engine-civic-tower.ts";
+import "./engine-combat.ts";

@@ -140,6 +140,60 @@ describe("SurvivePanel", () => {
   });
 });
 
+describe("the weapon and fire buttons", () => {
+  const pointer = (type: string, init: Record<string, unknown>) =>
+    new PointerEvent(type, { bubbles: true, button: 0, pointerId: 1, isPrimary: true, ...init });
+
+  test("a press held 230 ms zooms and opens nothing; a shorter one opens the weapons", () => {
+    vi.useFakeTimers();
+    try {
+      const h = panel();
+      const button = h.$(".walk-weapon-button") as HTMLElement;
+      act(() => void button.dispatchEvent(pointer("pointerdown", {})));
+      act(() => void vi.advanceTimersByTime(230));
+      expect(h.controller.survivalHoldAim).toHaveBeenCalledWith(true);
+      act(() => void button.dispatchEvent(pointer("pointerup", {})));
+      act(() => void button.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+      expect(h.controller.survivalHoldAim).toHaveBeenLastCalledWith(false);
+      expect(h.$(".walk-weapon-list")).toBeNull();
+      act(() => void button.dispatchEvent(pointer("pointerdown", { pointerId: 2 })));
+      act(() => void vi.advanceTimersByTime(100));
+      act(() => void button.dispatchEvent(pointer("pointerup", { pointerId: 2 })));
+      act(() => void button.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 })));
+      expect(h.$(".walk-weapon-list")).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a second finger on the fire button fires while the first one holds the weapon button", () => {
+    const h = panel();
+    const fire = vi.fn();
+    (h.controller as unknown as { survivalFire: typeof fire }).survivalFire = fire;
+    act(
+      () =>
+        void (h.$(".walk-weapon-button") as HTMLElement).dispatchEvent(
+          pointer("pointerdown", { pointerType: "touch" }),
+        ),
+    );
+    const button = h.$(".walk-fire-button") as HTMLElement;
+    act(
+      () =>
+        void button.dispatchEvent(
+          pointer("pointerdown", { pointerId: 7, pointerType: "touch", isPrimary: false }),
+        ),
+    );
+    expect(fire).toHaveBeenCalledWith(true);
+    act(
+      () =>
+        void button.dispatchEvent(
+          pointer("pointerup", { pointerId: 7, pointerType: "touch", isPrimary: false }),
+        ),
+    );
+    expect(fire).toHaveBeenLastCalledWith(false);
+  });
+});
+
 describe("SurviveStatus", () => {
   test("Persian digits in the rounds, labelled ammo then capacity", () => {
     act(() =>

@@ -7,7 +7,8 @@
 //   answer), surviveNotJson, surviveSilent (no answer at all), surviveExpired, surviveAuthLost,
 //   surviveNotProcessed, surviveCorrection, surviveOutfitNeverSent (over the socket, a peer without
 //   an outfit it never sent), surviveUnknownIds (a weapon and a car outside the
-//   catalogues), surviveNoData, surviveNoMe, surviveReportError, surviveBadDate, surviveLimit (room size)
+//   catalogues), surviveNoData, surviveNoMe, surviveReportError, surviveBadDate, surviveLimit (room size),
+//   surviveCalm (the armed players hold their fire)
 import { randomUUID } from "node:crypto";
 import { weaponCatalog } from "../../../src/ostrel-walk/weapon-catalog.ts";
 import type { SiteState } from "../site.ts";
@@ -351,7 +352,7 @@ export function surviveAnswer(
   }
   // The bots fire back.
   for (const bot of g.bots) {
-    if (bot.health <= 0 || now < bot.nextShot || me.health <= 0) continue;
+    if (s.surviveCalm === true || bot.health <= 0 || now < bot.nextShot || me.health <= 0) continue;
     bot.nextShot = now + 1500;
     if (dist(bot, me) <= (weaponCatalog[bot.weapon]?.range ?? 0)) {
       shoot(g, bot, me, now, false);
