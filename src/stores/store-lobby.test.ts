@@ -310,3 +310,37 @@ test("the default cashier is an avatar that shows its fallback look once the hum
   expect(cashier?.group.visible).toBe(true);
   l.core.dispose();
 });
+
+test("a hostile design from the service reaches the lobby only as the parsed design, bounded by the tier", async () => {
+  const { parseStoreDesign } = await import("./store-api.ts");
+  const raw = {
+    cashier: 99,
+    wall: "lava",
+    wallColor: "url(javascript:alert(1))",
+    counter: { x: Number.NaN, z: "1", yaw: 1e308 },
+    decor: Array.from({ length: 500 }, (_, n) => ({
+      kind: n % 3 === 0 ? "__proto__" : "bench-1",
+      x: (n % 7) - 3,
+      z: (n % 5) - 2,
+      yaw: n,
+      color: n % 2 ? "#445566" : "<b>",
+    })),
+  };
+  const design = parseStoreDesign(raw, shopsByStreet[shopStreetKeys[2] as string]?.[0] as string, 2);
+  const made: number[] = [];
+  const l = lobby(2, {
+    makeCashier: (outfit) => {
+      made.push(outfit.character);
+      return fakeCashier();
+    },
+  });
+  l.core.update(design);
+  l.run(50);
+  expect(made).toEqual([design.cashier]);
+  expect(design.cashier).toBeGreaterThanOrEqual(0);
+  expect(design.cashier).toBeLessThanOrEqual(9);
+  const children = l.core.content.children;
+  const models = children.slice(children.indexOf(l.core.cashier?.group as Group) + 1);
+  expect(models.length).toBe(storeRoomSize(2).slots);
+  expect(l.renders.count).toBeGreaterThan(0);
+});

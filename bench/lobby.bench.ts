@@ -1,0 +1,38 @@
+// The store lobby in headless chromium (software WebGL2): each finish pattern
+// against filling and putting one image of its size; a full tier-10 update
+// with 35 placements against the blank tier-1 design; a still lobby's draw
+// calls and frame time with its pieces instanced against the same pieces one
+// mesh each; and the hundred decor models (finish canvases warm) against a
+// hundred plain boxes.
+import { chromium } from "playwright-core";
+import { bundledScript } from "../dev/server/bundle.ts";
+import type { LobbyTimes } from "./lobby-page.ts";
+import { report } from "./measure.ts";
+
+export async function run() {
+  const script = await bundledScript("bench/lobby-page.ts");
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<!doctype html><html><body></body></html>");
+    await page.addScriptTag({ content: script, type: "module" });
+    await page.waitForFunction(() => "measureLobby" in globalThis);
+    const t = await page.evaluate(() =>
+      (globalThis as unknown as { measureLobby: () => LobbyTimes }).measureLobby(),
+    );
+    for (const f of t.finishes) report(`FinishTexture ${f.kind}`, f.ms, t.finishFloor);
+    report("floor: fill and put a 256 x 256 image", t.finishFloor, t.finishFloor);
+    report("update, tier 10 with 35 placements", t.update10, t.updateBlank);
+    report("floor: update, blank tier-1 design", t.updateBlank, t.updateBlank);
+    report(`still frame, batched (${t.batched.calls} draw calls)`, t.batched.ms, t.unbatched.ms);
+    report(`floor: still frame, unbatched (${t.unbatched.calls} draw calls)`, t.unbatched.ms, t.unbatched.ms);
+    report("DecorModel, all hundred items", t.decor, t.boxes);
+    report("floor: a hundred plain boxes", t.boxes, t.boxes);
+  } finally {
+    await browser.close();
+  }
+}
