@@ -249,12 +249,18 @@ describe("the walk's audio engine in Chromium", () => {
       const r = audioTest.rig(0.5);
       const out: number[] = [];
       for (const surface of ["paving", "grass", "earth", "water"]) {
-        const before = r.voices().length;
-        r.engine.foot(surface, 1.4, 0, 1);
-        const until = performance.now() + 3000;
-        while (r.voices().length === before && performance.now() < until)
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        out.push(r.voices().at(-1)?.buffer?.duration ?? 0);
+        // A step whose recording arrives late is dropped by design; on a busy machine the
+        // first one may be, so step again once the set is loaded.
+        let played: number | undefined;
+        for (let attempt = 0; attempt < 10 && played === undefined; attempt++) {
+          const before = r.voices().length;
+          r.engine.foot(surface, 1.4, 0, 1);
+          const until = performance.now() + 1000;
+          while (r.voices().length === before && performance.now() < until)
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          if (r.voices().length > before) played = r.voices().at(-1)?.buffer?.duration;
+        }
+        out.push(played ?? 0);
       }
       return out;
     });
