@@ -157,7 +157,7 @@ export function GarageDialog() {
         <button
           type="button"
           class="walk-dialog-close"
-          aria-label={t.close}
+          aria-label={`${t.close} Esc`}
           onClick={() => dialog.current?.close()}
         >
           <X size={18} aria-hidden="true" />

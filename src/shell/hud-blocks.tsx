@@ -235,7 +235,8 @@ export function MinimapButton() {
     <button
       type="button"
       class="walk-minimap walk-glass"
-      aria-label={label}
+      // Named by what it shows (its status, caption and key), so speech control finds it by that;
+      // the title keeps "Open city map".
       title={label}
       data-walk-hotkey="M"
       data-walk-key="M"
@@ -400,7 +401,7 @@ export function PaceToggle() {
       aria-keyshortcuts="Tab"
       data-gait={pace.gait}
       aria-pressed={running}
-      aria-label={t.pace}
+      aria-label={`${t.pace} Tab`}
       title={running ? t.run : t.walk}
       {...pressHandlers(() => commands.walk((c) => c.togglePace()))}
     >
@@ -441,7 +442,7 @@ export function ScreenButton() {
     <button
       type="button"
       class="walk-hud-icon walk-fullscreen"
-      aria-label={shellTexts[locale].fullscreen}
+      aria-label={supported ? `${shellTexts[locale].fullscreen} ${key}` : shellTexts[locale].fullscreen}
       aria-pressed={on}
       disabled={!supported}
       title={!supported ? t.noFullscreen : on ? t.exitFullscreen : t.enterFullscreen}

@@ -228,7 +228,7 @@ export function AdvancedGraphicsPanel({ fa, choices, readout, onChange }: Advanc
         <button
           type="button"
           class="walk-graphics-profile"
-          aria-label={`${t[key]} · ${t.profile}`}
+          aria-label={`${t[key]} · ${t.profile} · ${format(numeric(defaults[key]))}`}
           aria-pressed={own === undefined}
           disabled={!ok}
           onClick={() => set(key, undefined)}
