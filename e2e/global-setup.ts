@@ -12,6 +12,7 @@ export default async function setup(project: TestProject) {
   const base = portBase();
   process.env.ZELVO_SITE_ORIGIN = buildOrigin(base, "site");
   process.env.ZELVO_SIGNIN_ORIGINS = buildOrigin(base, "signin");
+  process.env.ZELVO_PAYMENT_ORIGINS = buildOrigin(base, "payment");
   const { buildAll } = await import("../scripts/build.ts");
   // Each base gets its own build and data, so runs of other worktrees do not trample them.
   const runDir = resolve(root, ".run", String(base));

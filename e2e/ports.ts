@@ -13,7 +13,7 @@
 // `buildOrigin(base, role)` in the global setup, and start its stand-in in the
 // test file on `extraOrigin(role)` from the harness.
 
-export const originRoles = ["site", "rooms", "signin"] as const;
+export const originRoles = ["site", "rooms", "signin", "payment"] as const;
 export type OriginRole = (typeof originRoles)[number];
 
 export const defaultPortBase = 5318;

@@ -11,8 +11,9 @@ const env = {
   ...process.env,
   ZELVO_PORT: port,
   ZELVO_SITE_ORIGIN: `http://localhost:${port}`,
-  // The sign-in provider's stand-in consent page, on the next port (dev/server/main.ts).
+  // The sign-in provider's stand-in consent page and the payment page, on the next ports (dev/server/main.ts).
   ZELVO_SIGNIN_ORIGINS: `http://127.0.0.1:${Number(port) + 1}`,
+  ZELVO_PAYMENT_ORIGINS: `http://localhost:${Number(port) + 2}`,
   ZELVO_DIST: "dist/site",
 };
 for (const script of ["scripts/build.ts", "dev/gen/all.ts"]) {

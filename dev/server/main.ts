@@ -8,8 +8,8 @@ const site = await startSite({
   port,
   distDir: resolve(root, process.env.ZELVO_DIST ?? "dist/site"),
   outDir: resolve(root, "dev/out"),
-  // The sign-in provider's consent page, as scripts/start.mjs builds its origin.
-  ports: { signin: port + 1 },
+  // The sign-in provider's consent page and the payment page, as scripts/start.mjs builds their origins.
+  ports: { signin: port + 1, payment: port + 2 },
 });
 console.log(`Zelvo stand-in site: ${site.url}/walk/?host=windows`);
 console.log(`  English:            ${site.url}/en/walk/?host=windows`);

@@ -52,6 +52,8 @@ export interface RouteContext {
 export interface Route {
   method: string; // "GET", "POST", ... or "*"
   path: string | RegExp;
+  /** A larger bound for this route's request bodies (an upload). */
+  maxBodyBytes?: number;
   handle(ctx: RouteContext): void | Promise<void>;
 }
 
@@ -263,12 +265,12 @@ export function keepNewest<T>(list: T[], item: T) {
 }
 
 /** Reads a body up to the bound; undefined when it is longer. */
-async function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+async function readBody(req: IncomingMessage, bound = maxBodyBytes): Promise<Buffer | undefined> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const c of req) {
     size += (c as Buffer).byteLength;
-    if (size > maxBodyBytes) return undefined;
+    if (size > bound) return undefined;
     chunks.push(c as Buffer);
   }
   return Buffer.concat(chunks);
@@ -352,7 +354,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     // One malformed request must not end the process (and a whole test run).
     const url = requestUrl(req.url);
     if (!url) return refuse(res, 400, "bad_request");
-    const body = await readBody(req).catch(() => undefined);
+    const route = routes.find(
+      (r) => (r.method === "*" || r.method === req.method) && matches(r.path, url.pathname),
+    );
+    const body = await readBody(req, route?.maxBodyBytes).catch(() => undefined);
     if (!body) return refuse(res, 413, "too_large");
     if (!url.pathname.startsWith("/__dev/")) {
       keepNewest(state.requests, {
@@ -361,7 +366,7 @@ export async function startSite(options: SiteOptions): Promise<Site> {
         path: url.pathname,
         search: url.search,
         headers: { ...req.headers },
-        body: body.toString("utf8"),
+        body: body.length > maxBodyBytes ? "" : body.toString("utf8"),
       });
     }
     const ctx: RouteContext = {
@@ -389,11 +394,9 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     };
     try {
       if (control(ctx)) return;
-      for (const r of routes) {
-        if ((r.method === "*" || r.method === req.method) && matches(r.path, url.pathname)) {
-          await r.handle(ctx);
-          return;
-        }
+      if (route) {
+        await route.handle(ctx);
+        return;
       }
       if (serveStatic(ctx)) return;
       ctx.json(404, { error: "not_found" });

@@ -11,6 +11,7 @@ import { statusTexts } from "./launch-texts.ts";
 import { MapOverlay } from "./map-overlay.tsx";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { WalletKeeper } from "./venue-host.tsx";
+import { StoreHost } from "./store-host.tsx";
 
 /** The root element and the data attributes other scripts and the stylesheet key off. */
 function ScreenRoot({
@@ -128,6 +129,7 @@ export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) =
       <Hud />
       <MapOverlay />
       <WalletKeeper />
+      <StoreHost />
     </ScreenRoot>
   );
 }

@@ -78,6 +78,13 @@ export interface AddressParams {
   readonly shopOrder: string | null;
 }
 
+/** The order check of a payment that sent the player back: its status word and the store it named. */
+export interface OrderCheck {
+  readonly status?: string;
+  readonly store?: string;
+  readonly running: boolean;
+}
+
 export interface ShellState {
   readonly locale: Locale;
   readonly address: AddressParams;
@@ -148,7 +155,11 @@ export interface ShellState {
   /** Food bought and not yet eaten, in order of ordering. */
   readonly foodOrders: readonly FoodOrder[];
   readonly openStore?: string;
+  /** The store kept while the player signs in from its dialog. */
+  readonly pendingStore?: string;
+  readonly storeAtTierChoice: boolean;
   readonly storeDirectory: StoreDirectory;
+  readonly orderCheck: OrderCheck;
   // City weather and clock.
   readonly conditions: CityConditionsView;
 }
@@ -206,7 +217,9 @@ export function initialShellState(
     walletRetry: 0,
     bag: [],
     foodOrders: [],
+    storeAtTierChoice: false,
     storeDirectory: {},
+    orderCheck: { running: false },
     conditions: { fresh: false, available: false, failed: false, offset: 0 },
   };
 }

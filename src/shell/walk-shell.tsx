@@ -247,8 +247,8 @@ export function WalkShell() {
     void c.survive();
   }, [mode, state.signedIn, state.status]);
 
-  // (While ready: the wallet read and the store directory poll go here; the radio
-  // renders in the HUD's tools column.)
+  // (While ready: the wallet read goes here; the store directory poll runs in the
+  // store host, the radio in the HUD's tools column.)
 
   // The screen wake lock while ready, on touch devices in a browser.
   useEffect(() => {
