@@ -88,7 +88,7 @@ describe("buying a store", () => {
   });
 
   test("declining, and coming back without paying, each return with their outcome", async () => {
-    const { page } = await openStore(browser(), "shopKuhsar", "ben");
+    const { page } = await openStore(browser(), "shopKuhsar", "ava");
     await page.click(".walk-store-footer .walk-primary");
     await page.click(".walk-store-footer .walk-primary:text('Pay with Ostrel')");
     await page.waitForURL(/\/pay\?order=/);
@@ -120,7 +120,7 @@ describe("buying a store", () => {
     ["protocolRelative", {}],
   ])("a checkout address %s goes nowhere and says checkout is unavailable", async (url) => {
     await setSwitches({ storeCheckoutUrl: url });
-    const { page } = await openStore(browser(), "shopDarya", "ben");
+    const { page } = await openStore(browser(), "shopDarya", "ava");
     const before = page.url();
     await page.click(".walk-store-footer .walk-primary");
     await page.click(".walk-store-footer .walk-primary:text('Pay with Ostrel')");
@@ -139,7 +139,7 @@ describe("buying a store", () => {
     ["sold", "This store has been purchased."],
   ])("a checkout answered %s shows its text", async (mode, message) => {
     await setSwitches({ storeCheckout: mode });
-    const { page } = await openStore(browser(), "shopBaghha", "ben");
+    const { page } = await openStore(browser(), "shopBaghha", "ava");
     await page.click(".walk-store-footer .walk-primary");
     await page.click(".walk-store-footer .walk-primary:text('Pay with Ostrel')");
     await expect.poll(() => text(page, ".walk-store-message")).toBe(message);
@@ -156,7 +156,7 @@ describe("buying a store", () => {
 
   test("checkout off: the picker says so and Pay stays disabled", async () => {
     await setSwitches({ storeCheckout: "off" });
-    const { page } = await openStore(browser(), "shopBaghha", "ben");
+    const { page } = await openStore(browser(), "shopBaghha", "ava");
     await page.click(".walk-store-footer .walk-primary");
     expect(await text(page, ".walk-store-tiers")).toContain("Ostrel checkout is temporarily unavailable.");
     expect(await page.locator(".walk-store-footer .walk-primary").isDisabled()).toBe(true);
