@@ -144,11 +144,9 @@ describe("buying a store", () => {
     await page.click(".walk-store-footer .walk-primary:text('Pay with Ostrel')");
     await expect.poll(() => text(page, ".walk-store-message")).toBe(message);
     if (mode === "sold") {
-      // The store was read again and now has its owner: the lobby view, without the 3D view.
+      // The store was read again and now has its owner: the lobby view with its 3D view.
       await page.waitForSelector(`${dialog}[data-inside] .walk-store-canvas`);
-      expect(await text(page, ".walk-store-lobby-status")).toBe(
-        "3D view is unavailable. You can still browse the catalog.",
-      );
+      await page.waitForSelector(".walk-store-lobby-status", { state: "detached" });
       expect(await text(page, "#walk-store-title")).toBe("Bought meanwhile");
     }
     expect(await storeRequests("POST", "/api/walk/stores/shopBaghha")).toHaveLength(1);

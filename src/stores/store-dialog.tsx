@@ -10,12 +10,7 @@ import { shops } from "./shops.ts";
 import { StoreCatalog } from "./store-catalog.tsx";
 import { blankStoreDesign, type StoreDesign } from "./store-design.ts";
 import { StoreEditor } from "./store-editor.tsx";
-import {
-  type LobbyAction,
-  type LobbyZone,
-  loadStoreLobby,
-  type StoreLobbyHandle,
-} from "./store-lobby-slot.ts";
+import type { LobbyAction, LobbyZone, StoreLobbyHandle } from "./lobby-controller.ts";
 import { type StoreActions, type StoreMessage, type StoreView, useStoreSession } from "./store-session.ts";
 import { type StoreTier, storeRoomSize, storeTierPrice, storeTiers } from "./store-tables.ts";
 import { storeErrorText, storeTexts } from "./store-texts.ts";
@@ -31,7 +26,7 @@ export interface StoreDialogProps {
 }
 
 const interactCode = "KeyE";
-const lobbyActions: readonly LobbyAction[] = ["turnLeft", "forward", "back", "turnRight"];
+const lobbyActions = ["turnLeft", "forward", "back", "turnRight"] as const satisfies readonly LobbyAction[];
 
 function messageText(message: StoreMessage, locale: Locale): string {
   const t = storeTexts[locale];
@@ -55,7 +50,7 @@ function useLobby(
   tier: StoreTier | null,
   room: StoreDesign,
   active: boolean,
-  onZone: (zone: LobbyZone | undefined) => void,
+  onZone: (zone: LobbyZone) => void,
 ) {
   const [status, setStatus] = useState<LobbyStatus>("loading");
   const handle = useRef<StoreLobbyHandle | undefined>(undefined);
@@ -65,7 +60,8 @@ function useLobby(
     if (tier === null) return;
     let gone = false;
     setStatus("loading");
-    loadStoreLobby()
+    // The lobby and its 3D library load only when a store with an owner opens.
+    import("./store-lobby.client.ts")
       .then((lobby) => {
         const el = canvas.current;
         if (gone || !el) return;

@@ -13,7 +13,7 @@ import {
   storePhotoPath,
 } from "./store-api.ts";
 import { defaultStoreDesign, type StoreDesign } from "./store-design.ts";
-import type { LobbyZone } from "./store-lobby-slot.ts";
+import type { LobbyZone } from "./lobby-controller.ts";
 import type { StoreTier } from "./store-tables.ts";
 
 export const storeRereadMs = 20_000;
@@ -169,7 +169,7 @@ export function useStoreSession(props: StoreSessionProps) {
     return {
       select: (selected: StoreTier) => patch({ selected }),
       setChoosing: (choosing: boolean) => patch({ choosing }),
-      setZone: (zone: LobbyZone | undefined) => patch({ zone }),
+      setZone: (zone: LobbyZone) => patch({ zone }),
       showMessage: (message: StoreMessage | undefined) => patch({ message }),
 
       async checkout() {
