@@ -244,18 +244,22 @@ export function replyOf(data: unknown): SurviveTickReply | undefined {
 
 // ---- Requests ----
 
-/** A signal that aborts with the stay or after ms, on the page's own timers. */
-function limitSignal(stay: AbortSignal, ms: number): AbortSignal {
+/**
+ * A signal that aborts with the stay or after ms, on the page's own timers,
+ * and the call that lets go of both once the request has settled.
+ */
+function limitSignal(stay: AbortSignal, ms: number): [AbortSignal, () => void] {
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(new DOMException("The request timed out.", "TimeoutError")), ms);
   const onStay = () => ctrl.abort(stay.reason);
-  if (stay.aborted) onStay();
-  else stay.addEventListener("abort", onStay, { once: true });
-  ctrl.signal.addEventListener("abort", () => {
+  const release = () => {
     clearTimeout(timer);
     stay.removeEventListener("abort", onStay);
-  });
-  return ctrl.signal;
+  };
+  if (stay.aborted) onStay();
+  else stay.addEventListener("abort", onStay, { once: true });
+  ctrl.signal.addEventListener("abort", release);
+  return [ctrl.signal, release];
 }
 
 const codedError = (code: string) => Object.assign(new Error(code), { code });
@@ -267,7 +271,7 @@ const codeOf = (err: unknown): string | undefined =>
 /** POST to the survival service; a failure carries the service's code, or "survive_unavailable". */
 export async function surviveRequest(
   body: unknown,
-  signal: AbortSignal = limitSignal(new AbortController().signal, surviveTimes.reportMs),
+  signal: AbortSignal = limitSignal(new AbortController().signal, surviveTimes.reportMs)[0],
   doFetch: (path: string, init: RequestInit) => Promise<Response> = sessionFetch,
 ): Promise<unknown> {
   let res: Response;
@@ -481,9 +485,13 @@ export function createSurvivalSession(
       if (hud.mode !== "explore") return undefined;
       patch({ mode: "joining", error: undefined });
       const started = generation;
-      const signal = limitSignal(stay.signal, surviveTimes.enterMs);
+      const [signal, release] = limitSignal(stay.signal, surviveTimes.enterMs);
       try {
-        const data = await surviveRequest({ action: "enter", outfit, ostrelCombat: true }, signal, doFetch);
+        const data = await surviveRequest(
+          { action: "enter", outfit, ostrelCombat: true },
+          signal,
+          doFetch,
+        ).finally(release);
         if (started !== generation) return undefined;
         const reply = replyOf(data);
         if (!reply) throw codedError("survive_unavailable");
@@ -534,30 +542,32 @@ export function createSurvivalSession(
       };
       if (sentOutfit) body.outfit = sentOutfit;
       const started = generation;
-      const signal = limitSignal(stay.signal, surviveTimes.tickMs);
+      const [signal, release] = limitSignal(stay.signal, surviveTimes.tickMs);
       const counted = () => started === generation && inFlight.has(entry);
-      sendTick(body, signal).then(
-        (reply) => {
-          if (!counted()) return;
-          inFlight.delete(entry);
-          if (reply.key !== key) return;
-          if (!reply.processed) queue = { ...shots, ...queue };
-          else processedOutfit = outfit;
-          apply(reply, input.pose, now);
-        },
-        (err) => {
-          if (!counted()) return;
-          inFlight.delete(entry);
-          const code = codeOf(err);
-          if (code === "authentication_required" || code === "survive_expired") {
-            leave(false);
-            patch({ error: code });
-            return;
-          }
-          if (shots.equip !== undefined && queue.equip === undefined) queue.equip = shots.equip;
-          if (shots.reload) queue.reload = true;
-        },
-      );
+      sendTick(body, signal)
+        .finally(release)
+        .then(
+          (reply) => {
+            if (!counted()) return;
+            inFlight.delete(entry);
+            if (reply.key !== key) return;
+            if (!reply.processed) queue = { ...shots, ...queue };
+            else processedOutfit = outfit;
+            apply(reply, input.pose, now);
+          },
+          (err) => {
+            if (!counted()) return;
+            inFlight.delete(entry);
+            const code = codeOf(err);
+            if (code === "authentication_required" || code === "survive_expired") {
+              leave(false);
+              patch({ error: code });
+              return;
+            }
+            if (shots.equip !== undefined && queue.equip === undefined) queue.equip = shots.equip;
+            if (shots.reload) queue.reload = true;
+          },
+        );
     },
 
     async getReport() {
