@@ -22,7 +22,12 @@ export function lobbyTestDesign(storeId: string, tier: number, layout: string): 
       yaw: 0,
       color: item.color,
     }));
-    return { ...base, counter: { ...base.counter, x: 0, z: d / 2 - 2.6, yaw: Math.PI }, decor };
+    // The counter stands by the left wall near the door, its cashier facing the room's middle.
+    return {
+      ...base,
+      counter: { ...base.counter, x: -w / 2 + 1.6, z: d / 2 - 2.2, yaw: Math.PI / 2 },
+      decor,
+    };
   }
   const decor = decorItems
     .filter((item) => item.tier === t)

@@ -9,6 +9,8 @@ import { describe, expect, test } from "vitest";
 import { siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 const browser = useBrowser();
+// Software WebGL on a shared machine compiles a lobby's shaders in seconds.
+const slow = { timeout: 60_000 };
 
 interface LobbyTest {
   state: { ready: boolean; error: string; zones: (string | null)[]; draws: number };
@@ -34,7 +36,7 @@ async function open(query: string, options: { reducedMotion?: "reduce" } = {}) {
 describe("store lobby in a browser", () => {
   test("a tier-10 lobby with all hundred models draws, reports the door at once and walks with the keys", async () => {
     const { page, errors } = await open("tier=10&layout=all");
-    await expect.poll(async () => (await lobbyTest(page)).zones).toEqual(["door"]);
+    await expect.poll(async () => (await lobbyTest(page)).zones, slow).toEqual(["door"]);
     expect((await lobbyTest(page)).draws).toBeGreaterThan(50);
     const dir = resolve(import.meta.dirname, "../test-results");
     mkdirSync(dir, { recursive: true });
@@ -53,11 +55,11 @@ describe("store lobby in a browser", () => {
     expect(prevented).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
-  });
+  }, 180_000);
 
   test("with reduced motion a still lobby draws nothing; a drag redraws", async () => {
     const { page, errors } = await open("tier=3&layout=tier", { reducedMotion: "reduce" });
-    await expect.poll(async () => (await lobbyTest(page)).draws).toBeGreaterThan(0);
+    await expect.poll(async () => (await lobbyTest(page)).draws, slow).toBeGreaterThan(0);
     await page.waitForTimeout(300);
     const still = (await lobbyTest(page)).draws;
     await page.waitForTimeout(400);
@@ -87,7 +89,7 @@ describe("store lobby in a browser", () => {
     // The stand-in site has no face picture for the last character, whom tier 9 hires.
     expect(errors.filter((e) => !/context lost|status of 404/i.test(e))).toEqual([]);
     await page.close();
-  });
+  }, 180_000);
 
   test("finish canvases hold the computed grey pattern; terrazzo adds its chips on top", async () => {
     const { page } = await open("tier=1&layout=none");
