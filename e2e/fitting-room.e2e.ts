@@ -1,0 +1,228 @@
+// The fitting room in Chromium through its test page: the preview's status as
+// the stage shows it, its lazily loaded module and Retry, a lost graphics
+// context, the camera regions and turning, reduced motion, and the tab row.
+// "preview=ready" gives the preview an avatar that is ready without the
+// fitted human; the panel's own module shows the dressed proxy only as
+// "unavailable" until the fitted human exists.
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
+
+const browser = useBrowser({ resetSite: true });
+
+type TestWindow = {
+  fittingTest: {
+    draft: Record<string, unknown>;
+    outfits: Record<string, unknown>[];
+    mounts: number;
+    avatar?: { group: { rotation: { y: number } } };
+  };
+  previewLog: string[];
+};
+
+async function open(query: string, options: { reducedMotion?: "reduce" } = {}) {
+  const page = await browser().newPage({ viewport: { width: 460, height: 760 } });
+  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: options.reducedMotion });
+  const errors = watchErrors(page);
+  // Every shown status of the stage, in order.
+  await page.addInitScript(() => {
+    const w = window as unknown as TestWindow;
+    w.previewLog = [];
+    new MutationObserver(() => {
+      const status = document.querySelector(".walk-fitting-stage")?.getAttribute("data-preview");
+      if (status && w.previewLog.at(-1) !== status) w.previewLog.push(status);
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  await page.goto(`${siteUrl()}/fitting-test/?${query}`);
+  return { page, errors };
+}
+
+const log = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).previewLog);
+const stage = (page: Page) => page.getAttribute(".walk-fitting-stage", "data-preview");
+const yaw = (page: Page) =>
+  page.evaluate(() => (window as unknown as TestWindow).fittingTest.avatar?.group.rotation.y ?? Number.NaN);
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+const chunkRequests = async () =>
+  (await recordedRequests()).filter((r) => /fitting-room\.client-[\w-]+\.js$/.test(r.path)).length;
+
+describe("the preview's status", () => {
+  test("the panel's own module loads on demand and shows loading, then unavailable without the fitted human", async () => {
+    const { page, errors } = await open("lang=en");
+    await expect.poll(() => stage(page)).toBe("unavailable");
+    expect(await log(page)).toEqual(["loading", "unavailable"]);
+    expect(await chunkRequests()).toBe(1);
+    expect(await page.textContent(".walk-fitting-status")).toBe("Preview couldn't load");
+    expect(await page.isVisible(".walk-fitting-retry")).toBe(true);
+    // Another character is loading until the preview reports about it.
+    await page.click("[data-character='3']");
+    await expect.poll(() => log(page)).toEqual(["loading", "unavailable", "loading", "unavailable"]);
+    expect(errors).toEqual([]);
+  });
+
+  test("a withheld module gives the retry text, and Retry requests it again", async () => {
+    await setSwitches({ fittingPreviewMissing: true });
+    const { page } = await open("lang=fa");
+    await expect.poll(() => stage(page)).toBe("unavailable");
+    expect(await page.textContent(".walk-fitting-retry")).toBe("بارگیری دوباره");
+    const before = await chunkRequests();
+    expect(before).toBeGreaterThanOrEqual(1);
+    await setSwitches({ fittingPreviewMissing: false });
+    await page.click(".walk-fitting-retry");
+    await expect.poll(() => log(page)).toEqual(["loading", "unavailable", "loading", "unavailable"]);
+    expect(await chunkRequests()).toBeGreaterThan(before);
+    // The options stayed usable all along.
+    await page.click("#walk-fitting-tab-hat");
+    await page.click("[data-item='2']");
+    expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.draft.hat)).toBe(2);
+  });
+
+  test("a lost graphics context gives the retry text; Retry mounts a fresh preview", async () => {
+    const { page, errors } = await open("lang=en&preview=ready");
+    await expect.poll(() => stage(page)).toBe("ready");
+    await page.evaluate(() => {
+      const canvas = document.querySelector("canvas") as HTMLCanvasElement;
+      (canvas.getContext("webgl2") as WebGL2RenderingContext)
+        .getExtension("WEBGL_lose_context")
+        ?.loseContext();
+    });
+    await expect.poll(() => stage(page)).toBe("unavailable");
+    await page.click(".walk-fitting-retry");
+    await expect.poll(() => stage(page)).toBe("ready");
+    expect(await log(page)).toEqual(["loading", "ready", "unavailable", "loading", "ready"]);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.mounts)).toBe(2);
+    expect(errors.filter((e) => !/context lost/i.test(e))).toEqual([]);
+  });
+});
+
+describe("the preview's camera and turning", () => {
+  test("the hair tab with a hat shows hat 0 in the preview only", async () => {
+    const outfit = encodeURIComponent(JSON.stringify({ ...JSON.parse(defaultJson), hat: 4, hair: 12 }));
+    const { page } = await open(`lang=en&preview=ready&outfit=${outfit}`);
+    await expect.poll(() => stage(page)).toBe("ready");
+    await page.click("#walk-fitting-tab-hair");
+    const shown = () =>
+      page.evaluate(() => (window as unknown as TestWindow).fittingTest.outfits.at(-1)?.hat);
+    await expect.poll(shown).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.draft.hat)).toBe(4);
+    await page.click("#walk-fitting-tab-hat");
+    await expect.poll(shown).toBe(4);
+  });
+
+  test("a turn by arrows is held until the region changes, then glides to its rest, facing away for the backpack", async () => {
+    const { page } = await open("lang=en&preview=ready");
+    await expect.poll(() => stage(page)).toBe("ready");
+    await expect.poll(() => yaw(page)).toBeCloseTo(0.26, 3);
+    await page.evaluate(() => {
+      (window as unknown as { pageKeys: number }).pageKeys = 0;
+      window.addEventListener("keydown", () => (window as unknown as { pageKeys: number }).pageKeys++);
+    });
+    await page.focus("canvas");
+    for (let k = 0; k < 3; k++) await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowLeft");
+    await nextFrame(page);
+    await nextFrame(page);
+    expect(await yaw(page)).toBeCloseTo(0.26 + 0.44, 5);
+    expect(await page.evaluate(() => (window as unknown as { pageKeys: number }).pageKeys)).toBe(0);
+    await page.click("#walk-fitting-tab-shirt");
+    const first = await yaw(page);
+    expect(first).toBeGreaterThan(0.27);
+    await expect.poll(() => yaw(page)).toBeCloseTo(0.26, 2);
+    await page.click("#walk-fitting-tab-backpack");
+    await expect.poll(() => yaw(page)).toBeCloseTo(Math.PI + 0.26, 2);
+  });
+
+  test("with reduced motion the turn back jumps and the loading indicator does not spin", async () => {
+    const { page } = await open("lang=en&preview=ready", { reducedMotion: "reduce" });
+    await expect.poll(() => stage(page)).toBe("ready");
+    await page.focus("canvas");
+    await page.keyboard.press("ArrowRight");
+    await nextFrame(page);
+    await page.click("#walk-fitting-tab-backpack");
+    await nextFrame(page);
+    expect(await yaw(page)).toBeCloseTo(Math.PI + 0.26, 6);
+    const spin = async (p: Page) => {
+      // Holds the module back so that the loading state lasts.
+      await p.route(/fitting-room\.client-[\w-]+\.js$/, () => {});
+      await p.reload();
+      await expect.poll(() => stage(p)).toBe("loading");
+      return p.evaluate(
+        () => getComputedStyle(document.querySelector(".walk-fitting-spinner") as Element).animationName,
+      );
+    };
+    const still = await open("lang=en");
+    await still.page.emulateMedia({ reducedMotion: "reduce" });
+    expect(await spin(still.page)).toBe("none");
+    await still.page.emulateMedia({ reducedMotion: "no-preference" });
+    expect(
+      await still.page.evaluate(
+        () => getComputedStyle(document.querySelector(".walk-fitting-spinner") as Element).animationName,
+      ),
+    ).toBe("walk-fitting-spin");
+  });
+});
+
+const defaultJson = JSON.stringify({
+  character: 0,
+  hat: 0,
+  glasses: 0,
+  backpack: 3,
+  shoes: 4,
+  trousers: 7,
+  shirt: 13,
+});
+
+describe("the panel's controls", () => {
+  test("right-to-left arrow keys on the tab row move focus without selecting, wrapping around", async () => {
+    const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
+    const { page } = await open("lang=fa");
+    await page.focus("#walk-fitting-tab-character");
+    await page.keyboard.press("ArrowRight");
+    expect(await focused(page)).toBe("walk-fitting-tab-backpack");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    expect(await focused(page)).toBe("walk-fitting-tab-hair");
+    await page.keyboard.press("End");
+    expect(await focused(page)).toBe("walk-fitting-tab-backpack");
+    await page.keyboard.press("Home");
+    expect(await focused(page)).toBe("walk-fitting-tab-character");
+    expect(await page.getAttribute("#walk-fitting-tab-character", "aria-selected")).toBe("true");
+    expect(await page.getAttribute("#walk-fitting-tab-hair", "tabindex")).toBe("-1");
+    const en = await open("lang=en");
+    await en.page.focus("#walk-fitting-tab-character");
+    await en.page.keyboard.press("ArrowRight");
+    expect(await focused(en.page)).toBe("walk-fitting-tab-hair");
+  });
+
+  test("the hex field keeps typed text, applies a full colour and drops unfinished text on leaving", async () => {
+    const outfit = encodeURIComponent(
+      JSON.stringify({
+        ...JSON.parse(defaultJson),
+        shirt: 2,
+        colors: { "shirt:2": "#112233", "trousers:7": "#445566" },
+      }),
+    );
+    const { page } = await open(`lang=en&outfit=${outfit}`);
+    await page.click("#walk-fitting-tab-shirt");
+    expect(await page.getAttribute("[data-item='50']", "aria-label")).toBe("Crew-neck T-shirt 51");
+    await page.click(".walk-dye-custom summary");
+    const field = page.locator(".walk-dye-hex input");
+    expect(await field.inputValue()).toBe("#112233");
+    await field.fill("");
+    await field.pressSequentially("#a0b1c29");
+    expect((await field.inputValue()).toLowerCase()).toBe("#a0b1c2");
+    const colors = () =>
+      page.evaluate(
+        () => (window as unknown as TestWindow).fittingTest.draft.colors as Record<string, string>,
+      );
+    expect(await colors()).toEqual({ "shirt:2": "#a0b1c2", "trousers:7": "#445566" });
+    await field.fill("#12");
+    await page.keyboard.press("Tab");
+    expect(await field.inputValue()).toBe("#A0B1C2");
+    await page.click(".walk-dye-original");
+    expect(await colors()).toEqual({ "trousers:7": "#445566" });
+    await page.click(".walk-dye-swatch[title='#9b354c']");
+    expect(await field.inputValue()).toBe("#9B354C");
+    expect(await page.textContent("#code")).toMatch(/^\d+$/);
+  });
+});
