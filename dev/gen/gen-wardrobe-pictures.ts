@@ -64,6 +64,6 @@ export async function generate(outDir: string): Promise<void> {
   for (let k = 0; k < jobs.length; k += 16) {
     const batch = jobs.slice(k, k + 16);
     const pictures = await Promise.all(batch.map(([, svg]) => webp(svg)));
-    batch.forEach(([name], n) => writeFileSync(resolve(dir, name), pictures[n]));
+    for (const [n, [name]] of batch.entries()) writeFileSync(resolve(dir, name), pictures[n]);
   }
 }

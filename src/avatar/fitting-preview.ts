@@ -81,35 +81,40 @@ function disposeAvatar(avatar: AvatarController): void {
   for (const m of materials) m.dispose();
 }
 
+/** The avatar lit on its contact shadow, and the camera at its starting place. */
+export function previewScene(avatar: AvatarController) {
+  const scene = new Scene();
+  const key = new DirectionalLight("#fff3df", 2.48);
+  key.position.set(2, 3, 3);
+  const rim = new DirectionalLight("#88c6be", 1.55);
+  rim.position.set(-2, 2, -3);
+  const shadow = contactShadow();
+  scene.add(avatar.group, new HemisphereLight("#f2e7d7", "#47655d", 1.65), key, rim, shadow);
+  const camera = new PerspectiveCamera(34, 1, 0.1, 20);
+  camera.position.set(0.12, 1.17, 4.05);
+  camera.lookAt(0, 0.95, 0);
+  return { scene, shadow, camera };
+}
+
+/** The preview's renderer on a canvas. */
+export function previewRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
+  const renderer = new WebGLRenderer({ canvas, alpha: true, antialias: true, powerPreference: "low-power" });
+  renderer.localClippingEnabled = true;
+  renderer.setPixelRatio(Math.min(1.65, window.devicePixelRatio || 1));
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.03;
+  return renderer;
+}
+
 export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarController): MountFittingRoom {
   return (canvas, getOutfit, getRegion, onStatus) => {
     const shown = (o: Outfit) => (isOutfit(o) ? o : defaultOutfit);
-    const renderer = new WebGLRenderer({
-      canvas,
-      alpha: true,
-      antialias: true,
-      powerPreference: "low-power",
-    });
-    renderer.localClippingEnabled = true;
-    renderer.setPixelRatio(Math.min(1.65, window.devicePixelRatio || 1));
-    renderer.toneMapping = ACESFilmicToneMapping;
-    renderer.toneMappingExposure = 1.03;
-
+    const renderer = previewRenderer(canvas);
     let lastOutfit = getOutfit();
     let character = shown(lastOutfit).character;
     const avatar = createAvatar(shown(lastOutfit));
-    const scene = new Scene();
-    const key = new DirectionalLight("#fff3df", 2.48);
-    key.position.set(2, 3, 3);
-    const rim = new DirectionalLight("#88c6be", 1.55);
-    rim.position.set(-2, 2, -3);
-    const shadow = contactShadow();
-    scene.add(avatar.group, new HemisphereLight("#f2e7d7", "#47655d", 1.65), key, rim, shadow);
-
-    const camera = new PerspectiveCamera(34, 1, 0.1, 20);
-    camera.position.set(0.12, 1.17, 4.05);
+    const { scene, shadow, camera } = previewScene(avatar);
     let lookY = 0.95;
-    camera.lookAt(0, lookY, 0);
 
     let yaw = restYaw;
     let turned = false;
