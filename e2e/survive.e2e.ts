@@ -111,6 +111,23 @@ describe("Survive", () => {
   });
 });
 
+describe("a silent service", () => {
+  test("returns the player to Explore after its time-out, without a leave", async () => {
+    await setSwitches({ surviveCalm: true });
+    const page = await openSignedIn();
+    expect(await walk(page, "survive")).toBe(true);
+    await setSwitches({ surviveSilent: true });
+    await expect
+      .poll(async () => (await lastHud(page))?.error, { timeout: 12_000 })
+      .toBe("survive_disconnected");
+    expect((await lastHud(page))?.mode).toBe("explore");
+    const actions = (await recordedRequests())
+      .filter((r) => r.path === "/api/walk/survive")
+      .map((r) => JSON.parse(r.body).action);
+    expect(actions).not.toContain("leave");
+  });
+});
+
 describe("the Survive screens on the app page", () => {
   test("O opens the game mode, Survive enters with the status box; the panel reads in Persian; Explore returns", async () => {
     const page = await browser().newPage({ viewport: { width: 900, height: 600 } });
