@@ -374,13 +374,15 @@ describe("walk mount", () => {
     const selection = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
     expect(selection.length).toBeGreaterThan(0);
     expect(selection.length).toBeLessThanOrEqual(12);
-    await page.waitForTimeout(500);
-    const queued = (await sent(page, "queueVenueFrontage")).slice(queuedBefore);
-    // Every chosen sign the engine did not hold yet, in chosen order.
+    // Every chosen sign the engine did not hold yet, in chosen order (one a frame: on a busy
+    // machine the last ones come a while later).
     const heldAtStart = ((await sent(page, "selectVenueFrontages"))[selectsBefore - 1]?.[0] ??
       []) as number[];
+    const queuedNumbers = async () =>
+      (await sent(page, "queueVenueFrontage")).slice(queuedBefore).map((q) => q[0] as number);
+    await expect.poll(queuedNumbers).toEqual(selection.filter((n) => !heldAtStart.includes(n)));
+    const queued = (await sent(page, "queueVenueFrontage")).slice(queuedBefore);
     const numbers = queued.map((q) => q[0] as number);
-    expect(numbers).toEqual(selection.filter((n) => !heldAtStart.includes(n)));
     // One sign per animation frame.
     const signFrames = await page.evaluate(() => (window as unknown as Frames).signFrames);
     expect(signFrames).toHaveLength(numbers.length);
@@ -444,10 +446,10 @@ describe("walk mount", () => {
       .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 15_000 })
       .toBeGreaterThan(selects);
     const selection = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
-    await page.waitForTimeout(500);
-    const repainted = (await sent(page, "queueVenueFrontage")).slice(queued).map((q) => q[0]);
     expect(selection.length).toBeGreaterThan(0);
-    expect(repainted).toEqual(selection);
+    await expect
+      .poll(async () => (await sent(page, "queueVenueFrontage")).slice(queued).map((q) => q[0]))
+      .toEqual(selection);
     await page.close();
   });
 
