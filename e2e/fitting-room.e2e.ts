@@ -4,11 +4,14 @@
 // "preview=ready" gives the preview an avatar that is ready without the
 // fitted human; the panel's own module shows the dressed proxy only as
 // "unavailable" until the fitted human exists.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 const browser = useBrowser({ resetSite: true });
+const shots = resolve(import.meta.dirname, "../test-results/fitting");
 
 type TestWindow = {
   fittingTest: {
@@ -107,6 +110,8 @@ describe("the preview's camera and turning", () => {
     expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.draft.hat)).toBe(4);
     await page.click("#walk-fitting-tab-hat");
     await expect.poll(shown).toBe(4);
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: resolve(shots, "hat-tab-en.png"), fullPage: true });
   });
 
   test("a turn by arrows is held until the region changes, then glides to its rest, facing away for the backpack", async () => {
@@ -188,6 +193,8 @@ describe("the panel's controls", () => {
     expect(await focused(page)).toBe("walk-fitting-tab-character");
     expect(await page.getAttribute("#walk-fitting-tab-character", "aria-selected")).toBe("true");
     expect(await page.getAttribute("#walk-fitting-tab-hair", "tabindex")).toBe("-1");
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: resolve(shots, "character-tab-fa.png"), fullPage: true });
     const en = await open("lang=en");
     await en.page.focus("#walk-fitting-tab-character");
     await en.page.keyboard.press("ArrowRight");

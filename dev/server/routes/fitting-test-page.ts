@@ -50,8 +50,8 @@ const page = (lang: string) => `<!doctype html>
   </style></head>
   <body>
     <div id="panel"></div>
-    <p>Code: <output id="code"></output></p>
-    <pre id="draft"></pre>
+    <p dir="ltr">Code: <output id="code"></output></p>
+    <pre id="draft" dir="ltr"></pre>
     <script type="module" src="/fitting-test/app.js"></script>
   </body>
 </html>`;
