@@ -199,6 +199,12 @@ describe("the panel's controls", () => {
     await en.page.focus("#walk-fitting-tab-character");
     await en.page.keyboard.press("ArrowRight");
     expect(await focused(en.page)).toBe("walk-fitting-tab-hair");
+    // While the outfit is saved the options take no input.
+    const inert = (p: Page) =>
+      p.evaluate(() => (document.querySelector(".walk-fitting-options") as HTMLElement).inert);
+    expect(await inert(en.page)).toBe(false);
+    const locked = await open("lang=en&locked=1");
+    expect(await inert(locked.page)).toBe(true);
   });
 
   test("the hex field keeps typed text, applies a full colour and drops unfinished text on leaving", async () => {
