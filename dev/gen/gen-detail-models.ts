@@ -83,6 +83,11 @@ export async function detailModelBinary(name: (typeof detailModelNames)[number])
     if (merged) mesh.addPrimitive(addPrimitive(doc, merged, material));
   }
   doc.createScene(name).addChild(doc.createNode(name).setMesh(mesh));
+  return writeCompressed(doc);
+}
+
+/** Quantizes the document and writes it as a glTF binary with meshopt-compressed geometry. */
+export async function writeCompressed(doc: Document): Promise<Uint8Array> {
   await doc.transform(reorder({ encoder: MeshoptEncoder }), quantize());
   doc
     .createExtension(EXTMeshoptCompression)

@@ -289,8 +289,19 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     if (character < 0) return;
     const mine = generation;
     const art = characterPresets[character].art;
-    loadHumanRig(art).then(
-      () => {},
+    const parts = {
+      actor: body.group,
+      torso: body.torso,
+      hips: body.hips,
+      head: body.head,
+      legs: body.limbs,
+    };
+    loadHumanRig(art, parts).then(
+      (rig) => {
+        // The rig is not posed onto the proxy yet, so the proxy keeps showing.
+        rig.dispose();
+        if (alive && mine === generation) humanFailed = true;
+      },
       (error: unknown) => {
         if (!alive || mine !== generation) return;
         humanFailed = true;

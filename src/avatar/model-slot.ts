@@ -1,36 +1,16 @@
-// The quality-3 detail models: glTF files under "/walk/max/" (geometry may be
-// meshopt-compressed), loaded once per name, and the slot that shows at most
+// The quality-3 detail models: glTF files under "/walk/max/", loaded once per name, and the slot that shows at most
 // the newest selected one.
 
 import type { Group, Object3D } from "three";
 import { Mesh } from "three";
+import { sceneCache } from "./model-files.ts";
 
 export const detailModelFolder = "/walk/max/";
 
-const loads = new Map<string, Promise<Group>>();
-let loader: Promise<{ loadAsync(url: string): Promise<{ scene: Group }> }> | undefined;
-
-// The loader and its decoder are fetched on first use, so importing this touches nothing.
-function gltfLoader() {
-  loader ??= Promise.all([
-    import("three/examples/jsm/loaders/GLTFLoader.js"),
-    import("three/examples/jsm/libs/meshopt_decoder.module.js"),
-  ]).then(([{ GLTFLoader }, { MeshoptDecoder }]) => new GLTFLoader().setMeshoptDecoder(MeshoptDecoder));
-  return loader;
-}
-
 /** The cached scene of a detail model; a failed load is forgotten so a later select tries again. */
-export function loadDetailModel(name: string): Promise<Group> {
-  let pending = loads.get(name);
-  if (!pending) {
-    pending = gltfLoader().then((l) =>
-      l.loadAsync(`${detailModelFolder}${name}.glb?v=1`).then((gltf) => gltf.scene),
-    );
-    loads.set(name, pending);
-    pending.catch(() => loads.delete(name));
-  }
-  return pending;
-}
+export const loadDetailModel: (name: string) => Promise<Group> = sceneCache(
+  (name) => `${detailModelFolder}${name}.glb?v=1`,
+);
 
 /** Removes the group from its parent and releases the geometry and material of every mesh in it. */
 export function disposeGroup(group: Object3D): void {

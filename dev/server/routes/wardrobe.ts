@@ -1,8 +1,13 @@
 // The wardrobe's static files, with switches that withhold the face pictures
 // (`wardrobeFacesMissing`, the generated face stays on) and the detail
-// backpacks (`detailModelsMissing`, the proxy pack stays on).
+// backpacks (`detailModelsMissing`, the proxy pack stays on). The fitted
+// humans: `humanModelsMissing` withholds them; `humanModelVariant` answers
+// every human with a broken variant ("no-fit-data", "missing-bone",
+// "no-skin", "truncated"), after a delay ("delayed", 1.5 s) or never
+// ("hanging", the headers go out and the body stalls).
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { type HumanVariant, humanVariants } from "../../gen/gen-humans.ts";
 import type { RouteContext, SiteModule } from "../site.ts";
 
 function serve(ctx: RouteContext, withheld: unknown, type: string): void {
@@ -22,6 +27,27 @@ const mod: SiteModule = {
       method: "GET",
       path: /^\/walk\/max\/[a-z-]+\.glb$/,
       handle: (ctx) => serve(ctx, ctx.state.switches.detailModelsMissing, "model/gltf-binary"),
+    },
+    {
+      method: "GET",
+      path: /^\/walk\/humans\/[a-z_]+\.glb$/,
+      handle: async (ctx) => {
+        const variant = ctx.state.switches.humanModelVariant;
+        if (variant === "hanging") {
+          ctx.res.writeHead(200, { "content-type": "model/gltf-binary" });
+          ctx.res.write(Buffer.alloc(16));
+          return;
+        }
+        if (variant === "delayed") await new Promise((done) => setTimeout(done, 1500));
+        const human = !ctx.url.pathname.includes("/clothing_");
+        if (human && typeof variant === "string" && humanVariants.includes(variant as HumanVariant)) {
+          ctx.file(join(ctx.site.options.outDir, `walk/humans/variants/${variant}.glb`), {
+            "content-type": "model/gltf-binary",
+          });
+          return;
+        }
+        serve(ctx, ctx.state.switches.humanModelsMissing, "model/gltf-binary");
+      },
     },
   ],
 };

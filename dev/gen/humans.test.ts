@@ -1,0 +1,220 @@
+import { Group, Object3D, Vector3 } from "three";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { defaultHeadRadius } from "../../src/avatar/hair.ts";
+import { radiusMap, sampleRadiusMap } from "../../src/avatar/human-head.ts";
+import {
+  type ProxyParts,
+  loadHumanRig,
+  readFitData,
+  regionOf,
+  scalpScaleOf,
+} from "../../src/avatar/human-rig.ts";
+import { fetchModelBytes, parseModel, sceneCache } from "../../src/avatar/model-files.ts";
+import { characterPresets } from "../../src/avatar/outfit.ts";
+import { generatedHeelFloor, humanArtKeys, humanBinary, type humanVariants } from "./gen-humans.ts";
+
+function proxy(): ProxyParts {
+  const actor = new Group();
+  const pivot = () => actor.add(new Object3D()).children.at(-1) as Object3D;
+  const leg = (side: 1 | -1) => ({
+    side,
+    hip: pivot(),
+    knee: pivot(),
+    ankle: pivot(),
+    shoulder: pivot(),
+    elbow: pivot(),
+  });
+  return { actor, torso: pivot(), hips: pivot(), head: pivot(), legs: [leg(-1), leg(1)] };
+}
+
+const bytes = new Map<string, Promise<Uint8Array>>();
+const binary = (art: string, variant?: (typeof humanVariants)[number]) => {
+  const key = `${art}/${variant}`;
+  if (!bytes.has(key)) bytes.set(key, humanBinary(art, variant));
+  return bytes.get(key) as Promise<Uint8Array>;
+};
+const sceneOf = async (art: string, variant?: (typeof humanVariants)[number]) => {
+  const b = await binary(art, variant);
+  return parseModel(b.slice().buffer);
+};
+
+describe("the generated humans and their rig", () => {
+  it("fits every preset in the lowered frame, with torso factors near 1", async () => {
+    expect(humanArtKeys()).toEqual(characterPresets.map((p) => p.art));
+    for (const art of humanArtKeys()) {
+      const rig = await loadHumanRig(art, proxy(), () => sceneOf(art));
+      // The rest bones are measured after the lowering: the ankle sits at its height above the floor.
+      expect(rig.lengths[0].ankleHeight).toBeCloseTo(0.07, 3);
+      expect(rig.lengths[1].hips.x).toBeGreaterThan(0);
+      expect(rig.lengths[0].hips.x).toBeLessThan(0);
+      expect(rig.lengths[0].thigh).toBeCloseTo(0.431, 2);
+      expect(rig.lengths[0].envelope.maxZ).toBeGreaterThan(0.15);
+      expect(rig.stature).toBeCloseTo(1.77, 3);
+      const w = (rig.shoulderSpan + 0.105) / 0.45;
+      const k = (rig.collarHeight - rig.torsoBase + 0.075) / 0.64;
+      expect(Math.abs(w - 1)).toBeLessThan(0.03);
+      expect(Math.abs(k - 1)).toBeLessThan(0.03);
+      expect(Math.abs(rig.torsoBase - 0.024 - 0.88 * k)).toBeLessThan(0.05);
+      expect(rig.links.map((l) => l.bone.name).slice(0, 8)).toEqual([
+        "pelvis",
+        "spine_02",
+        "head",
+        "upperarm_r",
+        "lowerarm_r",
+        "thigh_r",
+        "calf_r",
+        "foot_r",
+      ]);
+      // A closed head: every radius ray hits it, and the hat and eyewear fits are found.
+      expect(rig.eyewear).toBeDefined();
+      expect(rig.hatFit.width).toBeGreaterThan(0.91);
+      expect(rig.hatFit.width).toBeLessThan(1.14);
+      rig.dispose();
+    }
+  });
+
+  it("uses the wide hips only where the body extras say so", async () => {
+    const nava = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
+    const omid = await loadHumanRig("omid", proxy(), () => sceneOf("omid"));
+    expect(nava.hipWidth).toBeCloseTo(1 + 0.071 + (0.108 - 0.071) * 0.4, 6);
+    expect(omid.hipWidth).toBeCloseTo(1.016, 6);
+  });
+
+  it("rejects the broken variants with their messages", async () => {
+    const cases = [
+      ["no-fit-data", "Human fit data is missing"],
+      ["missing-bone", "Human rig is missing calf_l"],
+      ["no-skin", "Human asset has no skin weights"],
+    ] as const;
+    for (const [variant, message] of cases)
+      await expect(loadHumanRig("nava", proxy(), () => sceneOf("nava", variant))).rejects.toThrow(message);
+    await expect(sceneOf("nava", "truncated")).rejects.toThrow();
+  });
+
+  it("clamps the skin tone against the preset and restores the base without one", async () => {
+    const rig = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
+    let torso: { color: { r: number; g: number; b: number } } | undefined;
+    rig.model.traverse((o) => {
+      const m = (o as { material?: { name: string; color: { r: number; g: number; b: number } } }).material;
+      if (m?.name === "Torso.001") torso = m;
+    });
+    if (!torso) throw new Error("no torso");
+    const base = { ...torso.color };
+    rig.setSkinTone("#ff1010", "#333333");
+    expect(torso.color.r).toBeCloseTo(base.r * 1.75, 5);
+    expect(torso.color.g).toBeCloseTo(base.g * Math.max(0.22, 0.0052 / 0.0331), 2);
+    rig.setSkinTone(undefined, "#333333");
+    expect(torso.color.r).toBeCloseTo(base.r, 6);
+  });
+});
+
+describe("fit data and names", () => {
+  const good = { stature: 1.7, heelFloor: 0.03, headHalfWidth: 0.079, crown: 1.73, faceFront: 0.08 };
+  it.each([
+    ["all five", good, true],
+    ["stature missing", { ...good, stature: undefined }, false],
+    ["heelFloor as text", { ...good, heelFloor: "0.03" }, false],
+    ["headHalfWidth NaN", { ...good, headHalfWidth: Number.NaN }, false],
+    ["headHalfWidth 0", { ...good, headHalfWidth: 0 }, false],
+    ["crown infinite", { ...good, crown: Number.POSITIVE_INFINITY }, false],
+    ["faceFront missing", { ...good, faceFront: undefined }, false],
+  ])("%s", (_, extras, ok) => {
+    expect(readFitData(extras as Record<string, unknown>) !== undefined).toBe(ok);
+  });
+
+  it("clamps the scalp scale and strips the numbered suffix", () => {
+    expect(scalpScaleOf(0.05)).toBe(0.84);
+    expect(scalpScaleOf(0.1)).toBe(1.16);
+    expect(scalpScaleOf(0.079)).toBe(1);
+    expect(regionOf("Torso.001")).toBe("Torso");
+    expect(regionOf("Iris and sclera")).toBe("Iris and sclera");
+    expect(regionOf("Torso.01")).toBe("Torso.01");
+  });
+
+  it("clamps the radius map to the default head's bounds and wraps the last column", () => {
+    const far = radiusMap(new Vector3(), 1, () => ({ distance: 5 }));
+    const near = radiusMap(new Vector3(), 1, () => ({ distance: 0.001 }));
+    const none = radiusMap(new Vector3(), 1, () => undefined);
+    expect(sampleRadiusMap(far, Math.PI / 2, 0.53)).toBeCloseTo(
+      1.34 * defaultHeadRadius(Math.PI / 2, 0.53),
+      5,
+    );
+    expect(sampleRadiusMap(near, 0, 0.265)).toBeCloseTo(0.72 * defaultHeadRadius(0, 0.265), 5);
+    expect(sampleRadiusMap(none, Math.PI, 1.06)).toBeCloseTo(defaultHeadRadius(Math.PI, 1.06), 5);
+    const last = (23.5 / 24) * 2 * Math.PI;
+    expect(sampleRadiusMap(far, last, 0.265)).toBeCloseTo(
+      (sampleRadiusMap(far, (23 / 24) * 2 * Math.PI, 0.265) + sampleRadiusMap(far, 0, 0.265)) / 2,
+      6,
+    );
+  });
+});
+
+describe("model downloads", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("downloads an art key once and gives two rigs no shared material", async () => {
+    const b = await binary("sahar");
+    const fetcher = vi.fn(async () => new Response(b.slice()));
+    const load = sceneCache((n) => `/walk/humans/${n}.glb?v=4`, { fetcher });
+    const [one, two] = await Promise.all([
+      loadHumanRig("sahar", proxy(), load),
+      loadHumanRig("sahar", proxy(), load),
+    ]);
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    const materials = (rig: typeof one) => {
+      const list = new Set<unknown>();
+      rig.model.traverse((o) => {
+        const m = (o as { material?: unknown }).material;
+        if (m) list.add(m);
+      });
+      return list;
+    };
+    const a = materials(one);
+    for (const m of materials(two)) expect(a.has(m)).toBe(false);
+  });
+
+  it("forgets a failed download so the next request tries again", async () => {
+    let calls = 0;
+    const fetcher = vi.fn(async () =>
+      ++calls === 1 ? new Response("", { status: 404 }) : new Response(new Uint8Array(4)),
+    );
+    const load = sceneCache((n) => n, { fetcher });
+    await expect(load("x")).rejects.toThrow("404");
+    await expect(load("x")).rejects.toThrow();
+    expect(fetcher).toHaveBeenCalledTimes(2);
+  });
+
+  it("fails a download that makes no progress for 30 s, not one that keeps progressing", async () => {
+    vi.useFakeTimers();
+    // A body that sends a chunk every 20 s, then closes (or, with `hang`, stops sending).
+    const stream = (chunks: number, hang: boolean) =>
+      new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          if (chunks === 0) {
+            if (hang) await new Promise(() => {});
+            controller.close();
+            return;
+          }
+          chunks--;
+          await new Promise((r) => setTimeout(r, 20_000));
+          controller.enqueue(new Uint8Array(8));
+        },
+      });
+    const ok = fetchModelBytes("/ok", { fetcher: async () => new Response(stream(3, false)) });
+    const stalled = fetchModelBytes("/stall", { fetcher: async () => new Response(stream(1, true)) });
+    const stalledResult = expect(stalled).rejects.toThrow("stalled");
+    await vi.advanceTimersByTimeAsync(49_000);
+    let settled = false;
+    stalled.catch(() => {}).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    await stalledResult;
+    await vi.advanceTimersByTimeAsync(20_000);
+    await expect(ok).resolves.toHaveProperty("byteLength", 24);
+  });
+
+  it("keeps the heel floor apart from zero in the generated files", () => {
+    expect(generatedHeelFloor).not.toBe(0);
+  });
+});
