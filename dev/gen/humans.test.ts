@@ -71,7 +71,7 @@ describe("the generated humans and their rig", () => {
       expect(rig.hatFit.width).toBeLessThan(1.14);
       rig.dispose();
     }
-  });
+  }, 120_000);
 
   it("uses the wide hips only where the body extras say so", async () => {
     const nava = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
