@@ -58,8 +58,20 @@ function layoutFaults(scope: string): string[] {
     return undefined;
   };
   const rects: (readonly [Element, DOMRect])[] = [];
+  // A control's key hint may stand out of its corner: it belongs to the control's box.
+  const boxOf = (el: Element) => {
+    let r = el.getBoundingClientRect();
+    for (const hint of el.querySelectorAll(".walk-key-hint")) {
+      if (!shown(hint)) continue;
+      const k = hint.getBoundingClientRect();
+      const left = Math.min(r.left, k.left);
+      const top = Math.min(r.top, k.top);
+      r = new DOMRect(left, top, Math.max(r.right, k.right) - left, Math.max(r.bottom, k.bottom) - top);
+    }
+    return r;
+  };
   for (const el of top) {
-    const r = el.getBoundingClientRect();
+    const r = boxOf(el);
     const scroller = scrollerOf(el);
     if (!scroller) {
       if (r.left < -1 || r.top < -1 || r.right > w + 1 || r.bottom > h + 1)

@@ -42,7 +42,12 @@ export function createHostCallbacks(
     venuePins: (venuePins) => set({ venuePins }),
     waypoint: (waypointSelected) => set({ waypointSelected }),
     failed: () => set({ travelFailed: true }),
-    driving: (driving) => set({ driving }),
+    // "Slow down to leave the car" is moot once the player is on foot.
+    driving: (driving) =>
+      set((s) => ({
+        driving,
+        ...(!driving.driving && s.exitNotice?.kind === "slow" ? { exitNotice: undefined } : {}),
+      })),
     pace: (pace) => set({ pace }),
     survival: (survival) => set({ survival }),
     pointerCapture: (pointerCapture) => set({ pointerCapture }),

@@ -165,6 +165,18 @@ describe("host callbacks", () => {
       (cb) => cb.view("map"),
       { garageOpen: false, openPanel: undefined, guideHover: false, exitNotice: undefined, view: "map" },
     ],
+    [
+      "getting out of the car drops the slow-down notice",
+      { exitNotice: { kind: "slow" } },
+      (cb) => cb.driving({ ...initialShellState().driving, driving: false }),
+      { exitNotice: undefined },
+    ],
+    [
+      "getting out keeps a notice of another kind",
+      { exitNotice: { kind: "blocked" } },
+      (cb) => cb.driving({ ...initialShellState().driving, driving: false }),
+      { exitNotice: { kind: "blocked" } },
+    ],
     ["a food van opens with its menu", {}, (cb) => cb.venueOpened(venue("foodVan")), { venueMenuOpen: true }],
     [
       "a cafe opens with the menu closed",
