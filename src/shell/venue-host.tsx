@@ -105,7 +105,8 @@ export function ZcChip() {
       <button
         type="button"
         class="walk-zc-chip"
-        aria-label={t.signInLabel}
+        // Named by its visible text (speech control finds it so); the longer label describes it.
+        title={t.signInLabel}
         onClick={() => store.set((x) => ({ signInRequest: x.signInRequest + 1 }))}
       >
         <Coins size={16} aria-hidden="true" />
