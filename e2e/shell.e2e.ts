@@ -193,6 +193,8 @@ describe("language and launch screen", () => {
     await useFakeWalk({ steps: [] });
     await page.goto(`${siteUrl()}/en/walk/`);
     await expect.poll(statusLine).toBe("Starting the game engine");
+    // The walk mounts once the HUD's module is there.
+    await expect.poll(async () => (await fakeLog())?.mounts).toBe(1);
     await page.clock.runFor(17_000);
     expect(await page.getByText("Still loading.").count()).toBe(0);
     await page.clock.runFor(1_500);
@@ -233,6 +235,8 @@ describe("loading hints", () => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await useFakeWalk({ steps: [] });
     await page.goto(`${siteUrl()}/en/walk/`);
+    // The walk mounts once the HUD's module is there.
+    await expect.poll(async () => (await fakeLog())?.mounts).toBe(1);
     await page.clock.runFor(12_000);
     await expect.poll(hint).toBe("Move with WASD or the arrow keys. Drag the scene to look around.");
     await page.evaluate(() =>

@@ -1,17 +1,15 @@
 // The main screen's structure inside its root element, in document order:
 // launch screen, walk canvas, HUD, city map overlay. The structure is made
-// once; each part takes the slice of the state it shows.
+// once; each part takes the slice of the state it shows. The HUD and the map
+// arrive after the launch screen's first paint.
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { conditionsTexts, weatherLine } from "./city-conditions.ts";
 import { guideShown, hudVisible } from "./derived.ts";
-import { Hud } from "./hud.tsx";
 import { type LaunchIssue, LaunchScreen, type LaunchUpdateOffer } from "./launch-screen.tsx";
 import { statusTexts } from "./launch-texts.ts";
-import { MapOverlay } from "./map-overlay.tsx";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
-import { WalletKeeper } from "./venue-host.tsx";
-import { StoreHost } from "./store-host.tsx";
+import type { ScreenParts } from "./walk-loader.ts";
 
 /** The root element and the data attributes other scripts and the stylesheet key off. */
 function ScreenRoot({
@@ -121,15 +119,26 @@ function WalkCanvas() {
   );
 }
 
-export function MainScreen({ onKeyDown }: { onKeyDown?: (event: KeyboardEvent) => void }) {
+export function MainScreen({
+  onKeyDown,
+  parts,
+}: {
+  onKeyDown?: (event: KeyboardEvent) => void;
+  /** The HUD and the map overlay, once their module is there. */
+  parts?: ScreenParts;
+}) {
   return (
     <ScreenRoot onKeyDown={onKeyDown}>
       <Launch />
       <WalkCanvas />
-      <Hud />
-      <MapOverlay />
-      <WalletKeeper />
-      <StoreHost />
+      {parts && (
+        <>
+          <parts.Hud />
+          <parts.MapOverlay />
+          <parts.WalletKeeper />
+          <parts.StoreHost />
+        </>
+      )}
     </ScreenRoot>
   );
 }

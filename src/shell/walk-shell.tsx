@@ -1,8 +1,7 @@
 // WalkShell, the one main screen: start-up (update gate, availability test,
 // walk mount), the status machine, Reload without a page reload, the
 // address's one-time requests, the wake lock and fullscreen.
-import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
-import { placeIndex } from "../city/places.ts";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
 import { CityConditionsService } from "./city-conditions.ts";
 import {
@@ -34,7 +33,7 @@ import { reportStartup } from "./startup-report.ts";
 import { enterSurvive, firstReadyAction } from "./start-actions.ts";
 import { reloadPatch, statusPatch, watchLaunchRemoval } from "./status.ts";
 import { checkForUpdate, updateCheckTimeoutMs } from "./update-check.ts";
-import { loadWalk } from "./walk-loader.ts";
+import { loadScreenParts, loadWalk, type ScreenParts } from "./walk-loader.ts";
 import { holdWakeLock, wakeLockWanted } from "./wake-lock.ts";
 
 /** The update gate applies only inside a native host that can install a newer release. */
@@ -87,6 +86,7 @@ export function WalkShell() {
     view: s.view,
   }));
   const elements = useElements();
+  const [parts, setParts] = useState<ScreenParts | undefined>(undefined);
   const controllerRef = useRef<WalkController | undefined>(undefined);
 
   // The address is read at every render; the store drops values that did not change.
@@ -161,9 +161,31 @@ export function WalkShell() {
   // Timed notices.
   useEffect(() => watchNotices(store), []);
 
-  // 7. The walk mount: again after Reload and when the update gate opens.
+  // The HUD and the map overlay, after the launch screen's first paint; again after Reload if they failed.
+  useEffect(() => {
+    if (parts) return;
+    let live = true;
+    loadScreenParts().then(
+      (loaded) => live && setParts(loaded),
+      () => {
+        if (!live) return;
+        reportStartup("shell");
+        store.set(statusPatch("error"));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [state.retryCount]);
+
+  // 7. The walk mount, once the HUD is there: again after Reload and when the update gate opens.
   useEffect(() => {
     if (state.update !== undefined) return;
+    // The walk's module loads beside the HUD's; the mount needs the HUD's canvases.
+    if (!parts) {
+      loadWalk().catch(() => {});
+      return;
+    }
     const canvas = elements.walkCanvas.current;
     const minimap = elements.minimap.current;
     const map = elements.map.current;
@@ -221,7 +243,7 @@ export function WalkShell() {
       controller?.dispose();
       if (controllerRef.current === controller) controllerRef.current = undefined;
     };
-  }, [state.retryCount, state.update]);
+  }, [state.retryCount, state.update, parts]);
 
   // The launch screen leaves 200 ms after ready.
   useEffect(() => watchLaunchRemoval(store), [store]);
@@ -231,9 +253,9 @@ export function WalkShell() {
     const once = first.current!;
     if (state.status !== "ready" || once.acted) return;
     const c = controllerRef.current;
-    if (!c) return;
+    if (!c || !parts) return;
     once.acted = true;
-    const action = firstReadyAction(once.place, once.map, placeIndex);
+    const action = firstReadyAction(once.place, once.map, parts.placeIndex);
     if (action === "map") c.showMap();
     else if (action) c.visit(action.visit);
   }, [state.status]);
@@ -305,8 +327,8 @@ export function WalkShell() {
   const value = useMemo<ShellContextValue>(() => ({ store, elements, commands }), []);
   const screen = useMemo(
     // The root's key-down handler is the dialogs' arrow-key focus mover.
-    () => <MainScreen onKeyDown={moveDialogFocus} />,
-    [],
+    () => <MainScreen onKeyDown={moveDialogFocus} parts={parts} />,
+    [parts],
   );
   return <ShellContext.Provider value={value}>{screen}</ShellContext.Provider>;
 }
