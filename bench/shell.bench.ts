@@ -94,7 +94,9 @@ async function initialScript() {
       gz += gzipSync(data, { level: 9 }).length;
     }
     console.log(`initial JavaScript of the app page: ${[...seen].join(", ")}`);
-    console.log(`  ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip`);
+    console.log(
+      `  ${(raw / 1024).toFixed(1)} KiB, ${(gz / 1024).toFixed(1)} KiB gzip   budget ≤ 90 KiB gzip${gz > 90 * 1024 ? "  OVER" : ""}`,
+    );
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
