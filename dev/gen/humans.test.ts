@@ -80,6 +80,40 @@ describe("the generated humans and their rig", () => {
     expect(omid.hipWidth).toBeCloseTo(1.016, 6);
   });
 
+  it("poses onto the proxy: the head pivot on the anchor, a planted foot held while the actor moves", async () => {
+    const parts = proxy();
+    const rig = await loadHumanRig("kian", parts, () => sceneOf("kian"));
+    parts.actor.add(rig.model);
+    // Standing, the step holds the torso group this high (its pelvis height less 0.878).
+    parts.torso.position.y = 0.024;
+    rig.pose(undefined, undefined);
+    const head = parts.head.getWorldPosition(new Vector3());
+    // The anchor is measured in the lowered frame: crown - heelFloor - 0.285 s above the floor.
+    expect(head.y).toBeCloseTo(1.77 - 0.285 * rig.scalpScale, 4);
+    const leg = (strike: boolean) => ({
+      planted: true,
+      strike,
+      settling: false,
+      inMotion: true,
+      dt: 1 / 60,
+      roll: 0,
+      toe: 0,
+      sole: undefined,
+      influence: 1,
+    });
+    const floor = () => 0;
+    rig.pose(undefined, [leg(true), leg(true)], 0, floor);
+    for (let i = 0; i < 5; i++) rig.pose(undefined, [leg(false), leg(false)], 0, floor);
+    const foot = rig.model.getObjectByName("foot_r") as Object3D;
+    const planted = foot.getWorldPosition(new Vector3());
+    parts.actor.position.set(0, -0.03, 0.06);
+    for (let i = 0; i < 5; i++) rig.pose(undefined, [leg(false), leg(false)], 0, floor);
+    expect(foot.getWorldPosition(new Vector3()).distanceTo(planted)).toBeLessThan(0.003);
+    // The hip pivot was moved onto the planted leg's thigh bone.
+    const thigh = (rig.model.getObjectByName("thigh_r") as Object3D).getWorldPosition(new Vector3());
+    expect(parts.legs[0].hip.getWorldPosition(new Vector3()).distanceTo(thigh)).toBeLessThan(1e-6);
+  });
+
   it("rejects the broken variants with their messages", async () => {
     const cases = [
       ["no-fit-data", "Human fit data is missing"],

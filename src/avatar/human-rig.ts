@@ -16,7 +16,9 @@ import {
   Vector3,
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
+import { createFootPlanter } from "./foot-planter.ts";
 import { headFit, type HeadFit } from "./human-head.ts";
+import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
 import { sceneCache } from "./model-files.ts";
 
 export const humanFolder = "/walk/humans/";
@@ -137,13 +139,7 @@ export interface ProxyParts {
   }[];
 }
 
-export interface BoneLink {
-  readonly bone: Bone;
-  readonly pivot: Object3D;
-  readonly moves: boolean;
-  readonly solved: boolean;
-  readonly rest: Quaternion;
-}
+export type BoneLink = PoseLink;
 
 export interface HumanRig extends HeadFit {
   readonly model: Group;
@@ -154,6 +150,8 @@ export interface HumanRig extends HeadFit {
   rightHand(v: Vector3): Vector3;
   readonly stature: number;
   readonly scalpScale: number;
+  /** Hands are not posed yet; legs, feet, torso and head are. */
+  readonly pose: Pose;
   readonly shoulderSpan: number;
   readonly torsoBase: number;
   readonly collarHeight: number;
@@ -298,8 +296,32 @@ export async function loadHumanRig(
   };
   const lengths = [lengthsOf("_r", -1), lengthsOf("_l", 1)] as const;
 
+  // Made before the model is attached, so each planter records its foot's rest in the avatar's frame.
+  const planters = sides.map((s, i) =>
+    createFootPlanter(
+      proxy.actor,
+      bone(`thigh${s}`),
+      bone(`calf${s}`),
+      bone(`foot${s}`),
+      lengths[i].ankleHeight,
+      lengths[i].foot,
+      i === 0 ? 0 : 0.04,
+    ),
+  );
+
   const scalpScale = scalpScaleOf(fit.headHalfWidth);
   const head = headFit(fit, scalpScale, restPosition("head"), byRegion);
+
+  const pose = createPose({
+    actor: proxy.actor,
+    torso: proxy.torso,
+    model,
+    pelvis: bone("pelvis"),
+    head: bone("head"),
+    headAnchor: head.headAnchor,
+    links,
+    planters,
+  });
 
   let lastTone: string | undefined;
   const factor = new Color();
@@ -332,6 +354,7 @@ export async function loadHumanRig(
     },
     stature: fit.stature,
     scalpScale,
+    pose,
     // The proxy's torso fit reads these three; they come from the rest bones in the lowered frame.
     shoulderSpan: restPosition("upperarm_r").distanceTo(restPosition("upperarm_l")),
     torsoBase: (restPosition("thigh_r").y + restPosition("thigh_l").y) / 2,
