@@ -71,7 +71,10 @@ export function createPose(parts: PoseParts): Pose {
       pelvis.position.copy(v);
     }
     model.updateMatrixWorld(true);
-    if (legStates) planters.forEach((plant, i) => legStates[i] && plant(legStates[i], airborne, ground));
+    if (legStates)
+      planters.forEach((plant, i) => {
+        if (legStates[i]) plant(legStates[i], airborne, ground);
+      });
     for (const link of links) {
       if (!link.moves) continue;
       link.bone.getWorldPosition(v);
