@@ -114,6 +114,31 @@ describe("the generated humans and their rig", () => {
     expect(parts.legs[0].hip.getWorldPosition(new Vector3()).distanceTo(thigh)).toBeLessThan(1e-6);
   });
 
+  it("reaches the support hand, straightening the arm 4 mm short of a target out of reach, and curls the fingers", async () => {
+    const parts = proxy();
+    const rig = await loadHumanRig("mina", parts, () => sceneOf("mina"));
+    parts.actor.add(rig.model);
+    rig.pose(undefined, undefined);
+    const at = (name: string) =>
+      (rig.model.getObjectByName(name) as Object3D).getWorldPosition(new Vector3());
+    const full = rig.lengths[1].upperArm + rig.lengths[1].lowerArm;
+    const before = at("hand_l");
+    rig.supportHand(new Vector3(0.5, 1.2, 0.6), 0.02);
+    expect(at("hand_l").distanceTo(before)).toBeLessThan(1e-9);
+    rig.supportHand(new Vector3(0.5, 1.2, 0.6), 1);
+    expect(at("upperarm_l").distanceTo(at("hand_l"))).toBeCloseTo(full - 0.004, 4);
+    // The elbow pivot followed the bone.
+    expect(parts.legs[1].elbow.getWorldPosition(new Vector3()).distanceTo(at("lowerarm_l"))).toBeLessThan(
+      1e-6,
+    );
+
+    const tip = () => at("index_03_r").distanceTo(at("hand_r"));
+    rig.pose([{ curl: 0, flex: 0, twist: 0 }], undefined);
+    const open = tip();
+    rig.pose([{ curl: 1, flex: 0, twist: 0 }], undefined);
+    expect(tip()).toBeLessThan(open - 0.005);
+  });
+
   it("rejects the broken variants with their messages", async () => {
     const cases = [
       ["no-fit-data", "Human fit data is missing"],

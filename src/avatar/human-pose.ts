@@ -4,6 +4,7 @@
 
 import { type Bone, type Object3D, Quaternion, Vector3 } from "three";
 import type { FootPlanter, Ground, LegState } from "./foot-planter.ts";
+import { type HandRig, poseHands } from "./human-hands.ts";
 
 export interface PoseLink {
   readonly bone: Bone;
@@ -22,6 +23,7 @@ export interface PoseParts {
   readonly headAnchor: Vector3;
   readonly links: readonly PoseLink[];
   readonly planters: readonly FootPlanter[];
+  readonly hands: readonly HandRig[];
 }
 
 export interface HandPose {
@@ -30,7 +32,6 @@ export interface HandPose {
   readonly twist: number;
 }
 
-/** Hand poses are taken but not applied yet: the finger rigs come later. */
 export type Pose = (
   handPoses: readonly (HandPose | undefined)[] | undefined,
   legStates: readonly LegState[] | undefined,
@@ -39,7 +40,7 @@ export type Pose = (
 ) => void;
 
 export function createPose(parts: PoseParts): Pose {
-  const { actor, torso, model, pelvis, head, headAnchor, links, planters } = parts;
+  const { actor, torso, model, pelvis, head, headAnchor, links, planters, hands } = parts;
   const pelvisRest = pelvis.position.clone();
   const q = new Quaternion();
   const parentRotation = new Quaternion();
@@ -53,7 +54,7 @@ export function createPose(parts: PoseParts): Pose {
     node.quaternion.copy(parentRotation.invert().multiply(world));
   };
 
-  return (_handPoses, legStates, airborne = 0, ground) => {
+  return (handPoses, legStates, airborne = 0, ground) => {
     actor.updateMatrixWorld(true);
     actor.getWorldQuaternion(Ra);
     for (const link of links) {
@@ -70,6 +71,7 @@ export function createPose(parts: PoseParts): Pose {
       parent.worldToLocal(v.add(offset));
       pelvis.position.copy(v);
     }
+    poseHands(hands, handPoses);
     model.updateMatrixWorld(true);
     if (legStates)
       planters.forEach((plant, i) => {

@@ -17,6 +17,7 @@ import {
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { createFootPlanter } from "./foot-planter.ts";
+import { buildHandRigs, createSupportHand } from "./human-hands.ts";
 import { headFit, type HeadFit } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
 import { sceneCache } from "./model-files.ts";
@@ -147,10 +148,10 @@ export interface HumanRig extends HeadFit {
   readonly hipWidth: number;
   readonly links: readonly BoneLink[];
   setSkinTone(colour: string | undefined, presetSkin: string): void;
+  supportHand(target: Vector3, weight: number): void;
   rightHand(v: Vector3): Vector3;
   readonly stature: number;
   readonly scalpScale: number;
-  /** Hands are not posed yet; legs, feet, torso and head are. */
   readonly pose: Pose;
   readonly shoulderSpan: number;
   readonly torsoBase: number;
@@ -321,7 +322,15 @@ export async function loadHumanRig(
     headAnchor: head.headAnchor,
     links,
     planters,
+    hands: buildHandRigs(bone, restPosition, restRotation),
   });
+  const supportHand = createSupportHand(
+    proxy.actor,
+    bone("upperarm_l"),
+    bone("lowerarm_l"),
+    bone("hand_l"),
+    links,
+  );
 
   let lastTone: string | undefined;
   const factor = new Color();
@@ -334,6 +343,7 @@ export async function loadHumanRig(
     hipWidth: shaper.hipWidth,
     links,
     ...head,
+    supportHand,
     setSkinTone(colour, presetSkin) {
       if (colour === lastTone) return;
       lastTone = colour;
