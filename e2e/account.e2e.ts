@@ -81,7 +81,7 @@ describe("the account dialog", () => {
     await box.getByLabel("New password").fill("a good password");
     await box.getByRole("button", { name: "Save and continue" }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Fitting room");
-    expect(await box.locator("[aria-pressed=true]").textContent()).toBe("Nava Karimi");
+    expect(await box.locator(".walk-fitting-character[aria-pressed=true]").textContent()).toBe("Nava Karimi");
     await box.getByRole("button", { name: "Arman Rostami" }).click();
     await box.getByRole("button", { name: "Save outfit" }).click();
     await expect.poll(() => box.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
@@ -279,10 +279,11 @@ describe("the account dialog", () => {
     await expect.poll(() => box.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     await page.keyboard.press("l");
     await box.getByRole("button", { name: "Fitting room" }).click();
-    expect(await box.locator("[aria-pressed=true]").textContent()).toBe("Kian Jafari");
+    expect(await box.locator(".walk-fitting-character[aria-pressed=true]").textContent()).toBe("Kian Jafari");
 
     await page.evaluate(() => fetch("/api/auth/logout", { method: "POST" }));
     await box.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => box.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     await page.keyboard.press("l");
     await box.getByRole("button", { name: "Sign out" }).click();
     await expect.poll(() => page.getByRole("button", { name: "Enter multiplayer" }).count()).toBe(1);

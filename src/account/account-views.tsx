@@ -9,6 +9,7 @@ import type { AccountController } from "./account-dialog.tsx";
 import { accountLimits, oneTimeCodeLength } from "./account-api.ts";
 import { oneTimeCodeDigits } from "./account-rules.ts";
 import { SignInMethods } from "./sign-in-methods.tsx";
+import { FittingRoomPanel } from "../avatar/fitting-room-panel.tsx";
 
 type Props = { ctl: AccountController };
 
@@ -357,25 +358,18 @@ function ProfileView({ ctl }: Props) {
   );
 }
 
-/** The fitting room's place: the character choice, changing the draft until "Save outfit". */
+/** The fitting room: every choice changes the draft; only "Save outfit" sends it. */
 function WardrobeView({ ctl }: Props) {
   const { t, busy, draft, props } = ctl;
   const locked = busy === "outfit";
   return (
     <>
-      <fieldset class="walk-fitting-room" disabled={locked} aria-label={t.character}>
-        <legend>{t.character}</legend>
-        {characterPresets.map((p, i) => (
-          <button
-            key={p.art}
-            type="button"
-            aria-pressed={draft.character === i}
-            onClick={() => ctl.setDraft({ ...draft, character: i })}
-          >
-            {p.name[props.locale]}
-          </button>
-        ))}
-      </fieldset>
+      <FittingRoomPanel
+        locale={props.locale}
+        outfit={draft}
+        locked={locked}
+        onChange={(o) => ctl.setDraft(o)}
+      />
       <footer class="walk-account-footer">
         <Message ctl={ctl} role="status" />
         <button type="button" disabled={busy !== undefined} onClick={() => void ctl.saveOutfit()}>
