@@ -16,14 +16,14 @@ describe("browser test ports", () => {
     expect(fileSlot(files, "/r/e2e/b.e2e.ts")).toBe(2);
     expect(() => fileSlot(files, "/r/e2e/c.e2e.ts")).toThrow();
     expect(buildOrigin(5700, "site")).toBe("http://localhost:5700");
-    // Four roles a slot: the site, the room service, the sign-in provider's page on another host
-    // and the payment page.
+    // Three roles a slot: the site, the sign-in provider's page on another host and the payment page.
     expect(originMap(5700, 2)).toEqual({
-      "http://localhost:5700": "http://localhost:5708",
-      "http://localhost:5701": "http://localhost:5709",
-      "http://127.0.0.1:5702": "http://127.0.0.1:5710",
-      "http://localhost:5703": "http://localhost:5711",
+      "http://localhost:5700": "http://localhost:5706",
+      "http://127.0.0.1:5701": "http://127.0.0.1:5707",
+      "http://localhost:5702": "http://localhost:5708",
     });
+    // A range holds the suite's files with room to spare.
+    expect(slotCount() - 1).toBeGreaterThanOrEqual(32);
   });
 
   test.each([

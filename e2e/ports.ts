@@ -8,12 +8,14 @@
 // with (nothing listens there); file n of the sorted file list takes slot n + 1,
 // and each site rewrites the build's origins to its own as it serves them.
 //
-// An origin besides the site (a room service, a sign-in or payment page) is a
-// role: add its name to `originRoles`, build its setting with
+// An origin the pages are built with besides the site (a sign-in or payment
+// page) is a role: add its name to `originRoles`, build its setting with
 // `buildOrigin(base, role)` in the global setup, and start its stand-in in the
-// test file on `extraOrigin(role)` from the harness.
+// test file on `extraOrigin(role)` from the harness. An origin the site hands
+// out at run time (the room service) needs no role: it takes any free port, so
+// a range keeps room for more files.
 
-export const originRoles = ["site", "rooms", "signin", "payment"] as const;
+export const originRoles = ["site", "signin", "payment"] as const;
 export type OriginRole = (typeof originRoles)[number];
 
 export const defaultPortBase = 5318;
