@@ -268,7 +268,7 @@ export async function humanBinary(art: string, variant?: HumanVariant): Promise<
   }
   for (const [region, list] of byRegion) {
     const geometries = list.map((piece) => {
-      const g = prepareForMerge(piece.geometry);
+      const g = prepareForMerge(piece.geometry.translate(0, lift, 0));
       const index = Math.max(
         0,
         kept.findIndex((b) => b.name === piece.bone),
@@ -300,7 +300,7 @@ export async function humanBinary(art: string, variant?: HumanVariant): Promise<
     ) => doc.createAccessor().setType(type).setArray(array).setBuffer(buffer);
     // One region wears a numbered suffix, as exported models do.
     const name = region === "Torso" ? "Torso.001" : region;
-    // The mesh sits under the lifted armature, so its vertices keep the floor-at-0 positions.
+    // Skinned vertices are in the model's own frame at the bind pose (floor at `heelFloor`).
     const material = doc
       .createMaterial(name)
       .setBaseColorFactor(region === "Iris and sclera" ? [0.9, 0.9, 0.88, 1] : [1, 0.92, 0.88, 1])

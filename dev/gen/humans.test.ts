@@ -1,4 +1,4 @@
-import { Group, Object3D, Vector3 } from "three";
+import { Group, type Mesh, Object3D, Vector3 } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultHeadRadius } from "../../src/avatar/hair.ts";
 import { radiusMap, sampleRadiusMap } from "../../src/avatar/human-head.ts";
@@ -73,6 +73,13 @@ describe("the generated humans and their rig", () => {
     }
   }, 120_000);
 
+  it("casts the head rays against the head where the rest pose draws it", async () => {
+    const rig = await loadHumanRig("laleh", proxy(), () => sceneOf("laleh"));
+    // The scalp top lies 0.086 above the scalp centre, so the brim needs no offset.
+    expect(Math.abs(rig.hatFit.brimOffset)).toBeLessThan(0.002);
+    expect(rig.hairRadius(0, 0)).toBeCloseTo(0.086, 2);
+  });
+
   it("uses the wide hips only where the body extras say so", async () => {
     const nava = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
     const omid = await loadHumanRig("omid", proxy(), () => sceneOf("omid"));
@@ -112,6 +119,43 @@ describe("the generated humans and their rig", () => {
     // The hip pivot was moved onto the planted leg's thigh bone.
     const thigh = (rig.model.getObjectByName("thigh_r") as Object3D).getWorldPosition(new Vector3());
     expect(parts.legs[0].hip.getWorldPosition(new Vector3()).distanceTo(thigh)).toBeLessThan(1e-6);
+  });
+
+  it("copies the face onto the head anchor and bends only the neck with the body", async () => {
+    const parts = proxy();
+    const rig = await loadHumanRig("arman", parts, () => sceneOf("arman"));
+    parts.actor.add(rig.model);
+    parts.head.add(rig.face);
+    parts.head.scale.setScalar(rig.scalpScale);
+    expect(rig.face.children.map((c) => c.name)).toEqual([
+      "Head",
+      "Iris and sclera",
+      "Brow hairs",
+      "Teeth",
+      "Mouth",
+    ]);
+    const head = rig.face.children[0] as Mesh;
+    head.geometry.computeBoundingBox();
+    // The top of the head lies at crown - heelFloor, 0.285 above the anchor in head units.
+    expect(head.geometry.boundingBox?.max.y).toBeCloseTo(0.285, 3);
+    let shownHead = false;
+    rig.model.traverse((o) => {
+      if ((o as Mesh).isMesh && ((o as Mesh).material as { name: string }).name === "Head" && o.visible)
+        shownHead = true;
+    });
+    expect(shownHead).toBe(false);
+    const before = Float32Array.from(head.geometry.getAttribute("position").array);
+    parts.torso.rotation.x = 0.3;
+    rig.pose(undefined, undefined);
+    const after = head.geometry.getAttribute("position").array;
+    let moved = 0;
+    for (let i = 0; i < before.length; i += 3) {
+      const changed = Math.abs(after[i + 1] - before[i + 1]) + Math.abs(after[i + 2] - before[i + 2]) > 1e-6;
+      if (changed) moved++;
+      // Only the neck below the skull follows the body; the face and scalp keep their rest shape.
+      if (before[i + 1] > 0.05) expect(changed).toBe(false);
+    }
+    expect(moved).toBeGreaterThan(10);
   });
 
   it("reaches the support hand, straightening the arm 4 mm short of a target out of reach, and curls the fingers", async () => {

@@ -2,7 +2,7 @@
 // the hat and eyewear fits and the radius map hair is fitted to, found by rays
 // against the head's surface at its rest pose.
 
-import { Box3, DoubleSide, Matrix4, type Mesh, Ray, Vector3 } from "three";
+import { Box3, DoubleSide, Matrix4, type Mesh, Ray, SkinnedMesh, Vector3 } from "three";
 import { MeshBVH } from "three-mesh-bvh";
 import type { EyewearFit } from "./eyewear.ts";
 import { defaultHeadRadius, scalpCentre } from "./hair.ts";
@@ -33,6 +33,28 @@ export const radiusRows = 10;
 export const radiusColumns = 24;
 const rowStep = 0.265;
 
+const restMatrices = new WeakMap<Mesh, Matrix4>();
+
+// Where the rest pose draws the geometry: at rest every bone of the skin moves it alike, so the
+// first vertex's bone gives the whole transform (quantized positions included).
+function restMatrix(mesh: Mesh): Matrix4 {
+  let m = restMatrices.get(mesh);
+  if (!m) {
+    m = mesh.matrixWorld.clone();
+    if (mesh instanceof SkinnedMesh) {
+      const j = mesh.geometry.getAttribute("skinIndex")?.getX(0) ?? 0;
+      const bone = mesh.skeleton.bones[j];
+      if (bone)
+        m.multiply(mesh.bindMatrixInverse)
+          .multiply(bone.matrixWorld)
+          .multiply(mesh.skeleton.boneInverses[j])
+          .multiply(mesh.bindMatrix);
+    }
+    restMatrices.set(mesh, m);
+  }
+  return m;
+}
+
 /** Nearest first hit of a world ray against the meshes, both faces seen. */
 function caster(meshes: readonly Mesh[]) {
   const local = new Ray();
@@ -46,12 +68,12 @@ function caster(meshes: readonly Mesh[]) {
         tree = new MeshBVH(mesh.geometry);
         trees.set(mesh.geometry, tree);
       }
-      inverse.copy(mesh.matrixWorld).invert();
+      inverse.copy(restMatrix(mesh)).invert();
       local.set(origin, direction).applyMatrix4(inverse);
       local.direction.normalize();
       const found = tree.raycastFirst(local, DoubleSide);
       if (!found) continue;
-      hit.copy(found.point).applyMatrix4(mesh.matrixWorld);
+      hit.copy(found.point).applyMatrix4(restMatrix(mesh));
       const distance = hit.distanceTo(origin);
       if (!best || distance < best.distance) best = { point: hit.clone(), distance };
     }
@@ -69,7 +91,14 @@ export function headFit(
   const cast = caster(regions.get("Head") ?? []);
 
   const box = new Box3();
-  for (const eye of regions.get("Iris and sclera") ?? []) box.union(new Box3().setFromObject(eye));
+  const p = new Vector3();
+  for (const eye of regions.get("Iris and sclera") ?? []) {
+    const count = eye.geometry.getAttribute("position").count;
+    for (let i = 0; i < count; i++)
+      box.expandByPoint(
+        p.fromBufferAttribute(eye.geometry.getAttribute("position"), i).applyMatrix4(restMatrix(eye)),
+      );
+  }
   let eyewear: HumanEyewearFit | undefined;
   if (!box.isEmpty()) {
     const e = box.getCenter(new Vector3()).sub(A).divideScalar(s);

@@ -2,8 +2,9 @@
 // its feet, and moves the pivots back onto the bones, so everything hung on
 // the proxy follows the human.
 
-import { type Bone, type Object3D, Quaternion, Vector3 } from "three";
+import { type Bone, type Group, type Object3D, Quaternion, Vector3 } from "three";
 import type { FootPlanter, Ground, LegState } from "./foot-planter.ts";
+import { type NeckVertex, poseNeck } from "./human-face.ts";
 import { type HandRig, poseHands } from "./human-hands.ts";
 
 export interface PoseLink {
@@ -24,6 +25,8 @@ export interface PoseParts {
   readonly links: readonly PoseLink[];
   readonly planters: readonly FootPlanter[];
   readonly hands: readonly HandRig[];
+  readonly face: Group;
+  readonly neck: readonly NeckVertex[];
 }
 
 export interface HandPose {
@@ -40,7 +43,7 @@ export type Pose = (
 ) => void;
 
 export function createPose(parts: PoseParts): Pose {
-  const { actor, torso, model, pelvis, head, headAnchor, links, planters, hands } = parts;
+  const { actor, torso, model, pelvis, head, headAnchor, links, planters, hands, face, neck } = parts;
   const pelvisRest = pelvis.position.clone();
   const q = new Quaternion();
   const parentRotation = new Quaternion();
@@ -88,5 +91,6 @@ export function createPose(parts: PoseParts): Pose {
       if (legStates && link.solved) setWorldRotation(link.pivot, relative);
       link.pivot.updateMatrixWorld(true);
     }
+    poseNeck(face, neck);
   };
 }

@@ -8,6 +8,7 @@ import {
   type Group,
   type Material,
   type Matrix4,
+  type Mesh,
   type MeshStandardMaterial,
   type Object3D,
   Quaternion,
@@ -17,6 +18,7 @@ import {
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { createFootPlanter } from "./foot-planter.ts";
+import { buildFaceCopy } from "./human-face.ts";
 import { buildHandRigs, createSupportHand } from "./human-hands.ts";
 import { headFit, type HeadFit } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
@@ -144,6 +146,7 @@ export type BoneLink = PoseLink;
 
 export interface HumanRig extends HeadFit {
   readonly model: Group;
+  readonly face: Group;
   readonly lengths: readonly [LimbLengths, LimbLengths];
   readonly hipWidth: number;
   readonly links: readonly BoneLink[];
@@ -171,6 +174,11 @@ export const requiredBones: readonly string[] = [
     ...fingers.flatMap((f) => ["01", "02", "03"].map((j) => `${f}_${j}${s}`)),
   ]),
 ];
+
+/** A skinned vertex at the rest pose, in the lowered frame. */
+function restVertex(mesh: SkinnedMesh, index: number, out: Vector3): Vector3 {
+  return mesh.getVertexPosition(index, out).applyMatrix4(mesh.matrixWorld);
+}
 
 export async function loadHumanRig(
   art: string,
@@ -235,12 +243,19 @@ export async function loadHumanRig(
   for (const mesh of byRegion.get("Thigh") ?? []) {
     const geometry = mesh.geometry.clone();
     const position = geometry.getAttribute("position");
-    const p = new Vector3();
-    const toWorld = mesh.matrixWorld;
-    const toLocal = toWorld.clone().invert();
+    const world = new Vector3();
+    const shaped = new Vector3();
+    // At the rest pose the skin only moves vertices, so the shaper's offset in the lowered frame is the local one.
     for (let i = 0; i < position.count; i++) {
-      shaper.shape(p.fromBufferAttribute(position, i).applyMatrix4(toWorld)).applyMatrix4(toLocal);
-      position.setXYZ(i, p.x, p.y, p.z);
+      restVertex(mesh, i, world);
+      shaped.copy(world);
+      shaper.shape(shaped).sub(world);
+      position.setXYZ(
+        i,
+        position.getX(i) + shaped.x,
+        position.getY(i) + shaped.y,
+        position.getZ(i) + shaped.z,
+      );
     }
     geometry.computeVertexNormals();
     geometry.computeBoundingBox();
@@ -274,7 +289,7 @@ export async function loadHumanRig(
     for (const mesh of feet) {
       const position = mesh.geometry.getAttribute("position");
       for (let i = 0; i < position.count; i++) {
-        p.fromBufferAttribute(position, i).applyMatrix4(mesh.matrixWorld);
+        restVertex(mesh, i, p);
         if (Math.sign(p.x) !== sign) continue;
         envelope.minX = Math.min(envelope.minX, p.x - foot.x);
         envelope.maxX = Math.max(envelope.maxX, p.x - foot.x);
@@ -313,6 +328,16 @@ export async function loadHumanRig(
   const scalpScale = scalpScaleOf(fit.headHalfWidth);
   const head = headFit(fit, scalpScale, restPosition("head"), byRegion);
 
+  const { face, neck } = buildFaceCopy(
+    byRegion,
+    restPosition("head").add(head.headAnchor),
+    scalpScale,
+    fit.headHalfWidth,
+    head.eyewear,
+    restPosition("neck_01").y,
+    restPosition("head").y,
+  );
+
   const pose = createPose({
     actor: proxy.actor,
     torso: proxy.torso,
@@ -323,6 +348,8 @@ export async function loadHumanRig(
     links,
     planters,
     hands: buildHandRigs(bone, restPosition, restRotation),
+    face,
+    neck,
   });
   const supportHand = createSupportHand(
     proxy.actor,
@@ -339,6 +366,7 @@ export async function loadHumanRig(
 
   return {
     model,
+    face,
     lengths,
     hipWidth: shaper.hipWidth,
     links,
@@ -371,6 +399,8 @@ export async function loadHumanRig(
     collarHeight: restPosition("neck_01").y,
     dispose() {
       model.removeFromParent();
+      face.removeFromParent();
+      for (const copy of face.children) (copy as Mesh).geometry.dispose();
       for (const c of copies) c.dispose();
       for (const m of materials) m.dispose();
       skeleton?.dispose();
