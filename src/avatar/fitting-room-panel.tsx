@@ -13,8 +13,7 @@ import {
   Shirt,
   User,
 } from "lucide-preact";
-import type { JSX } from "preact";
-import { memo } from "preact/compat";
+import { Component, type ComponentType, type FunctionComponent, h, type JSX } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { accountTexts } from "../account/account-texts.ts";
 import { type Locale, localeDigits } from "../shell/locale.ts";
@@ -37,6 +36,27 @@ import {
 } from "./fitting-tabs.ts";
 import { hairLabel } from "./hair-styles.ts";
 import { characterPresets, defaultOutfit, isOutfit, type Outfit, type OutfitSlot } from "./outfit.ts";
+
+/**
+ * A component that renders again only when a prop changes (shallowly). Written
+ * here rather than taken from the compatibility layer, which would change how
+ * every other component of the page handles its events.
+ */
+function memo<P extends object>(render: FunctionComponent<P>): ComponentType<P> {
+  class Memo extends Component<P> {
+    override shouldComponentUpdate(next: P): boolean {
+      const now = this.props as Record<string, unknown>;
+      const then = next as Record<string, unknown>;
+      const keys = new Set([...Object.keys(now), ...Object.keys(then)]);
+      for (const k of keys) if (!Object.is(now[k], then[k])) return true;
+      return false;
+    }
+    override render(props: P) {
+      return h(render, props);
+    }
+  }
+  return Memo;
+}
 
 export type PreviewModule = { readonly mountFittingRoom: MountFittingRoom };
 
