@@ -160,3 +160,153 @@ describe("buying a store", () => {
     expect(await page.locator(".walk-store-footer .walk-primary").isDisabled()).toBe(true);
   });
 });
+
+/** Sets a slider or another input and tells the page, as a drag or typing would. */
+const setValue = (page: Page, selector: string, value: string) =>
+  page.locator(selector).evaluate((el, v) => {
+    (el as HTMLInputElement).value = v;
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  }, value);
+
+const editorButton = (label: string) => `.walk-store-editor button:text-is("${label}")`;
+
+describe("visiting and owning", () => {
+  test("a hostile design leaves the lobby and catalogue usable, its texts shown as text", async () => {
+    await setSwitches({ storeHostile: true });
+    const { page, errors } = await openStore(browser(), "shopBahar");
+    await page.waitForSelector(`${dialog}[data-inside]`);
+    const title = await text(page, "#walk-store-title");
+    expect(title.startsWith("<svg onload=alert(1)>")).toBe(true);
+    expect([...title].length).toBe(64);
+    await page.click(".walk-store-topbar button:text('Catalog')");
+    const cards = page.locator(".walk-store-product");
+    await expect.poll(() => cards.count()).toBe(36);
+    const first = cards.first();
+    expect(await first.locator("h4").innerText()).toBe('<img src=x onerror="window.__storeMarkup=3">Hostile');
+    const description = first.locator(".walk-store-product-description");
+    expect(await description.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe("pre-wrap");
+    expect((await description.innerText()).startsWith("<b>x</b>\n<b>x</b>")).toBe(true);
+    expect(await description.evaluate((el) => el.textContent?.length)).toBe(750);
+    // Only the plain photo id is asked for, encoded; the ones with path characters are dropped.
+    expect(
+      await first.locator("img").evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)),
+    ).toEqual([`${siteUrl()}/api/walk/stores/shopBahar/photo/ok-photo`]);
+    expect(await page.evaluate(() => (window as { __storeMarkup?: number }).__storeMarkup)).toBeUndefined();
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".walk-store-panel", { state: "detached" });
+    expect(await page.locator(dialog).count()).toBe(1);
+    expect(errors.filter((e) => !/404|Not Found/.test(e))).toEqual([]);
+  });
+
+  test("the directory names the store button; a malformed one is sifted and the walk keeps drawing", async () => {
+    const first = await open(browser(), "place=shopNarvan");
+    const button = first.page.locator(trigger);
+    await expect.poll(() => button.getAttribute("title"), { timeout: 20_000 }).toBe("Narvan Flagship");
+    expect(await button.innerText()).toMatch(/^Enter store/);
+    await setSwitches({ storeDirectory: "malformed" });
+    const { page, errors } = await open(browser(), "place=shopGolha");
+    const golha = page.locator(trigger);
+    await expect.poll(() => golha.getAttribute("title"), { timeout: 20_000 }).toBe("N".repeat(64));
+    await page.keyboard.press("KeyM");
+    await expect.poll(() => page.locator(".walk-travel-pin").count()).toBeGreaterThan(3);
+    expect(errors).toEqual([]);
+  });
+
+  test("the owner places decor, is held back by the layout rules, publishes, and meets a conflict", async () => {
+    const b = browser();
+    const { page, context } = await openStore(b, "shopGolha", "ava");
+    const other = await context.newPage();
+    await other.goto(page.url());
+    await other.waitForSelector(ready, { timeout: 30_000 });
+    await other.click(trigger, { timeout: 20_000 });
+    await other.click(".walk-store-topbar button:text('Customize store')");
+
+    await page.bringToFront();
+    await page.click(".walk-store-topbar button:text('Customize store')");
+    await page.click(editorButton("Decor"));
+    await page.click(".walk-store-decor-preview button");
+    await page.locator(".walk-store-editor select").first().selectOption("bench-1");
+    await page.click(".walk-store-decor-preview button");
+    expect(await text(page, ".walk-store-decor-preview button")).toBe("Place · 2/8");
+    await page.click(".walk-store-decor-preview button");
+    expect(await text(page, ".walk-store-editor .walk-store-note")).toBe("Move a piece to make space first.");
+    const placed = page.locator(".walk-store-group select");
+    expect(await placed.locator("option").allInnerTexts()).toEqual([
+      "1 · Terracotta fern",
+      expect.stringMatching(/^2 · /),
+    ]);
+
+    await page.click(editorButton("Lobby"));
+    const counterZ = ".walk-store-group input[type=range] >> nth=1";
+    await setValue(page, counterZ, "2.5");
+    expect(await text(page, ".walk-store-editor-footer")).toContain("Keep the entrance and cashier clear.");
+    expect(await page.locator(".walk-store-editor-footer button").isDisabled()).toBe(true);
+    await setValue(page, counterZ, "-1.4");
+    await page.locator(".walk-store-editor input[type=text]").first().fill("Ava's new corner");
+    await page.click(".walk-store-editor-footer button");
+    await expect.poll(() => text(page, ".walk-store-message")).toBe("Changes published to your store.");
+    expect(await text(page, "#walk-store-title")).toBe("Ava's new corner");
+    expect(await page.locator(".walk-store-panel").count()).toBe(0);
+    const put = await storeRequests("PUT", "/api/walk/stores/shopGolha");
+    expect(JSON.parse(put[0]?.body ?? "{}")).toMatchObject({
+      revision: 1,
+      design: { name: "Ava's new corner" },
+    });
+
+    // The other tab still holds revision 1.
+    await other.bringToFront();
+    await other.locator(".walk-store-editor input[type=text]").first().fill("Elsewhere");
+    await other.click(".walk-store-editor-footer button");
+    await expect
+      .poll(() => text(other, ".walk-store-message"))
+      .toBe("The store changed elsewhere. Reopen it before saving again.");
+    expect(await other.locator(".walk-store-editor").count()).toBe(1);
+  });
+
+  test("photos: uploaded and previewed, refused by type, size and limit, served with nosniff", async () => {
+    const sharp = (await import("sharp")).default;
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#3366aa" } })
+      .png()
+      .toBuffer();
+    const { page } = await openStore(browser(), "shopGolha", "ava");
+    await page.click(".walk-store-topbar button:text('Customize store')");
+    await page.click(editorButton("Products"));
+    await page.click(editorButton("Add product"));
+    const upload = page.locator(".walk-store-editor input[type=file]");
+    await upload.setInputFiles({ name: "mug.png", mimeType: "image/png", buffer: png });
+    const photo = page.locator(".walk-store-photo img");
+    await expect.poll(() => photo.count()).toBe(1);
+    expect(await photo.getAttribute("src")).toMatch(/^blob:/);
+    const posts = () => storeRequests("POST", "/api/walk/stores/shopGolha/photo");
+    expect(await posts()).toHaveLength(1);
+
+    await upload.setInputFiles({
+      name: "x.png",
+      mimeType: "image/png",
+      buffer: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"),
+    });
+    await expect
+      .poll(() => text(page, ".walk-store-message"))
+      .toBe("Choose a JPEG, PNG, WebP or HEIF image up to 3 MB.");
+    const jpegOf = (size: number) => {
+      const b = Buffer.alloc(size);
+      b.set([0xff, 0xd8, 0xff, 0xe0]);
+      return b;
+    };
+    await upload.setInputFiles({ name: "big.jpg", mimeType: "image/jpeg", buffer: jpegOf(3_145_729) });
+    await expect.poll(() => text(page, ".walk-store-message")).toBe("The file is too large.");
+    expect(await posts()).toHaveLength(2);
+    await setSwitches({ storePhotoLimit: 2 });
+    await upload.setInputFiles({ name: "edge.jpg", mimeType: "image/jpeg", buffer: jpegOf(3_145_728) });
+    await expect.poll(() => posts().then((p) => p.length)).toBe(3);
+    await expect.poll(() => photo.count()).toBe(2);
+    await upload.setInputFiles({ name: "third.png", mimeType: "image/png", buffer: png });
+    await expect
+      .poll(() => text(page, ".walk-store-message"))
+      .toBe("This store has reached its photo limit.");
+
+    const served = await page.request.get(`${siteUrl()}/api/walk/stores/shopNarvan/photo/seed-amber`);
+    expect(served.headers()["x-content-type-options"]).toBe("nosniff");
+    expect(served.headers()["content-type"]).toBe("image/png");
+  });
+});

@@ -12,6 +12,7 @@
 //   storePhotoLimit   photos a store may hold (default 40)
 //   storeDelayMs      every store request answers this much later
 import { randomUUID } from "node:crypto";
+import { isDeepStrictEqual } from "node:util";
 import sharp from "sharp";
 import { isShop } from "../../../src/stores/shops.ts";
 import { parseStoreDesign } from "../../../src/stores/store-api.ts";
@@ -198,8 +199,9 @@ function publish(ctx: RouteContext, id: string) {
   }
   // The editor's bounds: a design that its own repair would change is refused.
   const design = parseStoreDesign(body.design, id, store.tier);
-  if (JSON.stringify(design) !== JSON.stringify(body.design))
+  if (!isDeepStrictEqual(JSON.parse(JSON.stringify(design)), body.design)) {
     return ctx.json(400, { error: "invalid_design" });
+  }
   const layout = checkStoreLayout(store.tier, design);
   if (layout) return ctx.json(422, { error: layout });
   store.design = design;
