@@ -114,6 +114,33 @@ describe("buying a store", () => {
     expect(new URL(page.url()).searchParams.has("shop_order")).toBe(false);
   });
 
+  test("the order notice: signed out it asks to sign in; a failed check offers Check again", async () => {
+    const signedOut = await open(browser(), "shop_order=order-1&keep=1");
+    await expect
+      .poll(() => text(signedOut.page, ".walk-store-order p"))
+      .toBe("Sign in to check your store purchase.");
+    expect(await signedOut.page.locator(".walk-store-order button").allInnerTexts()).toEqual([
+      "Return to street level",
+    ]);
+    await setSwitches({ storeOrderError: true });
+    const { page } = await open(browser(), "shop_order=order-1&keep=1&as=ava");
+    await expect
+      .poll(() => text(page, ".walk-store-order p"))
+      .toBe("Payment verification is temporarily unavailable.");
+    const checks = () => storeRequests("POST", "/api/walk/stores/order/order-1");
+    const before = (await checks()).length;
+    await page.click(".walk-store-order button:text('Check again')");
+    await expect.poll(async () => (await checks()).length).toBe(before + 1);
+    await page.click(".walk-store-order button:text('Return to street level')");
+    await page.waitForSelector(".walk-store-order", { state: "detached" });
+    const params = new URL(page.url()).searchParams;
+    expect([params.get("shop_order"), params.get("keep"), params.get("host")]).toEqual([
+      null,
+      "1",
+      "windows",
+    ]);
+  });
+
   test.each([
     ["script", {}],
     ["otherHost", {}],
