@@ -38,6 +38,7 @@ import { type ConsentService, startConsent } from "../online/consent.ts";
 import { leaveRoom } from "../online/room.ts";
 import type { Route, RouteContext, Site, SiteModule } from "../site.ts";
 import { playerOf } from "./online.ts";
+import { jsonObject, signedIn } from "../requests.ts";
 
 const consents = new WeakMap<Site, Promise<ConsentService>>();
 
@@ -48,23 +49,6 @@ function consentService(site: Site): Promise<ConsentService> {
     consents.set(site, service);
   }
   return service;
-}
-
-function bodyOf(ctx: RouteContext): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(ctx.body.toString("utf8") || "null");
-    return v && typeof v === "object" && !Array.isArray(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The session's account, or the 401 already answered. */
-function signedIn(ctx: RouteContext): { account: ServiceAccount; key: string } | undefined {
-  const s = sessionOf(ctx.state, ctx.req);
-  if (typeof s === "object") return s;
-  ctx.json(401, { error: "authentication_required" });
-  return undefined;
 }
 
 function startSession(ctx: RouteContext, key: string): void {
@@ -210,7 +194,7 @@ const routes: Route[] = [
     method: "POST",
     path: "/api/auth/password",
     handle(ctx) {
-      const b = bodyOf(ctx);
+      const b = jsonObject(ctx);
       const id = typeof b?.identifier === "string" ? b.identifier.trim().toLowerCase() : "";
       const phone = normalPhone(id);
       if (!id || typeof b?.password !== "string") return ctx.json(400, { error: "bad_request" });
@@ -228,7 +212,7 @@ const routes: Route[] = [
     method: "POST",
     path: "/api/auth/phone",
     handle(ctx) {
-      const phone = normalPhone(bodyOf(ctx)?.phone);
+      const phone = normalPhone(jsonObject(ctx)?.phone);
       if (!phone) return ctx.json(422, { error: "invalid_phone" });
       sendCode(ctx.state, phone, "sign-in");
       ctx.json(200, { data: { sent: true } });
@@ -238,7 +222,7 @@ const routes: Route[] = [
     method: "POST",
     path: "/api/auth/verify",
     handle(ctx) {
-      const b = bodyOf(ctx);
+      const b = jsonObject(ctx);
       const phone = normalPhone(b?.phone);
       if (!phone || typeof b?.code !== "string" || lastCode(ctx.state, phone, "sign-in") !== b.code)
         return ctx.json(422, { error: "invalid_code" });
@@ -255,7 +239,7 @@ const routes: Route[] = [
     handle(ctx) {
       const who = signedIn(ctx);
       if (!who) return;
-      const b = bodyOf(ctx);
+      const b = jsonObject(ctx);
       const o = who.account.onboarding;
       const first = typeof b?.firstName === "string" ? b.firstName.trim() : "";
       const password = b?.password;
@@ -280,7 +264,7 @@ const routes: Route[] = [
     handle(ctx) {
       const who = signedIn(ctx);
       if (!who) return;
-      const name = bodyOf(ctx)?.name;
+      const name = jsonObject(ctx)?.name;
       if (typeof name !== "string" || name.trim() === "" || codePoints(name) > 80)
         return ctx.json(422, { error: "invalid_name" });
       who.account.profile.display_name = name;
@@ -293,7 +277,7 @@ const routes: Route[] = [
     handle(ctx) {
       const who = signedIn(ctx);
       if (!who) return;
-      const password = bodyOf(ctx)?.password;
+      const password = jsonObject(ctx)?.password;
       if (typeof password !== "string" || codePoints(password) < 8 || codePoints(password) > 128)
         return ctx.json(422, { error: "invalid_password" });
       who.account.password = password;
@@ -308,7 +292,7 @@ const routes: Route[] = [
       if (!wardrobeVersionOk(ctx.req)) return ctx.json(400, { error: "wardrobe_version_required" });
       const who = signedIn(ctx);
       if (!who) return;
-      const outfit = bodyOf(ctx);
+      const outfit = jsonObject(ctx);
       if (!isOutfit(outfit)) return ctx.json(422, { error: "invalid_outfit" });
       who.account.wardrobe = outfit;
       const invalid = ctx.state.switches.outfitAnswer === "invalid";
@@ -340,7 +324,7 @@ const routes: Route[] = [
       if (!who) return;
       if (who.account.google) return ctx.json(409, { error: "already_linked" });
       const forced = ctx.state.switches.googleLinkUrl;
-      const back = walkReturn(ctx.req, bodyOf(ctx)?.locale);
+      const back = walkReturn(ctx.req, jsonObject(ctx)?.locale);
       const url =
         typeof forced === "string" ? forced : await consentUrl(ctx, { kind: "link", back, account: who.key });
       ctx.json(200, { data: { url } });
@@ -352,7 +336,7 @@ const routes: Route[] = [
     handle(ctx) {
       const who = signedIn(ctx);
       if (!who) return;
-      const phone = normalPhone(bodyOf(ctx)?.phone);
+      const phone = normalPhone(jsonObject(ctx)?.phone);
       if (!phone) return ctx.json(422, { error: "invalid_phone" });
       if (findAccount(ctx, (a) => a !== who.account && a.phone?.phone === phone))
         return ctx.json(409, { error: "phone_taken" });
@@ -368,7 +352,7 @@ const routes: Route[] = [
       const who = signedIn(ctx);
       if (!who) return;
       const phone = pendingLinks(ctx).get(who.key);
-      const code = bodyOf(ctx)?.code;
+      const code = jsonObject(ctx)?.code;
       if (!phone || typeof code !== "string" || lastCode(ctx.state, phone, "link") !== code)
         return ctx.json(422, { error: "invalid_code" });
       if (findAccount(ctx, (a) => a !== who.account && a.phone?.phone === phone))

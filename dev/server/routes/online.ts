@@ -22,6 +22,7 @@ import {
 import { simDefs } from "../online/sims.ts";
 import { type SurviveAnswer, surviveAnswer } from "../online/survive.ts";
 import { recordOut, type RouteContext, type Site, type SiteModule, type SiteState } from "../site.ts";
+import { jsonObject, signedIn } from "../requests.ts";
 
 const services = new WeakMap<Site, Promise<RoomService>>();
 
@@ -43,23 +44,6 @@ const colorNames = [
   "trousers_color",
   "shirt_color",
 ];
-
-function bodyOf(ctx: RouteContext): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(ctx.body.toString("utf8") || "null");
-    return v && typeof v === "object" && !Array.isArray(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The session's account, or the 401 already answered. */
-function signedIn(ctx: RouteContext): { account: SeededAccount; key: string } | undefined {
-  const s = sessionOf(ctx.state, ctx.req);
-  if (typeof s === "object") return s;
-  ctx.json(401, { error: "authentication_required" });
-  return undefined;
-}
 
 /** One position, as the HTTP route and the realtime socket both answer it. */
 function positionAnswer(state: SiteState, key: string, body: unknown): { status: number; value: unknown } {
@@ -147,7 +131,7 @@ const mod: SiteModule = {
       handle(ctx) {
         const who = signedIn(ctx);
         if (!who) return;
-        const { status, value } = positionAnswer(ctx.state, who.key, bodyOf(ctx));
+        const { status, value } = positionAnswer(ctx.state, who.key, jsonObject(ctx));
         ctx.json(status, value);
       },
     },
@@ -156,14 +140,14 @@ const mod: SiteModule = {
       path: "/api/walk/peers",
       handle(ctx) {
         if (!signedIn(ctx)) return;
-        ctx.json(200, { data: names(ctx.state, bodyOf(ctx)?.ids) });
+        ctx.json(200, { data: names(ctx.state, jsonObject(ctx)?.ids) });
       },
     },
     {
       method: "POST",
       path: "/api/walk/survive",
       async handle(ctx) {
-        const body = bodyOf(ctx);
+        const body = jsonObject(ctx);
         // The keepalive leave carries the cookie like any same-origin request; it needs no renewal.
         const s = sessionOf(ctx.state, ctx.req);
         if (typeof s !== "object") return ctx.json(401, { error: "authentication_required" });
@@ -181,7 +165,7 @@ const mod: SiteModule = {
       handle(ctx) {
         const who = signedIn(ctx);
         if (!who) return;
-        const b = bodyOf(ctx);
+        const b = jsonObject(ctx);
         const ticket = checkTicket(ctx.state, b?.room_id, b?.player_id, b?.ticket);
         if (!ticket || ticket.player !== playerOf(who.key)) return ctx.json(403, { error: "bad_ticket" });
         streamRoom(ctx.state, ctx.res, ticket.player);

@@ -23,6 +23,7 @@ import { type PaymentService, type StoreOrder, startPaymentPage } from "../store
 import { hostileDesignJson, hostileStoreId, malformedDirectoryJson, seededStores } from "../stores/seed.ts";
 import { type PhotoType, sniffPhoto } from "../stores/sniff.ts";
 import type { RouteContext, Site, SiteModule, SiteState } from "../site.ts";
+import { jsonObject } from "../requests.ts";
 
 const photoMaxBytes = 3 * 1024 * 1024;
 
@@ -128,15 +129,6 @@ function paymentPage(site: Site): Promise<PaymentService> {
   return service;
 }
 
-function jsonBody(ctx: RouteContext): Record<string, unknown> | undefined {
-  try {
-    const v = JSON.parse(ctx.body.toString("utf8"));
-    return v && typeof v === "object" && !Array.isArray(v) ? v : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The walk page a request came from, as its path and query, for the way back from paying. */
 function walkPageOf(ctx: RouteContext): string {
   try {
@@ -150,7 +142,7 @@ function walkPageOf(ctx: RouteContext): string {
 async function checkout(ctx: RouteContext, id: string) {
   const account = accountOf(ctx);
   if (!account) return ctx.json(401, { error: "authentication_required" });
-  const body = jsonBody(ctx);
+  const body = jsonObject(ctx);
   const tier = body?.tier;
   if (!isStoreTier(tier)) return ctx.json(400, { error: "invalid_tier" });
   const s = storesOf(ctx.state);
@@ -193,7 +185,7 @@ function publish(ctx: RouteContext, id: string) {
   const account = accountOf(ctx);
   if (!account) return ctx.json(401, { error: "authentication_required" });
   const store = storesOf(ctx.state).stores.get(id);
-  const body = jsonBody(ctx);
+  const body = jsonObject(ctx);
   if (!store || store.owner !== account || !body || body.revision !== store.revision) {
     return ctx.json(409, { error: "store_revision_or_access" });
   }

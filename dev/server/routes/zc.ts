@@ -12,7 +12,7 @@
 import { venueRows } from "../../gen/city/venues.ts";
 import { menuForVenue } from "../../../src/stores/venue-menus.ts";
 import type { Venue } from "../../../src/stores/venues.ts";
-import { sessionOf } from "../online/accounts.ts";
+import { jsonObject, signedIn } from "../requests.ts";
 import type { RouteContext, SiteModule, SiteState } from "../site.ts";
 
 interface Wallets {
@@ -30,13 +30,6 @@ const walletsOf = (state: SiteState): Wallets => {
 const venues = new Map((venueRows as unknown as Venue[]).map((v) => [v.id, v]));
 const wait = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
-function account(ctx: RouteContext): string | undefined {
-  const s = sessionOf(ctx.state, ctx.req);
-  if (typeof s === "object") return s.key;
-  ctx.json(401, { error: "authentication_required" });
-  return undefined;
-}
-
 function balanceOf(ctx: RouteContext, key: string): number {
   const w = walletsOf(ctx.state);
   if (!w.balances.has(key)) w.balances.set(key, Number(ctx.state.switches.zcWelcome ?? 1_000_000));
@@ -44,7 +37,7 @@ function balanceOf(ctx: RouteContext, key: string): number {
 }
 
 function welcome(ctx: RouteContext) {
-  const key = account(ctx);
+  const key = signedIn(ctx)?.key;
   if (!key) return;
   const mode = String(ctx.state.switches.zcWallet ?? "ok");
   if (mode === "error") return ctx.json(503, { error: "zc_unavailable" });
@@ -54,21 +47,12 @@ function welcome(ctx: RouteContext) {
   ctx.json(200, { data: { balance: shown } });
 }
 
-function body(ctx: RouteContext): Record<string, unknown> {
-  try {
-    const v = JSON.parse(ctx.body.toString("utf8") || "null");
-    return v && typeof v === "object" && !Array.isArray(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
 async function order(ctx: RouteContext) {
-  const key = account(ctx);
+  const key = signedIn(ctx)?.key;
   if (!key) return;
   const mode = String(ctx.state.switches.zcOrder ?? "ok");
   if (mode === "slow") await wait(3_000);
-  const { venue, item, request } = body(ctx);
+  const { venue, item, request } = jsonObject(ctx) ?? {};
   if (typeof venue !== "string" || typeof item !== "string" || typeof request !== "string" || !request) {
     return ctx.json(400, { error: "invalid_order" });
   }
