@@ -51,10 +51,6 @@ describe("wardrobe memory", () => {
     await openWardrobe(page);
     await page.click("#wardrobe-tab-1");
     await page.locator("#wardrobe-panel-1 .wardrobe-swatch").nth(2).click();
-    console.log(
-      JSON.stringify(await edits(page)),
-      JSON.stringify(await page.evaluate(() => window.zelvoEngine?.wardrobe)),
-    );
     await expect
       .poll(async () => (await saved(page)).arman?.itemColors?.["top-3"])
       .toEqual([0x24, 0x3c, 0x65]);
@@ -144,7 +140,8 @@ describe("wardrobe dialog", () => {
 
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("#wardrobe").isVisible()).toBe(false);
-    expect(await edits(page)).toContainEqual(["view", "chase"]);
+    // The dialog's close event comes a task after it hides.
+    await expect.poll(() => edits(page)).toContainEqual(["view", "chase"]);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe("ostrel-canvas");
 
     // Opening again on the eyebrow tab asks for the face.
