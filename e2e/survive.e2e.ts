@@ -146,6 +146,8 @@ describe("the Survive screens on the app page", () => {
     await expect
       .poll(() => page.locator(".walk-survive-report h3").allTextContents(), { timeout: 5000 })
       .toEqual(["Survival statistics"]);
+    // The report renders before the dialog turns modal and takes the keys.
+    await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(0);
     // Persian: the same panel, its own texts.
