@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { StreetCrowdController, fallPose } from "./crowd-controller.ts";
+import { createObstacleIndex, StreetCrowdController, fallPose } from "./crowd-controller.ts";
 import { type CrowdAgent, type CrowdFrame, type CrowdStepInput, crowdCharacterNames } from "./crowd-core.ts";
 import { gridCell } from "../../test-support/crowd-fixtures.ts";
+import type { CityCell } from "./city-cell.ts";
 
 const T = 40;
 const O = T * 320;
@@ -244,5 +245,88 @@ describe("knock-downs", () => {
     expect(p.x).toBe(x);
     expect(Math.max(...poses)).toBeCloseTo(1.47);
     expect(poses.at(-1)).toBe(0);
+  });
+});
+
+describe("obstacle index", () => {
+  // A cell with square blocks, a courtyard block (a hole to walk in) and
+  // street furniture of the cell's own.
+  function cell(): CityCell {
+    const data = gridCell(T, T);
+    data[0].push([
+      10,
+      1,
+      0,
+      [
+        [O + 250, O + 250],
+        [O + 290, O + 250],
+        [O + 290, O + 290],
+        [O + 250, O + 290],
+      ],
+      [
+        [O + 260, O + 260],
+        [O + 280, O + 260],
+        [O + 280, O + 280],
+        [O + 260, O + 280],
+      ],
+    ]);
+    data[4] = [
+      [],
+      undefined,
+      [],
+      [
+        [O + 11.3, O + 40.2, 0],
+        [O + 71.7, O + 12.6, 1],
+        [O + 244, O + 255, 0, 0, 0, 0, [0, 1.2, 0.9]],
+      ],
+    ];
+    return data;
+  }
+
+  // The probe tests may answer from what they know of a whole square; they
+  // must answer as the five point tests would, also after the index changes.
+  test("probes answer as their five point tests, before and after changes", () => {
+    const index = createObstacleIndex();
+    index.add(T, T, cell());
+    const exact = (x: number, z: number, r: number) =>
+      [
+        [x, z],
+        [x + r, z],
+        [x - r, z],
+        [x, z + r],
+        [x, z - r],
+      ].every(([px, pz]) => index.obstacleClear(px, 0.1, pz));
+    const differences = () => {
+      const out: string[] = [];
+      for (const [test, r] of [
+        [index.walkTest, 0.3],
+        [index.driveTest, 0.82],
+      ] as const) {
+        for (let x = O - 3; x < O + 300; x += 0.53) {
+          for (let z = O - 3; z < O + 130; z += 0.61) {
+            if (test({ x, y: 0.1, z }) !== exact(x, z, r)) out.push(`${r} ${x - O},${z - O}`);
+          }
+        }
+        for (let x = O + 240; x < O + 300; x += 0.53) {
+          for (let z = O + 240; z < O + 300; z += 0.61) {
+            if (test({ x, y: 0.1, z }) !== exact(x, z, r)) out.push(`${r} ${x - O},${z - O}`);
+          }
+        }
+      }
+      return out;
+    };
+    const open = { x: O + 40.1, y: 0.1, z: O + 11.9 };
+    expect(index.walkTest(open)).toBe(true);
+    expect(differences()).toEqual([]);
+    index.addFronts([{ at: [O + 40, O + 12], yaw: 0, width: 4 }]);
+    expect(index.walkTest(open)).toBe(false);
+    index.setFurniture([
+      [O + 100.5, O + 11],
+      [O + 265, O + 262],
+    ]);
+    expect(differences()).toEqual([]);
+    index.remove(`${T},${T}`);
+    expect(index.walkTest({ x: O + 40, y: 0.1, z: O + 40 })).toBe(true);
+    expect(differences()).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import {
 import type { CityCell } from "./city-cell.ts";
 import { type CrowdWorld, createCrowdWorld } from "./crowd-world.ts";
 import { pointInPolygon, polygonBounds, type Ring } from "./polygon.ts";
-import { SpatialGrid } from "./spatial-grid.ts";
+import { gridKey, SpatialGrid } from "./spatial-grid.ts";
 import { type StreetCity, streetCity } from "./street-city.ts";
 import {
   buildStreetGraphs,
@@ -70,6 +70,8 @@ interface Front {
   sin: number;
   cos: number;
   half: number;
+  /** How far from its point the front reaches. */
+  reach: number;
 }
 
 interface CellEntry {
@@ -84,6 +86,23 @@ interface CellEntry {
   minZ: number;
   maxZ: number;
 }
+
+/** The candidates of one grid square in one cell. */
+interface SquareCell {
+  cell: CellEntry;
+  buildings: readonly Footprint[];
+  points: readonly Disc[];
+}
+
+interface Square {
+  fronts: readonly Front[];
+  cells: SquareCell[];
+  obstacles: readonly Disc[];
+  furniture: readonly Disc[];
+}
+
+const openSize = 4;
+const openRim = 1;
 
 function randomCrowdSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
@@ -132,22 +151,58 @@ export function createObstacleIndex() {
   let cellList: CellEntry[] = [];
   const fronts = SpatialGrid<Front>(24);
   let furniture = SpatialGrid<Disc>(24);
-  let furnitureCount = 0;
   const obstacles = SpatialGrid<Disc>(24);
   for (const [[x, z], radius] of streetObstacles) discGrid(obstacles, { x, z, radius });
 
+  // What a test can meet in one grid square, gathered from every grid once;
+  // forgotten whenever a grid changes.
+  const squares = new Map<number, Square>();
+  let lastKey = Number.NaN;
+  let lastSquare: Square | undefined;
+  function forgetSquares() {
+    squares.clear();
+    open.clear();
+    lastOpenKey = Number.NaN;
+    lastKey = Number.NaN;
+    lastSquare = undefined;
+  }
+  function squareAt(key: number): Square {
+    if (key === lastKey && lastSquare) return lastSquare;
+    let square = squares.get(key);
+    if (!square) {
+      const inCells: SquareCell[] = [];
+      for (const cell of cellList) {
+        const buildings = cell.buildings.atKey(key);
+        const points = cell.points.atKey(key);
+        if (buildings.length > 0 || points.length > 0) inCells.push({ cell, buildings, points });
+      }
+      square = {
+        fronts: fronts.atKey(key),
+        cells: inCells,
+        obstacles: obstacles.atKey(key),
+        furniture: furniture.atKey(key),
+      };
+      // Tests stay near the player; a long walk without cell changes still stays bounded.
+      if (squares.size >= 4096) squares.clear();
+      squares.set(key, square);
+    }
+    lastKey = key;
+    lastSquare = square;
+    return square;
+  }
+
   function obstacleClear(x: number, y: number, z: number): boolean {
-    for (const f of fronts.at(x, z)) {
+    const square = squareAt(gridKey(x, z));
+    for (const f of square.fronts) {
       const dx = x - f.x;
       const dz = z - f.z;
       const depth = dx * f.sin + dz * f.cos;
       const lateral = dx * f.cos - dz * f.sin;
       if (Math.abs(lateral) < f.half && depth > -1.67 && depth < 0.36) return false;
     }
-    for (let ci = 0; ci < cellList.length; ci++) {
-      const cell = cellList[ci];
+    for (const { cell, buildings, points } of square.cells) {
       if (x < cell.minX || x > cell.maxX || z < cell.minZ || z > cell.maxZ) continue;
-      for (const b of cell.buildings.at(x, z)) {
+      for (const b of buildings) {
         if (x < b.minX || x > b.maxX || z < b.minZ || z > b.maxZ) continue;
         if (!pointInPolygon(b.outer, x, z)) continue;
         let inHole = false;
@@ -159,19 +214,19 @@ export function createObstacleIndex() {
         }
         if (!inHole) return false;
       }
-      for (const d of cell.points.at(x, z)) {
+      for (const d of points) {
         const dx = x - d.x;
         const dz = z - d.z;
         if (dx * dx + dz * dz < d.radius * d.radius) return false;
       }
     }
-    for (const d of obstacles.at(x, z)) {
+    for (const d of square.obstacles) {
       const dx = x - d.x;
       const dz = z - d.z;
       if (dx * dx + dz * dz < d.radius * d.radius) return false;
     }
-    if (furnitureCount > 0 && y < 1.15) {
-      for (const d of furniture.at(x, z)) {
+    if (y < 1.15) {
+      for (const d of square.furniture) {
         const dx = x - d.x;
         const dz = z - d.z;
         if (dx * dx + dz * dz < d.radius * d.radius) return false;
@@ -180,12 +235,70 @@ export function createObstacleIndex() {
     return true;
   }
 
-  const probeClear = (p: Point3, r: number) =>
-    obstacleClear(p.x, p.y, p.z) &&
-    obstacleClear(p.x + r, p.y, p.z) &&
-    obstacleClear(p.x - r, p.y, p.z) &&
-    obstacleClear(p.x, p.y, p.z + r) &&
-    obstacleClear(p.x, p.y, p.z - r);
+  // Most probes fall where nothing stands. Squares of `openSize` metres
+  // remember whether any candidate's bounds come within `openRim` of them; a
+  // probe no wider than the rim, centred in such a square, is clear at once.
+  const open = new Map<number, boolean>();
+  let lastOpenKey = Number.NaN;
+  let lastOpen = false;
+  function isOpen(gx: number, gz: number): boolean {
+    const key = gx * 2097152 + gz;
+    if (key === lastOpenKey) return lastOpen;
+    let value = open.get(key);
+    if (value === undefined) {
+      value = nothingWithin(
+        gx * openSize - openRim,
+        (gx + 1) * openSize + openRim,
+        gz * openSize - openRim,
+        (gz + 1) * openSize + openRim,
+      );
+      if (open.size >= 65536) open.clear();
+      open.set(key, value);
+    }
+    lastOpenKey = key;
+    lastOpen = value;
+    return value;
+  }
+  function nothingWithin(minX: number, maxX: number, minZ: number, maxZ: number): boolean {
+    // Margin for rounding: a point only meets what its bounds hold.
+    const x0 = minX - 0.01;
+    const x1 = maxX + 0.01;
+    const z0 = minZ - 0.01;
+    const z1 = maxZ + 0.01;
+    const reaches = (b: { minX: number; maxX: number; minZ: number; maxZ: number }) =>
+      b.maxX >= x0 && b.minX <= x1 && b.maxZ >= z0 && b.minZ <= z1;
+    const discReaches = (d: Disc) =>
+      d.x + d.radius >= x0 && d.x - d.radius <= x1 && d.z + d.radius >= z0 && d.z - d.radius <= z1;
+    const sx1 = Math.floor(x1 / 24);
+    const sz1 = Math.floor(z1 / 24);
+    for (let sx = Math.floor(x0 / 24); sx <= sx1; sx++) {
+      for (let sz = Math.floor(z0 / 24); sz <= sz1; sz++) {
+        const square = squareAt(gridKey(sx * 24, sz * 24));
+        for (const f of square.fronts) {
+          if (f.x + f.reach >= x0 && f.x - f.reach <= x1 && f.z + f.reach >= z0 && f.z - f.reach <= z1)
+            return false;
+        }
+        for (const c of square.cells) {
+          if (c.buildings.some(reaches) || c.points.some(discReaches)) return false;
+        }
+        if (square.obstacles.some(discReaches) || square.furniture.some(discReaches)) return false;
+      }
+    }
+    return true;
+  }
+
+  function probeClear(p: Point3, r: number): boolean {
+    const gx = Math.floor(p.x / openSize);
+    const gz = Math.floor(p.z / openSize);
+    if (r <= openRim - 0.1 && Number.isFinite(gx) && Number.isFinite(gz) && isOpen(gx, gz)) return true;
+    return (
+      obstacleClear(p.x, p.y, p.z) &&
+      obstacleClear(p.x + r, p.y, p.z) &&
+      obstacleClear(p.x - r, p.y, p.z) &&
+      obstacleClear(p.x, p.y, p.z + r) &&
+      obstacleClear(p.x, p.y, p.z - r)
+    );
+  }
   const walkTest = (p: Point3) => probeClear(p, 0.3);
   const driveTest = (p: Point3) => probeClear(p, 0.82);
 
@@ -198,24 +311,24 @@ export function createObstacleIndex() {
     },
     setFurniture(points: readonly (readonly [number, number])[]) {
       furniture = SpatialGrid<Disc>(24);
-      furnitureCount = 0;
+      forgetSquares();
       if (Array.isArray(points)) {
         for (const p of points) {
           if (!Array.isArray(p) || !Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
           discGrid(furniture, { x: p[0], z: p[1], radius: 0.22 });
-          furnitureCount++;
         }
       }
     },
     addFronts(rows: readonly VenueFront[]) {
       if (!Array.isArray(rows)) return;
+      forgetSquares();
       for (const r of rows) {
         if (!r || !Array.isArray(r.at) || !Number.isFinite(r.yaw) || !Number.isFinite(r.width)) continue;
         const [x, z] = r.at;
         if (!Number.isFinite(x) || !Number.isFinite(z)) continue;
         const reach = Math.hypot(r.width / 2, 1.67);
         fronts.add(
-          { x, z, sin: Math.sin(r.yaw), cos: Math.cos(r.yaw), half: r.width / 2 },
+          { x, z, sin: Math.sin(r.yaw), cos: Math.cos(r.yaw), half: r.width / 2, reach },
           { minX: x - reach, maxX: x + reach, minZ: z - reach, maxZ: z + reach },
         );
       }
@@ -223,9 +336,12 @@ export function createObstacleIndex() {
     add(tx: number, tz: number, cell: CityCell) {
       cells.set(`${tx},${tz}`, { tx, tz, data: cell, ...cellGrids(cell) });
       cellList = [...cells.values()];
+      forgetSquares();
     },
     remove(key: string) {
-      if (cells.delete(key)) cellList = [...cells.values()];
+      if (!cells.delete(key)) return;
+      cellList = [...cells.values()];
+      forgetSquares();
     },
   };
 }

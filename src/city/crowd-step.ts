@@ -27,6 +27,31 @@ const probePoint: Point3 = { x: 0, y: 0, z: 0 };
 const subBox: OrientedBox = { x: 0, y: 0, z: 0, heading: 0, width: 0, length: 0 };
 const nearAvoid: Point3[] = [];
 
+// The agents of a step in id order (the order every scan must keep, since
+// sums and first hits depend on it), with their planar positions in flat
+// arrays so that a scan skips far agents without touching them. Agents only
+// move in the step's own loop, which updates the arrays; an agent removed
+// during the step stays listed and is skipped where it would be met.
+const roster: CrowdAgent[] = [];
+let rosterX = new Float64Array(64);
+let rosterZ = new Float64Array(64);
+
+function takeRoster(actors: Map<number, CrowdAgent>): number {
+  if (rosterX.length < actors.size) {
+    rosterX = new Float64Array(actors.size * 2);
+    rosterZ = new Float64Array(actors.size * 2);
+  }
+  let n = 0;
+  for (const a of actors.values()) {
+    roster[n] = a;
+    rosterX[n] = a.x;
+    rosterZ[n] = a.z;
+    n++;
+  }
+  roster.length = n;
+  return n;
+}
+
 // The way test of one walker, without a closure per walker and step.
 const way = {
   graphs: undefined as StreetGraphs | undefined,
@@ -43,12 +68,15 @@ function wayFree(x: number, y: number, z: number): boolean {
   probePoint.y = y;
   probePoint.z = z;
   if (!way.graphs!.walkClear(probePoint) || way.blockedFor!(u, probePoint)) return false;
-  for (const s of way.actors!.values()) {
-    const dx = x - s.x;
-    const dz = z - s.z;
+  const actors = way.actors!;
+  for (let i = 0; i < roster.length; i++) {
+    const dx = x - rosterX[i];
+    const dz = z - rosterZ[i];
     // Farther than a car box's corner: nothing to test.
     if (dx * dx + dz * dz > 9) continue;
+    const s = roster[i];
     if (s === u || s.state === "riding" || s.id === way.ownCar || Math.abs(y - s.y) >= 1.35) continue;
+    if (!actors.has(s.id)) continue;
     if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(dx, dz) < 0.59) return false;
   }
   return true;
@@ -81,7 +109,9 @@ export function stepWorld(
   let nearCars = 0;
   let nearMoving = 0;
 
-  for (const u of actors.values()) {
+  const count = takeRoster(actors);
+  for (let ui = 0; ui < count; ui++) {
+    const u = roster[ui];
     if (!actors.has(u.id)) continue;
     // 1. Far behind the player: gone, with its partner where they belong together.
     const U = u.partner !== undefined ? actors.get(u.partner) : undefined;
@@ -205,11 +235,16 @@ export function stepWorld(
       if (Math.abs(player.y - u.y) < 1.55 && ahead > 0 && ahead < look && Math.abs(ax * H - az * V) < 1.65)
         held = true;
       if (!held) {
-        for (const s of actors.values()) {
+        // Beyond the longest look and its side room: nothing to see.
+        const reach = (look + 1.8) * (look + 1.8) + 4;
+        for (let i = 0; i < count; i++) {
+          const sx = rosterX[i] - u.x;
+          const sz = rosterZ[i] - u.z;
+          if (sx * sx + sz * sz > reach) continue;
+          const s = roster[i];
           if (s === u || s.state === "riding" || s.state === "entering" || Math.abs(s.y - u.y) > 1.45)
             continue;
-          const sx = s.x - u.x;
-          const sz = s.z - u.z;
+          if (!actors.has(s.id)) continue;
           const sAhead = sx * V + sz * H;
           const side = Math.abs(sx * H - sz * V);
           if (s.kind === "person") {
@@ -237,10 +272,14 @@ export function stepWorld(
     // 17. Walkers make way.
     let g = 0;
     if (!isCar && u.state === "walk") {
-      for (const s of actors.values()) {
+      for (let i = 0; i < count; i++) {
+        const sx = rosterX[i] - u.x;
+        const sz = rosterZ[i] - u.z;
+        // The way ahead reaches 1.4 m at most.
+        if (sx * sx + sz * sz > 4) continue;
+        const s = roster[i];
         if (s === u || s.kind !== "person" || s.state === "riding" || Math.abs(s.y - u.y) > 0.65) continue;
-        const sx = s.x - u.x;
-        const sz = s.z - u.z;
+        if (!actors.has(s.id)) continue;
         const f = sx * V + sz * H;
         const l = -sx * H + sz * V;
         if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) g += l > 0.08 ? -0.35 : 0.35;
@@ -337,11 +376,12 @@ export function stepWorld(
         if (playerCar && carBoxesOverlap(subBox, playerCar))
           hit = { ...playerCar, speed: playerCar.speed / 3.6 };
         else {
-          for (const s of actors.values()) {
-            if (s === u || s.kind !== "car") continue;
-            const hx = s.x - subBox.x;
-            const hz = s.z - subBox.z;
+          for (let i = 0; i < count; i++) {
+            const hx = rosterX[i] - subBox.x;
+            const hz = rosterZ[i] - subBox.z;
             if (hx * hx + hz * hz > 64) continue;
+            const s = roster[i];
+            if (s === u || s.kind !== "car" || !actors.has(s.id)) continue;
             if (carBoxesOverlap(subBox, trafficCarBox(s))) {
               hit = s;
               break;
@@ -377,6 +417,8 @@ export function stepWorld(
         u.x = cx;
         u.y = cy;
         u.z = cz;
+        rosterX[ui] = cx;
+        rosterZ[ui] = cz;
         continue;
       }
     } else if (cx !== u.x || cz !== u.z) {
@@ -388,7 +430,10 @@ export function stepWorld(
     u.x = cx;
     u.y = cy;
     u.z = cz;
+    rosterX[ui] = cx;
+    rosterZ[ui] = cz;
   }
+  roster.length = 0;
 
   if (w.time < w.nextSpawn) return;
   w.nextSpawn = w.time + 0.31;

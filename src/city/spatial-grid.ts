@@ -14,12 +14,18 @@ export interface SpatialGrid<T> {
   add(item: T, bounds: GridBounds): void;
   /** The candidates at a point; the list is the grid's own and must not be changed. */
   at(x: number, z: number): readonly T[];
+  /** The candidates of the grid square with this `gridKey`. */
+  atKey(key: number): readonly T[];
 }
 
 const none: readonly never[] = Object.freeze([]);
 
 // Grid columns and rows stay far inside ±2^20 for any city coordinate.
 const cellKey = (cx: number, cz: number) => cx * 2097152 + cz;
+
+/** The key of the grid square holding a point: points with one key get one candidate list. */
+export const gridKey = (x: number, z: number, cellSize = 24): number =>
+  cellKey(Math.floor(x / cellSize), Math.floor(z / cellSize));
 
 export function SpatialGrid<T>(cellSize = 24): SpatialGrid<T> {
   const cells = new Map<number, T[]>();
@@ -46,7 +52,10 @@ export function SpatialGrid<T>(cellSize = 24): SpatialGrid<T> {
       }
     },
     at(x, z) {
-      return cells.get(cellKey(Math.floor(x / cellSize), Math.floor(z / cellSize))) ?? none;
+      return cells.get(gridKey(x, z, cellSize)) ?? none;
+    },
+    atKey(key) {
+      return cells.get(key) ?? none;
     },
   };
 }
