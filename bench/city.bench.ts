@@ -9,17 +9,11 @@ import { gunzipSync } from "node:zlib";
 import cityRoutes from "../dev/server/routes/city.ts";
 import { startSite } from "../dev/server/site.ts";
 import { generate } from "../dev/gen/gen-city.ts";
-import { bridgeModels, bridgeAt, buildBridgeModel } from "../src/city/bridges.ts";
+import { bridgeAt, buildBridgeModel, makeLazyBridgeLookup } from "../src/city/bridges.ts";
 import { buildOverlayByCell, type CityTileEntry, decodeCityCell } from "../src/city/city-cell.ts";
 import { type CityIndex, fetchCityCell } from "../src/city/city-index.ts";
 import { pointInPolygon } from "../src/city/polygon.ts";
-import {
-  buildRiverPieces,
-  indexPieces,
-  isInRiver,
-  makeWaterTest,
-  type riverNetwork,
-} from "../src/city/rivers.ts";
+import { isInRiver, makeLazyWaterTest, riverNetwork } from "../src/city/rivers.ts";
 import { mulberry32 } from "../dev/gen/city/layout.ts";
 import { report, timeIt } from "./measure.ts";
 
@@ -78,15 +72,22 @@ export async function run() {
   const parseFloor = timeIt(() => JSON.parse(roadText));
   report("road and rule tables: parse (all their load does)", parseFloor, parseFloor);
   const riverParse = timeIt(() => JSON.parse(riverText));
+  // The load registers each segment and bridge under its 96 m squares; a square's
+  // pieces and bridge models are built on its first query.
+  const load = () => {
+    const net = JSON.parse(riverText) as typeof riverNetwork;
+    const wet = makeLazyWaterTest(net.paths);
+    return { wet, at: makeLazyBridgeLookup(net.bridges, wet) };
+  };
+  report("rivers + bridges: parse, pieces, grid, bridges", timeIt(load, { minMs: 400 }), riverParse);
+  let dryRuns = 0;
   report(
-    "rivers + bridges: parse, pieces, grid, bridges",
+    "  then a first query in every 96 m square",
     timeIt(
       () => {
-        const net = JSON.parse(riverText) as typeof riverNetwork;
-        const pieces = buildRiverPieces(net.paths);
-        const wet = makeWaterTest(pieces);
-        indexPieces(pieces);
-        for (const row of net.bridges) buildBridgeModel(row, wet);
+        const { wet, at } = load();
+        for (let x = -3312; x < 3600; x += 96)
+          for (let z = -4992; z < 4320; z += 96) if (!wet(x, z) && !at(x, z)) dryRuns++;
       },
       { minMs: 400 },
     ),
@@ -104,9 +105,9 @@ export async function run() {
 
   // Per-call water and bridge tests: points near the bridges and anywhere in the city.
   const rand = mulberry32(7);
-  const near = bridgeModels.flatMap((b) =>
-    [0.2, 0.5, 0.8].map((f) => b.at(b.length * f, (rand() - 0.5) * b.width)),
-  );
+  const near = riverNetwork.bridges
+    .map((row) => buildBridgeModel(row))
+    .flatMap((b) => [0.2, 0.5, 0.8].map((f) => b.at(b.length * f, (rand() - 0.5) * b.width)));
   const anywhere = Array.from({ length: 512 }, (): [number, number] => [
     -3200 + rand() * 6080,
     -4800 + rand() * 8960,
@@ -150,5 +151,5 @@ export async function run() {
     }),
     polyFloor,
   );
-  if (sink < 0) console.log(sink);
+  if (sink + dryRuns < 0) console.log(sink);
 }

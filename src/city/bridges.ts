@@ -1,7 +1,7 @@
 // Bridge models over the rivers: each mapped span is stretched to 1 m beyond
 // the last water found on either side, with sloped approaches at both ends.
 import { type Bounds, type Point, pointInPolygon, polygonBounds } from "./polygon.ts";
-import { addToGrid, type BridgeRow, gridKey, isInRiver, riverNetwork } from "./rivers.ts";
+import { addToGrid, type BridgeRow, gridKey, isInRiver, makeLazyGrid, riverNetwork } from "./rivers.ts";
 
 export interface BridgeModel {
   id: number;
@@ -73,16 +73,15 @@ export function buildBridgeModel(row: BridgeRow, wet: WaterTest = isInRiver): Br
   };
 }
 
-export const bridgeModels: readonly BridgeModel[] = riverNetwork.bridges.map((row) => buildBridgeModel(row));
-
 export type BridgeLookup = (x: number, z: number, roadOnly?: boolean) => BridgeModel | undefined;
 
-/** Indexes bridges in 96 m squares; the lookup answers the first in table order. */
-export function makeBridgeLookup(models: readonly BridgeModel[]): BridgeLookup {
-  const grid = new Map<number, BridgeModel[]>();
-  for (const b of models) addToGrid(grid, b.bounds, b);
-  return (x, z, roadOnly = false) => {
-    const list = grid.get(gridKey(x, z));
+type ListAt = (x: number, z: number) => readonly BridgeModel[] | undefined;
+
+/** The first bridge of a square's list whose crossing holds the point. */
+const lookupIn =
+  (listAt: ListAt): BridgeLookup =>
+  (x, z, roadOnly = false) => {
+    const list = listAt(x, z);
     if (!list) return undefined;
     for (const b of list) {
       if (roadOnly && !b.road) continue;
@@ -92,7 +91,53 @@ export function makeBridgeLookup(models: readonly BridgeModel[]): BridgeLookup {
     }
     return undefined;
   };
+
+/** Indexes bridges in 96 m squares; the lookup answers the first in table order. */
+export function makeBridgeLookup(models: readonly BridgeModel[]): BridgeLookup {
+  const grid = new Map<number, BridgeModel[]>();
+  for (const b of models) addToGrid(grid, b.bounds, b);
+  return lookupIn((x, z) => grid.get(gridKey(x, z)));
+}
+
+/**
+ * Where a row's model can lie whatever the water: its search reaches at most
+ * 80 m either side of midspan, its approaches and deck edge lie beyond that.
+ */
+function roughBridgeBounds(row: BridgeRow): Bounds {
+  const [, , roadFlag, width, start, end] = row;
+  const span = Math.hypot(end[0] - start[0], end[1] - start[1]);
+  const ux = span > 0 ? (end[0] - start[0]) / span : 0;
+  const uz = span > 0 ? (end[1] - start[1]) / span : 0;
+  const I = roadFlag === 1 ? 5 : 4;
+  const s0 = Math.min(0, span / 2 - 80) - I - 1;
+  const s1 = Math.max(span, span / 2 + 80) + I + 1;
+  const m = width / 2 + 0.28 + 1;
+  // The rectangle's corners are frame(s0 | s1, ±m); its extremes along x and z.
+  const x0 = start[0] + ux * s0;
+  const x1 = start[0] + ux * s1;
+  const z0 = start[1] + uz * s0;
+  const z1 = start[1] + uz * s1;
+  const dx = Math.abs(uz * m);
+  const dz = Math.abs(ux * m);
+  return {
+    minX: Math.min(x0, x1) - dx,
+    minZ: Math.min(z0, z1) - dz,
+    maxX: Math.max(x0, x1) + dx,
+    maxZ: Math.max(z0, z1) + dz,
+  };
+}
+
+/** The same lookup as `makeBridgeLookup` over the rows' models, each model built on first need. */
+export function makeLazyBridgeLookup(rows: readonly BridgeRow[], wet: WaterTest = isInRiver): BridgeLookup {
+  return lookupIn(
+    makeLazyGrid<BridgeModel>(
+      rows.length,
+      (i) => roughBridgeBounds(rows[i]),
+      (i) => [buildBridgeModel(rows[i], wet)],
+      (b) => b.bounds,
+    ),
+  );
 }
 
 /** The first bridge in table order whose walkable part holds the point. */
-export const bridgeAt: BridgeLookup = makeBridgeLookup(bridgeModels);
+export const bridgeAt: BridgeLookup = makeLazyBridgeLookup(riverNetwork.bridges);

@@ -1,7 +1,14 @@
 import { describe, expect, test } from "vitest";
-import { buildBridgeModel, makeBridgeLookup } from "./bridges.ts";
-import type { Point } from "./polygon.ts";
-import { buildRiverPieces, makeWaterTest, riverBankProfile, riverHalfWidth } from "./rivers.ts";
+import { type BridgeModel, buildBridgeModel, makeBridgeLookup, makeLazyBridgeLookup } from "./bridges.ts";
+import { type Bounds, type Point, polygonBounds } from "./polygon.ts";
+import {
+  buildRiverPieces,
+  makeLazyWaterTest,
+  makeWaterTest,
+  riverBankProfile,
+  riverHalfWidth,
+  riverNetwork,
+} from "./rivers.ts";
 
 const dist = (a: Point, b: readonly number[]) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
@@ -124,5 +131,59 @@ describe("bridge models", () => {
     expect(at(10, 5.9)).toBeUndefined();
     expect(at(515, 0, true)).toBe(other);
     expect(at(200, 0)).toBeUndefined();
+  });
+});
+
+describe("square-by-square tables", () => {
+  // Every metre (and a little off it) over each piece's and bridge's bounds and
+  // a margin, queried in an order that reaches squares from every side.
+  const lattice = (b: Bounds, step: number, margin: number) => {
+    const points: Point[] = [];
+    for (let x = b.minX - margin; x <= b.maxX + margin; x += step)
+      for (let z = b.minZ - margin; z <= b.maxZ + margin; z += step) points.push([x + 0.013, z - 0.007]);
+    return points.sort(
+      (p, q) => Math.sin(p[0] * 12.9898 + p[1] * 78.233) - Math.sin(q[0] * 12.9898 + q[1] * 78.233),
+    );
+  };
+
+  test("the city's water and bridges answer as the tables built whole do", () => {
+    const { paths, bridges } = riverNetwork;
+    const pieces = buildRiverPieces(paths);
+    const wholeWater = makeWaterTest(pieces);
+    const lazyWater = makeLazyWaterTest(paths);
+    let wet = 0;
+    for (const piece of pieces)
+      for (const [x, z] of lattice(polygonBounds(piece.cut), 1.5, 3)) {
+        const w = wholeWater(x, z);
+        if (lazyWater(x, z) !== w) throw new Error(`water differs at ${x}, ${z}`);
+        if (w) wet++;
+      }
+    expect(wet).toBeGreaterThan(100_000);
+
+    const models = bridges.map((row) => buildBridgeModel(row, wholeWater));
+    const wholeAt = makeBridgeLookup(models);
+    const lazyAt = makeLazyBridgeLookup(bridges, lazyWater);
+    const seen = new Map<BridgeModel, BridgeModel>();
+    for (const b of models)
+      for (const [x, z] of lattice(b.bounds, 1, 2))
+        for (const roadOnly of [false, true]) {
+          const whole = wholeAt(x, z, roadOnly);
+          const lazy = lazyAt(x, z, roadOnly);
+          if (lazy?.id !== whole?.id || (whole && seen.get(whole) && seen.get(whole) !== lazy))
+            throw new Error(`bridge differs at ${x}, ${z}`);
+          if (whole && lazy) seen.set(whole, lazy);
+        }
+    // Some bridges lie under an earlier one of the table and never answer.
+    expect(seen.size).toBeGreaterThan(120);
+    for (const [whole, lazy] of seen)
+      expect([lazy.length, lazy.deck, lazy.crossing]).toEqual([whole.length, whole.deck, whole.crossing]);
+  });
+
+  test("a bridge stretched over wide water answers in every square it reaches", () => {
+    // Wet from -70 to 115: the search stops 79 m from midspan, so the deck runs -60 to 100.
+    const wide = (x: number) => x >= -70 && x <= 115;
+    const at = makeLazyBridgeLookup([[5, "", 1, 6, [0, 0], [40, 0], [0, 0]]], wide);
+    expect([-64, -20, 50, 104].map((x) => at(x, 0)?.id)).toEqual([5, 5, 5, 5]);
+    expect([at(-66, 0), at(106, 0), at(50, 4)]).toEqual([undefined, undefined, undefined]);
   });
 });

@@ -60,26 +60,30 @@ function leftNormal(a: readonly number[], b: readonly number[]): Point {
   return len > 0 ? [dz / len, -dx / len] : [0, 0];
 }
 
+/** The banks at vertex k of a line; its neighbours set the mitre. */
+function bankAt(line: readonly (readonly [number, number])[], k: number): BankProfile {
+  const p = line[k];
+  const prev = line[k - 1] ?? p;
+  const next = line[k + 1] ?? p;
+  const nIn = leftNormal(prev, p);
+  const nOut = leftNormal(p, next);
+  const sx = nIn[0] + nOut[0];
+  const sz = nIn[1] + nOut[1];
+  const sl = Math.hypot(sx, sz);
+  const mitre: Point = sl > 0 ? [sx / sl, sz / sl] : [0, 0];
+  const scale = Math.min(1.63, 1 / Math.max(0.6, mitre[0] * nOut[0] + mitre[1] * nOut[1]));
+  const walled = inWalledZone(p[0], p[1]);
+  const w = riverHalfWidth(p[0], p[1]);
+  const offsets = [walled ? w + 1.1 : w + 3.9, w, w - 0.52, Math.max(2.6, w - 2.1)];
+  return {
+    left: offsets.map((o): Point => [p[0] + mitre[0] * o * scale, p[1] + mitre[1] * o * scale]),
+    right: offsets.map((o): Point => [p[0] - mitre[0] * o * scale, p[1] - mitre[1] * o * scale]),
+    walled,
+  };
+}
+
 export function riverBankProfile(line: readonly (readonly [number, number])[]): BankProfile[] {
-  return line.map((p, k) => {
-    const prev = line[k - 1] ?? p;
-    const next = line[k + 1] ?? p;
-    const nIn = leftNormal(prev, p);
-    const nOut = leftNormal(p, next);
-    const sx = nIn[0] + nOut[0];
-    const sz = nIn[1] + nOut[1];
-    const sl = Math.hypot(sx, sz);
-    const mitre: Point = sl > 0 ? [sx / sl, sz / sl] : [0, 0];
-    const scale = Math.min(1.63, 1 / Math.max(0.6, mitre[0] * nOut[0] + mitre[1] * nOut[1]));
-    const walled = inWalledZone(p[0], p[1]);
-    const w = riverHalfWidth(p[0], p[1]);
-    const offsets = [walled ? w + 1.1 : w + 3.9, w, w - 0.52, Math.max(2.6, w - 2.1)];
-    return {
-      left: offsets.map((o): Point => [p[0] + mitre[0] * o * scale, p[1] + mitre[1] * o * scale]),
-      right: offsets.map((o): Point => [p[0] - mitre[0] * o * scale, p[1] - mitre[1] * o * scale]),
-      walled,
-    };
-  });
+  return line.map((_, k) => bankAt(line, k));
 }
 
 export interface RiverPiece {
@@ -134,59 +138,147 @@ export function addToGrid<T>(grid: Map<number, T[]>, b: Bounds, item: T) {
   }
 }
 
+/**
+ * Items kept in 96 m squares, each square's list made on its first query: item i
+ * is registered under generous bounds at once and built only when a square
+ * holding it is asked for. A square then lists the built parts whose exact
+ * bounds touch it, in item order, as `addToGrid` would have.
+ */
+export function makeLazyGrid<T>(
+  count: number,
+  roughBounds: (i: number) => Bounds,
+  build: (i: number) => readonly T[],
+  exactBounds: (part: T) => Bounds,
+): (x: number, z: number) => readonly T[] | undefined {
+  const squares = new Map<number, { items: number[]; parts?: T[] }>();
+  for (let i = 0; i < count; i++) {
+    const b = roughBounds(i);
+    for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
+      for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
+        const key = squareKey(gx, gz);
+        const square = squares.get(key);
+        if (square) square.items.push(i);
+        else squares.set(key, { items: [i] });
+      }
+    }
+  }
+  const built: (readonly T[] | undefined)[] = [];
+  const boundsOf = new Map<T, Bounds>();
+  const fill = (square: { items: number[]; parts?: T[] }, x: number, z: number) => {
+    const gx = Math.floor(x / gridSize);
+    const gz = Math.floor(z / gridSize);
+    const parts: T[] = [];
+    for (const i of square.items) {
+      let made = built[i];
+      if (!made) {
+        made = build(i);
+        built[i] = made;
+        for (const part of made) boundsOf.set(part, exactBounds(part));
+      }
+      for (const part of made) {
+        const b = boundsOf.get(part) as Bounds;
+        if (
+          Math.floor(b.minX / gridSize) <= gx &&
+          gx <= Math.floor(b.maxX / gridSize) &&
+          Math.floor(b.minZ / gridSize) <= gz &&
+          gz <= Math.floor(b.maxZ / gridSize)
+        )
+          parts.push(part);
+      }
+    }
+    square.parts = parts;
+    return parts;
+  };
+  return (x, z) => {
+    const square = squares.get(gridKey(x, z));
+    if (!square) return undefined;
+    return square.parts ?? fill(square, x, z);
+  };
+}
+
 const lerp = (p: Point, q: Point, f: number): Point => [p[0] + (q[0] - p[0]) * f, p[1] + (q[1] - p[1]) * f];
 
-export function buildRiverPieces(paths: readonly (readonly [number, number])[][]): RiverPiece[] {
-  const pieces: RiverPiece[] = [];
+/** The pieces of the segment d0 -> d1 (length len, `run` metres down its line). */
+function segmentPieces(
+  d0: readonly [number, number],
+  d1: readonly [number, number],
+  len: number,
+  b0: BankProfile,
+  b1: BankProfile,
+  run: number,
+  reach: number,
+  pieces: RiverPiece[],
+) {
+  const n = Math.ceil(len / 32);
+  const u: Point = [(d1[0] - d0[0]) / len, (d1[1] - d0[1]) / len];
+  const nL: Point = [u[1], -u[0]];
+  for (let i = 0; i < n; i++) {
+    const f0 = i / n;
+    const f1 = (i + 1) / n;
+    const left: Point[] = [];
+    const right: Point[] = [];
+    for (let o = 0; o < 4; o++) {
+      left.push(lerp(b0.left[o], b1.left[o], f0), lerp(b0.left[o], b1.left[o], f1));
+      right.push(lerp(b0.right[o], b1.right[o], f0), lerp(b0.right[o], b1.right[o], f1));
+    }
+    const a = lerp(d0 as Point, d1 as Point, f0);
+    const b = lerp(d0 as Point, d1 as Point, f1);
+    const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    const back = (p: Point, s: number): Point => [p[0] + u[0] * s, p[1] + u[1] * s];
+    const cut = convexHull([
+      back(left[0], -0.09),
+      back(right[0], -0.09),
+      back(right[1], 0.09),
+      back(left[1], 0.09),
+      [mid[0] + nL[0], mid[1] + nL[1]],
+      [mid[0] - nL[0], mid[1] - nL[1]],
+    ]);
+    pieces.push({
+      a,
+      b,
+      start: run + len * f0,
+      end: run + len * f1,
+      cut,
+      left,
+      right,
+      walled: b0.walled,
+      reach,
+    });
+  }
+}
+
+type Line = readonly (readonly [number, number])[];
+interface Segment {
+  reach: number;
+  k: number;
+  len: number;
+  run: number;
+}
+
+/** Each segment of the lines at least 0.1 m long, with its distance down its line. */
+function riverSegments(paths: readonly Line[]): Segment[] {
+  const segments: Segment[] = [];
   paths.forEach((line, reach) => {
-    const banks = riverBankProfile(line);
     let run = 0;
     for (let k = 1; k < line.length; k++) {
       const d0 = line[k - 1];
       const d1 = line[k];
       const len = Math.hypot(d1[0] - d0[0], d1[1] - d0[1]);
       if (len < 0.1) continue;
-      const n = Math.ceil(len / 32);
-      const u: Point = [(d1[0] - d0[0]) / len, (d1[1] - d0[1]) / len];
-      const nL: Point = [u[1], -u[0]];
-      const b0 = banks[k - 1];
-      const b1 = banks[k];
-      for (let i = 0; i < n; i++) {
-        const f0 = i / n;
-        const f1 = (i + 1) / n;
-        const left: Point[] = [];
-        const right: Point[] = [];
-        for (let o = 0; o < 4; o++) {
-          left.push(lerp(b0.left[o], b1.left[o], f0), lerp(b0.left[o], b1.left[o], f1));
-          right.push(lerp(b0.right[o], b1.right[o], f0), lerp(b0.right[o], b1.right[o], f1));
-        }
-        const a = lerp(d0 as Point, d1 as Point, f0);
-        const b = lerp(d0 as Point, d1 as Point, f1);
-        const mid: Point = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
-        const back = (p: Point, s: number): Point => [p[0] + u[0] * s, p[1] + u[1] * s];
-        const cut = convexHull([
-          back(left[0], -0.09),
-          back(right[0], -0.09),
-          back(right[1], 0.09),
-          back(left[1], 0.09),
-          [mid[0] + nL[0], mid[1] + nL[1]],
-          [mid[0] - nL[0], mid[1] - nL[1]],
-        ]);
-        pieces.push({
-          a,
-          b,
-          start: run + len * f0,
-          end: run + len * f1,
-          cut,
-          left,
-          right,
-          walled: b0.walled,
-          reach,
-        });
-      }
+      segments.push({ reach, k, len, run });
       run += len;
     }
   });
+  return segments;
+}
+
+export function buildRiverPieces(paths: readonly Line[]): RiverPiece[] {
+  const pieces: RiverPiece[] = [];
+  const banks = paths.map(riverBankProfile);
+  for (const { reach, k, len, run } of riverSegments(paths)) {
+    const line = paths[reach];
+    segmentPieces(line[k - 1], line[k], len, banks[reach][k - 1], banks[reach][k], run, reach, pieces);
+  }
   return pieces;
 }
 
@@ -199,18 +291,69 @@ export function indexPieces(pieces: readonly RiverPiece[]): Map<number, RiverPie
   return grid;
 }
 
-/** Water test over a set of pieces. */
-export function makeWaterTest(pieces: readonly RiverPiece[]): (x: number, z: number) => boolean {
-  const grid = indexPieces(pieces);
-  return (x, z) => {
-    const list = grid.get(gridKey(x, z));
+type PiecesAt = (x: number, z: number) => readonly RiverPiece[] | undefined;
+
+const waterIn =
+  (piecesAt: PiecesAt) =>
+  (x: number, z: number): boolean => {
+    const list = piecesAt(x, z);
     if (!list) return false;
     for (const piece of list) if (pointInPolygon(piece.cut, x, z)) return true;
     return false;
   };
+
+/** Water test over a set of pieces. */
+export function makeWaterTest(pieces: readonly RiverPiece[]): (x: number, z: number) => boolean {
+  const grid = indexPieces(pieces);
+  return waterIn((x, z) => grid.get(gridKey(x, z)));
 }
 
-export const riverPieces: readonly RiverPiece[] = buildRiverPieces(riverNetwork.paths);
+// No bank lies farther from its vertex than the widest channel's outer bank at
+// the sharpest mitre; a piece's cut adds 0.09 m, its grid bounds 2 m more.
+const widestHalf = Math.max(21 + 2.5, ...riverWidthPoints.map((p) => p[1])) / 2;
+const pieceReach = (widestHalf + 3.9) * 1.63 + 0.09 + 2 + 1;
+
+/**
+ * The same water test as `makeWaterTest(buildRiverPieces(paths))`, with each
+ * segment's pieces built on the first query of a square they reach.
+ */
+export function makeLazyWaterTest(paths: readonly Line[]): (x: number, z: number) => boolean {
+  const segments = riverSegments(paths);
+  const banks = paths.map((): BankProfile[] => []);
+  const bank = (reach: number, k: number) => {
+    const kept = banks[reach][k];
+    if (kept) return kept;
+    const made = bankAt(paths[reach], k);
+    banks[reach][k] = made;
+    return made;
+  };
+  const piecesAt: PiecesAt = makeLazyGrid<RiverPiece>(
+    segments.length,
+    (i) => {
+      const { reach, k } = segments[i];
+      const d0 = paths[reach][k - 1];
+      const d1 = paths[reach][k];
+      return {
+        minX: Math.min(d0[0], d1[0]) - pieceReach,
+        minZ: Math.min(d0[1], d1[1]) - pieceReach,
+        maxX: Math.max(d0[0], d1[0]) + pieceReach,
+        maxZ: Math.max(d0[1], d1[1]) + pieceReach,
+      };
+    },
+    (i) => {
+      const { reach, k, len, run } = segments[i];
+      const out: RiverPiece[] = [];
+      const line = paths[reach];
+      segmentPieces(line[k - 1], line[k], len, bank(reach, k - 1), bank(reach, k), run, reach, out);
+      return out;
+    },
+    (piece) => {
+      const b = polygonBounds(piece.cut);
+      return { minX: b.minX - 2, minZ: b.minZ - 2, maxX: b.maxX + 2, maxZ: b.maxZ + 2 };
+    },
+  );
+  return waterIn(piecesAt);
+}
 
 /** Whether a ground point lies in a river channel piece. */
-export const isInRiver: (x: number, z: number) => boolean = makeWaterTest(riverPieces);
+export const isInRiver: (x: number, z: number) => boolean = makeLazyWaterTest(riverNetwork.paths);
