@@ -16,3 +16,12 @@ test.each([
     JSON.stringify([name, packArgs(args as unknown[])]),
   );
 });
+
+test("byte arrays of changing lengths become plain lists of exactly their numbers", () => {
+  const lists = [sign, new Uint8Array([3, 2, 1]), new Uint8ClampedArray(0), sign.subarray(5, 70_000), sign];
+  for (const bytes of lists) {
+    const [plain] = packArgs([bytes]) as number[][];
+    expect(Array.isArray(plain)).toBe(true);
+    expect(plain).toEqual(Array.from(bytes));
+  }
+});

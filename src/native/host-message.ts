@@ -22,6 +22,9 @@ type TypedNumbers =
 // the byte lists (sign images) into slower double storage.
 const preallocateLimit = 16384;
 
+const isBytes = (a: unknown): a is Uint8Array | Uint8ClampedArray =>
+  a instanceof Uint8Array || a instanceof Uint8ClampedArray;
+
 function plainIntegers(values: TypedNumbers): number[] {
   const n = values.length;
   const out: number[] = n <= preallocateLimit ? new Array<number>(n) : [];
@@ -36,7 +39,25 @@ function plainFloats(values: TypedNumbers): number[] {
   return out;
 }
 
+// Byte lists (sign images) start as a copy of a kept list of zeros: copying a
+// packed list is one block copy and leaves a packed list of small integers,
+// which the web view serialises fastest, where growing a list copies it again
+// and again and a preallocated one is holey.
+let zeros: number[] = [];
+
+function plainBytes(values: Uint8Array | Uint8ClampedArray): number[] {
+  const n = values.length;
+  if (zeros.length < n) {
+    zeros = [];
+    for (let i = 0; i < n; i++) zeros.push(0);
+  }
+  const out = zeros.slice(0, n);
+  for (let i = 0; i < n; i++) out[i] = values[i];
+  return out;
+}
+
 function plainNumbers(values: TypedNumbers): number[] {
+  if (isBytes(values)) return plainBytes(values);
   return values instanceof Float32Array || values instanceof Float64Array
     ? plainFloats(values)
     : plainIntegers(values);
@@ -70,9 +91,6 @@ function bytesText(bytes: Uint8Array | Uint8ClampedArray): string {
   out[o++] = 0x5d;
   return latin1.decode(out.subarray(0, o));
 }
-
-const isBytes = (a: unknown): a is Uint8Array | Uint8ClampedArray =>
-  a instanceof Uint8Array || a instanceof Uint8ClampedArray;
 
 /** The JSON text of [name, args] with typed arrays as plain lists: JSON.stringify([name, packArgs(args)]). */
 export function messageText(name: string, args: readonly unknown[]): string {
