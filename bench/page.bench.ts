@@ -30,7 +30,9 @@ export async function run() {
       args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
     });
     try {
-      const runs = 3;
+      // Five of each: single first paints on this shared machine vary by tens of ms.
+      const runs = 5;
+      const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
       const paints: number[] = [];
       let bytes = 0;
       let scripts = 0;
@@ -89,7 +91,6 @@ export async function run() {
         );
         await context.close();
       }
-      plainPaints.sort((a, b) => a - b);
       // Floor: a one-line page in a fresh context of the same browser.
       const floors: number[] = [];
       for (let r = 0; r < runs; r++) {
@@ -102,11 +103,9 @@ export async function run() {
         );
         await context.close();
       }
-      paints.sort((a, b) => a - b);
-      floors.sort((a, b) => a - b);
-      line("launch screen first contentful paint (median)", `${paints[1].toFixed(0)} ms`, "250 ms");
-      line("  the same without the stand-in host", `${plainPaints[1].toFixed(0)} ms`, "250 ms");
-      line("  floor: a one-line page's first paint", `${floors[1].toFixed(0)} ms`, "");
+      line("launch screen first contentful paint (median)", `${median(paints).toFixed(0)} ms`, "250 ms");
+      line("  the same without the stand-in host", `${median(plainPaints).toFixed(0)} ms`, "250 ms");
+      line("  floor: a one-line page's first paint", `${median(floors).toFixed(0)} ms`, "");
       line(
         "bytes before ready, all / scripts (transferred)",
         `${(bytes / 1024).toFixed(0)} / ${(scripts / 1024).toFixed(0)} KiB`,

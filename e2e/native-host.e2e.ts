@@ -352,6 +352,42 @@ async function standIn(host: "windows" | "android", switches = "") {
 }
 
 describe("the stand-in engine", () => {
+  test("loads behind the shim and takes what the page posted before it, in order", async () => {
+    const page = await browser().newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/dev-host/stand-in-host.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route("**/assets/walk-native.js", (route) =>
+      route.fulfill({ status: 200, contentType: "text/javascript", body: "" }),
+    );
+    await page.goto(`${siteUrl()}/walk/?host=windows`, { waitUntil: "domcontentloaded" });
+    const early = await page.evaluate(() => {
+      window.zelvoNative!.send("probe", [1]);
+      window.zelvoNative!.send("probe", [{ two: [2] }]);
+      return { standIn: "zelvoStandIn" in window, parsed: document.readyState !== "loading" };
+    });
+    expect(early).toEqual({ standIn: false, parsed: true });
+    release();
+    await page.waitForFunction(() => "zelvoStandIn" in window, undefined, { timeout: 10_000 });
+    await page.evaluate(() => window.zelvoNative!.send("probe", [3]));
+    const probes = await page.evaluate(() =>
+      (window as unknown as { zelvoStandIn: StandInView }).zelvoStandIn.received.filter(
+        ([name]) => name === "probe",
+      ),
+    );
+    expect(probes).toEqual([
+      ["probe", [1]],
+      ["probe", [{ two: [2] }]],
+      ["probe", [3]],
+    ]);
+    await page.close();
+  });
+
   test("answers init late or never when asked, and reports failed or frozen", async () => {
     const late = await standIn("windows", "latecatalog");
     await late.page.waitForFunction(() => "catalogAt" in window, undefined, { timeout: 10_000 });

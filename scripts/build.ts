@@ -1,7 +1,7 @@
 // Builds both pages, the host script, the engine bindings and the stand-in
 // native host. ZELVO_DIST picks the output folder, ZELVO_SITE_ORIGIN the origin
 // the host script activates on (the stand-in site passes its own).
-import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
@@ -42,11 +42,16 @@ export async function buildAll(
     sourcemap: true,
     logLevel: "warning",
   });
-  // The stand-in native host lives beside the generated data, never in the pages' build.
-  const devHostEntries = readdirSync(resolve(root, "dev/host")).filter((f) => /^stand-in-host\.ts$/.test(f));
+  // The stand-in native host (its blocking shim and its engine) lives beside the
+  // generated data, never in the pages' build.
+  const devHostEntries = ["stand-in-host", "stand-in-shim"].filter((name) =>
+    existsSync(resolve(root, `dev/host/${name}.ts`)),
+  );
   if (devHostEntries.length) {
     await esbuild({
-      entryPoints: { "dev-host/stand-in-host": resolve(root, "dev/host/stand-in-host.ts") },
+      entryPoints: Object.fromEntries(
+        devHostEntries.map((name) => [`dev-host/${name}`, resolve(root, `dev/host/${name}.ts`)]),
+      ),
       outdir: devOutDir,
       bundle: true,
       format: "iife",

@@ -1,7 +1,9 @@
 /*
  * Stand-in native host and engine, injected into the app page by the stand-in
- * site at /walk/?host=windows|android (the script tag's data-transport picks the
- * transport), ahead of the host script.
+ * site at /walk/?host=windows|android (the tag's data-transport picks the
+ * transport). On the app page it loads async behind the blocking shim
+ * (host-shim.ts) and takes the messages the page posted before it; pages of
+ * our own may load it blocking by itself, ahead of the host script.
  *
  * Transports: "windows" puts a web-view host object at window.chrome.webview
  * (postMessage / "message" events, structured values); "android" hands over a
@@ -53,7 +55,8 @@ import {
   type StandInSwitches,
   switchNames,
 } from "./registry.ts";
-import { connect, type Transport } from "./transport.ts";
+import { installHostShim, scriptTransport } from "./host-shim.ts";
+import { connect } from "./transport.ts";
 import { mountView } from "./view.ts";
 import { buildAudio } from "./engine-audio.ts";
 import { buildState, createWorld, isReady, stepWorld } from "./world.ts";
@@ -73,8 +76,8 @@ function readSwitches(search: string): StandInSwitches {
 
 function start() {
   const win = window;
-  const script = document.currentScript as HTMLScriptElement | null;
-  const transport: Transport = script?.dataset.transport === "android" ? "android" : "windows";
+  const shim = installHostShim(win, scriptTransport(document.currentScript));
+  const transport = shim.transport;
   const world = createWorld();
   const switches = readSwitches(win.location.search);
   const received: [string, unknown[]][] = [];
@@ -108,7 +111,7 @@ function start() {
     }
   };
 
-  const link = connect(win, transport, onMessage);
+  const link = connect(win, shim, onMessage);
 
   let last = ctx.now();
   setInterval(() => {

@@ -1,8 +1,8 @@
 // The two ways the packaged apps reach the page: the Windows web view's host
 // object with its message channel (structured values), and the Android message
-// port handed over with a window message from native code (JSON text).
-
-export type Transport = "windows" | "android";
+// port handed over with a window message from native code (JSON text). The
+// page's half of each is set up early by the shim (host-shim.ts).
+import type { HostShim, OnMessage, Transport, WebViewChannel } from "./host-shim.ts";
 
 export interface HostLink {
   transport: Transport;
@@ -12,23 +12,8 @@ export interface HostLink {
   connected(): boolean;
 }
 
-export type OnMessage = (message: unknown, rawText?: string) => void;
-
-class WebViewChannel extends EventTarget {
-  constructor(private readonly toHost: (message: unknown) => void) {
-    super();
-  }
-  postMessage(message: unknown) {
-    // The web view copies the value across; a non-clonable value throws like there.
-    this.toHost(structuredClone(message));
-  }
-}
-
-function windowsLink(win: Window, onMessage: OnMessage): HostLink {
-  const channel = new WebViewChannel(onMessage);
-  const holder = win as Window & { chrome?: Record<string, unknown> };
-  holder.chrome ??= {};
-  holder.chrome.webview = channel;
+function windowsLink(channel: WebViewChannel, onMessage: OnMessage): HostLink {
+  channel.attach(onMessage);
   return {
     transport: "windows",
     emit(event, value) {
@@ -41,16 +26,7 @@ function windowsLink(win: Window, onMessage: OnMessage): HostLink {
 
 export const androidHandoverDelayMs = 120;
 
-/** Android's web view marks its user agent with "wv"; the host script looks for it. */
-function markAndroidWebView(win: Window) {
-  const agent = win.navigator.userAgent;
-  if (/; wv\)/.test(agent)) return;
-  const marked = agent.replace(")", "; wv)");
-  Object.defineProperty(win.navigator, "userAgent", { value: marked, configurable: true });
-}
-
 function androidLink(win: Window, onMessage: OnMessage): HostLink {
-  markAndroidWebView(win);
   let port: MessagePort | undefined;
   const handOver = () => {
     const channel = new MessageChannel();
@@ -85,6 +61,7 @@ function androidLink(win: Window, onMessage: OnMessage): HostLink {
   };
 }
 
-export function connect(win: Window, transport: Transport, onMessage: OnMessage): HostLink {
-  return transport === "windows" ? windowsLink(win, onMessage) : androidLink(win, onMessage);
+/** Takes over the page's side from the shim: the queued and later messages, the replies. */
+export function connect(win: Window, shim: HostShim, onMessage: OnMessage): HostLink {
+  return shim.channel ? windowsLink(shim.channel, onMessage) : androidLink(win, onMessage);
 }

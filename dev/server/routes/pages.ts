@@ -11,9 +11,15 @@ const appPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);
 
 const hostScript = `<script src="/native/host.js"></script>`;
 
+/**
+ * The stand-in host: a small blocking shim that the host script finds at once
+ * (its early messages wait there), and the engine behind it, async so its size
+ * does not hold up the page's first paint.
+ */
 export function standInTag(host: string | null): string {
   if (host !== "windows" && host !== "android") return "";
-  return `<script src="/dev-host/stand-in-host.js" data-transport="${host}"></script>`;
+  return `<script src="/dev-host/stand-in-shim.js" data-transport="${host}"></script>
+    <script src="/dev-host/stand-in-host.js" async></script>`;
 }
 
 /** The stand-in host and the host script, for pages of our own that frame the engine page. */
