@@ -89,362 +89,424 @@ function wayClear(x: number, z: number): boolean {
   return true;
 }
 
+// What one step reads, set once a step so the per-agent parts need not take it.
+let W!: WorldCore;
+let DT = 0;
+let player!: Point3;
+let graphs!: StreetGraphs;
+let blockedFor!: BlockedFor;
+let playerCar: CarBox | undefined;
+let onImpact!: (impact: CrowdImpact) => void;
+let avoid!: readonly Point3[];
+let count = 0;
+const tally = { persons: 0, cars: 0, parked: 0, nearPersons: 0, nearCars: 0, nearMoving: 0 };
+/** Where a walker's way check sends it. */
+const wayTo = { x: 0, z: 0 };
+
 export function stepWorld(
   w: WorldCore,
   dt: number,
-  player: Point3,
+  playerIn: Point3,
   density: { pedestrians: number; cars: number },
-  graphs: StreetGraphs,
-  blockedFor: BlockedFor,
-  playerCar: CarBox | undefined,
-  onImpact: (impact: CrowdImpact) => void,
-  avoid: readonly Point3[],
+  graphsIn: StreetGraphs,
+  blockedForIn: BlockedFor,
+  playerCarIn: CarBox | undefined,
+  onImpactIn: (impact: CrowdImpact) => void,
+  avoidIn: readonly Point3[],
 ): void {
   w.time += dt;
+  W = w;
+  DT = dt;
+  player = playerIn;
+  graphs = graphsIn;
+  blockedFor = blockedForIn;
+  playerCar = playerCarIn;
+  onImpact = onImpactIn;
+  avoid = avoidIn;
+  tally.persons = 0;
+  tally.cars = 0;
+  tally.parked = 0;
+  tally.nearPersons = 0;
+  tally.nearCars = 0;
+  tally.nearMoving = 0;
   const actors = w.actors;
-  let persons = 0;
-  let cars = 0;
-  let parked = 0;
-  let nearPersons = 0;
-  let nearCars = 0;
-  let nearMoving = 0;
-
-  const count = takeRoster(actors);
+  // Each agent in its own call: the per-agent code gets hot (and recovers
+  // from a rare branch) after a few steps instead of hundreds.
+  count = takeRoster(actors);
   for (let ui = 0; ui < count; ui++) {
     const u = roster[ui];
-    if (!actors.has(u.id)) continue;
-    // 1. Far behind the player: gone, with its partner where they belong together.
-    const U = u.partner !== undefined ? actors.get(u.partner) : undefined;
-    const d = planarDistance(player, u.state === "riding" && U ? U : u);
-    if (d > 185) {
-      if (U && (u.state === "riding" || (u.kind === "car" && u.state === "drive"))) actors.delete(U.id);
-      else if (U) {
-        U.partner = undefined;
-        U.parking = undefined;
-        if (U.state === "riding") actors.delete(U.id);
-      }
-      actors.delete(u.id);
-      continue;
-    }
-    // 2. Counting.
-    if (u.kind === "car") {
-      cars++;
-      if (u.state === "parked") parked++;
-      if (d <= crowdRadii.car) {
-        nearCars++;
-        if (u.state === "drive" || u.state === "wait") nearMoving++;
-      }
-    } else if (u.state !== "riding") {
-      persons++;
-      if (d <= crowdRadii.person) nearPersons++;
-    }
-    // 3-4. Down, parked or riding: nothing moves.
-    if (u.downUntil !== undefined && u.downUntil > w.time) {
-      u.speed = 0;
-      continue;
-    }
-    if (u.state === "parked" || u.state === "riding") continue;
-    const isCar = u.kind === "car";
-    // 5. A waiting car retries when its wait is over.
-    if (isCar && u.state === "wait") {
-      if (w.time >= u.wait) {
-        u.state = "drive";
-        w.routeFinished(u, graphs, player);
-      }
-      continue;
-    }
-    // 6.
-    if (isCar) w.planNextRoute(u, graphs);
-    // 7. An entering person at its car's door.
-    if (u.state === "entering" && u.next >= u.route.length) {
-      if (w.time < u.wait) continue;
-      const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
-      if (car) {
-        u.state = "riding";
-        car.state = "drive";
-        continue;
-      }
-      u.route = [];
-      u.next = 0;
-      u.state = "wait";
-    }
-    // 8. Greeting.
-    if (u.greeting !== undefined && u.waveAt !== undefined && w.time >= u.waveAt - 0.15) {
-      if (w.time < u.waveAt + 2.15 && u.state === "walk") {
-        u.speed = expApproach(u.speed, 0, 9, dt);
-        u.heading = turnToward(u.heading, u.greeting, Math.min(1, 6 * dt));
-        continue;
-      }
-      u.greeting = undefined;
-    }
-    // 9. A new route once the wait is over.
-    if (u.route.length === 0 && w.time >= u.wait) {
-      const route = isCar ? [] : w.personRoute(graphs, u);
-      if (route.length > 2) {
-        u.route = [{ x: u.x, y: u.y, z: u.z }, ...route];
-        u.next = 1;
-        u.state = isCar ? "drive" : "walk";
-      } else {
-        u.wait = w.time + 3;
-        if (d > 55) actors.delete(u.id);
-      }
-    }
-    // 10.
-    const target: RoutePoint | undefined = u.route[u.next];
-    if (!target) {
-      u.speed = expApproach(u.speed, 0, 7, dt);
-      continue;
-    }
-    // 11.
-    const k = planarDistance(u, target);
-    nearAvoid.length = 0;
-    if (!isCar) {
-      for (const p of avoid) {
-        if (Math.abs(p.y - u.y) < 1.8 && planarDistance(p, u) <= 2.5) nearAvoid.push(p);
-      }
-    }
-    let occupied = false;
-    if (u.state === "walk" && k < 1.15 && u.partner === undefined) {
-      for (const p of nearAvoid) {
-        if (planarDistance(p, target) <= 0.72 && Math.abs(p.y - target.y) < 1.8) {
-          occupied = true;
-          break;
-        }
-      }
-    }
-    // 12. Reached (or taken by a player): on to the next point.
-    if (k < 0.2 || occupied) {
-      u.next++;
-      if (u.next >= u.route.length) {
-        if (u.state === "entering") u.wait = w.time + 0.45;
-        else w.routeFinished(u, graphs, player);
-      }
-      continue;
-    }
-    // 13.
-    const V = (target.x - u.x) / k;
-    const H = (target.z - u.z) / k;
-    const t = Math.atan2(V, H) + (target.reverse ? Math.PI : 0);
-    // 14. Cars look ahead.
-    let held = false;
-    if (isCar) {
-      const look = 3.6 + 0.63 * u.speed;
-      const ax = player.x - u.x;
-      const az = player.z - u.z;
-      const ahead = ax * V + az * H;
-      if (Math.abs(player.y - u.y) < 1.55 && ahead > 0 && ahead < look && Math.abs(ax * H - az * V) < 1.65)
-        held = true;
-      if (!held) {
-        // Beyond the longest look and its side room: nothing to see.
-        const reach = (look + 1.8) * (look + 1.8) + 4;
-        for (let i = 0; i < count; i++) {
-          const sx = rosterX[i] - u.x;
-          const sz = rosterZ[i] - u.z;
-          if (sx * sx + sz * sz > reach) continue;
-          const s = roster[i];
-          if (s === u || s.state === "riding" || s.state === "entering" || Math.abs(s.y - u.y) > 1.45)
-            continue;
-          if (!actors.has(s.id)) continue;
-          const sAhead = sx * V + sz * H;
-          const side = Math.abs(sx * H - sz * V);
-          if (s.kind === "person") {
-            if (sAhead > 0 && sAhead < look && side < 1.4) held = true;
-          } else if (Math.cos(s.heading - t) > 0.7 && sAhead > 0 && sAhead < look + 1.8 && side < 1.65)
-            held = true;
-          if (held) break;
-        }
-      }
-    }
-    // 15-16.
-    const e = Math.abs(wrapAngle(t - u.heading));
-    let targetSpeed: number;
-    if (isCar) {
-      targetSpeed = (target.limit ?? 9) * u.pace;
-      if (e > 0.45) targetSpeed = Math.min(targetSpeed, 3.5);
-      u.signal = target.signal ?? 0;
-    } else {
-      targetSpeed = u.pace;
-      u.signal = 0;
-    }
-    const K = turnToward(u.heading, t, Math.min(1, dt * (isCar ? 5 : 7)));
-    u.speed = expApproach(u.speed, held ? 0 : targetSpeed, isCar ? 2.5 : 6, dt);
-    const J = Math.min(k, u.speed * dt);
-    // 17. Walkers make way.
-    let g = 0;
-    if (!isCar && u.state === "walk") {
-      for (let i = 0; i < count; i++) {
-        const sx = rosterX[i] - u.x;
-        const sz = rosterZ[i] - u.z;
-        // The way ahead reaches 1.4 m at most.
-        if (sx * sx + sz * sz > 4) continue;
-        const s = roster[i];
-        if (s === u || s.kind !== "person" || s.state === "riding" || Math.abs(s.y - u.y) > 0.65) continue;
-        if (!actors.has(s.id)) continue;
-        const f = sx * V + sz * H;
-        const l = -sx * H + sz * V;
-        if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) g += l > 0.08 ? -0.35 : 0.35;
-      }
-      g = Math.max(-0.55, Math.min(0.55, g)) * dt;
-    }
-    // 18.
-    let cx = u.x + V * J - H * g;
-    let cy = u.y + ((target.y - u.y) * J) / k;
-    let cz = u.z + H * J + V * g;
-    // 19. Persons check their way.
-    if (!isCar && J > 0) {
-      way.graphs = graphs;
-      way.blockedFor = blockedFor;
-      way.actors = actors;
-      way.u = u;
-      way.ownCar = u.state === "entering" ? u.partner : undefined;
-      const free = wayFree;
-      const clear = wayClear;
-      const short = Math.max(J, Math.min(k, 0.55));
-      const long = Math.max(J, Math.min(k, 0.85));
-      if (
-        free(cx, cy, cz) &&
-        free(u.x + V * short, cy, u.z + H * short) &&
-        clear(cx, cz) &&
-        clear(u.x + V * long, u.z + H * long)
-      ) {
-        if (nearAvoid.length === 0) u.detourSide = undefined;
-      } else {
-        const side = u.detourSide ?? (u.seed % 2 === 1 ? 1 : -1);
-        let found = false;
-        for (const B of detourAngles) {
-          const dx = Math.sin(t + side * B);
-          const dz = Math.cos(t + side * B);
-          if (
-            free(u.x + dx * J, cy, u.z + dz * J) &&
-            free(u.x + dx * short, cy, u.z + dz * short) &&
-            clear(u.x + dx * J, u.z + dz * J) &&
-            clear(u.x + dx * long, u.z + dz * long)
-          ) {
-            u.detourSide = side * Math.sign(B);
-            cx = u.x + dx * J;
-            cz = u.z + dz * J;
-            found = true;
-            break;
-          }
-        }
-        if (!found) {
-          u.speed = 0;
-          u.blocked = (u.blocked ?? 0) + dt;
-          if (u.state === "entering" && u.blocked > 4) {
-            const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
-            if (car) {
-              car.partner = undefined;
-              car.route = [];
-              car.next = 0;
-            }
-            u.partner = undefined;
-            u.state = "walk";
-          }
-          if (u.state === "walk" && u.blocked > 2.5) {
-            u.route = [];
-            u.next = 0;
-            u.wait = w.time + 0.45;
-            u.blocked = 0;
-          }
-          continue;
-        }
-      }
-    }
-    // 20.
-    probePoint.x = cx;
-    probePoint.y = cy;
-    probePoint.z = cz;
-    if (blockedFor(u, probePoint) || (isCar && !graphs.driveClear(probePoint))) {
-      u.speed = 0;
-      continue;
-    }
-    // 21. Cars move in sub-steps and stop at the first box they would hit.
-    if (isCar) {
-      const model = CarCatalog[carModelOf(u)];
-      const n = Math.max(1, Math.ceil(J / 0.4), Math.ceil((e * Math.min(1, 5 * dt)) / 0.16));
-      let reached = 1;
-      subBox.y = cy;
-      subBox.width = model.width;
-      subBox.length = model.length;
-      for (let i = 1; i <= n; i++) {
-        const f = i / n;
-        subBox.x = u.x + (cx - u.x) * f;
-        subBox.z = u.z + (cz - u.z) * f;
-        subBox.heading = turnToward(u.heading, K, f);
-        let hit: { x: number; z: number; heading: number; speed: number } | undefined;
-        // The player's car box carries km/h; the closing speed is in m/s like the crowd's.
-        if (playerCar && carBoxesOverlap(subBox, playerCar))
-          hit = { ...playerCar, speed: playerCar.speed / 3.6 };
-        else {
-          for (let i = 0; i < count; i++) {
-            const hx = rosterX[i] - subBox.x;
-            const hz = rosterZ[i] - subBox.z;
-            if (hx * hx + hz * hz > 64) continue;
-            const s = roster[i];
-            if (s === u || s.kind !== "car" || !actors.has(s.id)) continue;
-            if (carBoxesOverlap(subBox, trafficCarBox(s))) {
-              hit = s;
-              break;
-            }
-          }
-        }
-        if (hit) {
-          const dist = Math.max(0.001, Math.hypot(hit.x - u.x, hit.z - u.z));
-          const D =
-            ((V * u.speed - Math.sin(hit.heading) * hit.speed) * (hit.x - u.x) +
-              (H * u.speed - Math.cos(hit.heading) * hit.speed) * (hit.z - u.z)) /
-            dist;
-          if (!u.blocked && u.speed > 0.8 && D > 1.35) {
-            onImpact({
-              x: (subBox.x + hit.x) / 2,
-              y: subBox.y + 0.5,
-              z: (subBox.z + hit.z) / 2,
-              speed: D,
-              mass: model.mass,
-            });
-          }
-          reached = (i - 1) / n;
-          break;
-        }
-      }
-      u.heading = turnToward(u.heading, K, reached);
-      if (reached < 1) {
-        cx = u.x + (cx - u.x) * reached;
-        cy = u.y + (cy - u.y) * reached;
-        cz = u.z + (cz - u.z) * reached;
-        u.speed = 0;
-        u.blocked = (u.blocked ?? 0) + dt;
-        u.x = cx;
-        u.y = cy;
-        u.z = cz;
-        rosterX[ui] = cx;
-        rosterZ[ui] = cz;
-        continue;
-      }
-    } else if (cx !== u.x || cz !== u.z) {
-      // 22.
-      u.heading = turnToward(u.heading, Math.atan2(cx - u.x, cz - u.z), Math.min(1, 9 * dt));
-    }
-    // 23.
-    u.blocked = 0;
-    u.x = cx;
-    u.y = cy;
-    u.z = cz;
-    rosterX[ui] = cx;
-    rosterZ[ui] = cz;
+    if (actors.has(u.id)) stepAgent(ui, u);
   }
   roster.length = 0;
 
   if (w.time < w.nextSpawn) return;
   w.nextSpawn = w.time + 0.31;
-  spawnPass(w, player, density, graphs, playerCar, {
-    persons,
-    cars,
-    parked,
-    nearPersons,
-    nearCars,
-    nearMoving,
-  });
+  spawnPass(w, playerIn, density, graphsIn, playerCarIn, tally);
+}
+
+function stepAgent(ui: number, u: CrowdAgent): void {
+  const w = W;
+  const dt = DT;
+  const actors = w.actors;
+  // 1. Far behind the player: gone, with its partner where they belong together.
+  const U = u.partner !== undefined ? actors.get(u.partner) : undefined;
+  const d = planarDistance(player, u.state === "riding" && U ? U : u);
+  if (d > 185) {
+    if (U && (u.state === "riding" || (u.kind === "car" && u.state === "drive"))) actors.delete(U.id);
+    else if (U) {
+      U.partner = undefined;
+      U.parking = undefined;
+      if (U.state === "riding") actors.delete(U.id);
+    }
+    actors.delete(u.id);
+    return;
+  }
+  // 2. Counting.
+  if (u.kind === "car") {
+    tally.cars++;
+    if (u.state === "parked") tally.parked++;
+    if (d <= crowdRadii.car) {
+      tally.nearCars++;
+      if (u.state === "drive" || u.state === "wait") tally.nearMoving++;
+    }
+  } else if (u.state !== "riding") {
+    tally.persons++;
+    if (d <= crowdRadii.person) tally.nearPersons++;
+  }
+  // 3-4. Down, parked or riding: nothing moves.
+  if (u.downUntil !== undefined && u.downUntil > w.time) {
+    u.speed = 0;
+    return;
+  }
+  if (u.state === "parked" || u.state === "riding") return;
+  const isCar = u.kind === "car";
+  // 5. A waiting car retries when its wait is over.
+  if (isCar && u.state === "wait") {
+    if (w.time >= u.wait) {
+      u.state = "drive";
+      w.routeFinished(u, graphs, player);
+    }
+    return;
+  }
+  // 6.
+  if (isCar) w.planNextRoute(u, graphs);
+  // 7. An entering person at its car's door.
+  if (u.state === "entering" && u.next >= u.route.length) {
+    if (w.time < u.wait) return;
+    const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
+    if (car) {
+      u.state = "riding";
+      car.state = "drive";
+      return;
+    }
+    u.route = [];
+    u.next = 0;
+    u.state = "wait";
+  }
+  // 8. Greeting.
+  if (u.greeting !== undefined && u.waveAt !== undefined && w.time >= u.waveAt - 0.15) {
+    if (w.time < u.waveAt + 2.15 && u.state === "walk") {
+      u.speed = expApproach(u.speed, 0, 9, dt);
+      u.heading = turnToward(u.heading, u.greeting, Math.min(1, 6 * dt));
+      return;
+    }
+    u.greeting = undefined;
+  }
+  // 9. A new route once the wait is over.
+  if (u.route.length === 0 && w.time >= u.wait) {
+    const route = isCar ? [] : w.personRoute(graphs, u);
+    if (route.length > 2) {
+      u.route = [{ x: u.x, y: u.y, z: u.z }, ...route];
+      u.next = 1;
+      u.state = isCar ? "drive" : "walk";
+    } else {
+      u.wait = w.time + 3;
+      if (d > 55) actors.delete(u.id);
+    }
+  }
+  // 10.
+  const target: RoutePoint | undefined = u.route[u.next];
+  if (!target) {
+    u.speed = expApproach(u.speed, 0, 7, dt);
+    return;
+  }
+  // 11.
+  const k = planarDistance(u, target);
+  nearAvoid.length = 0;
+  if (!isCar) {
+    for (const p of avoid) {
+      if (Math.abs(p.y - u.y) < 1.8 && planarDistance(p, u) <= 2.5) nearAvoid.push(p);
+    }
+  }
+  let occupied = false;
+  if (u.state === "walk" && k < 1.15 && u.partner === undefined) {
+    for (const p of nearAvoid) {
+      if (planarDistance(p, target) <= 0.72 && Math.abs(p.y - target.y) < 1.8) {
+        occupied = true;
+        break;
+      }
+    }
+  }
+  // 12. Reached (or taken by a player): on to the next point.
+  if (k < 0.2 || occupied) {
+    u.next++;
+    if (u.next >= u.route.length) {
+      if (u.state === "entering") u.wait = w.time + 0.45;
+      else w.routeFinished(u, graphs, player);
+    }
+    return;
+  }
+  // 13.
+  const V = (target.x - u.x) / k;
+  const H = (target.z - u.z) / k;
+  const t = Math.atan2(V, H) + (target.reverse ? Math.PI : 0);
+  // 14. Cars look ahead.
+  const held = isCar && carHeld(u, V, H, t);
+  // 15-16.
+  const e = Math.abs(wrapAngle(t - u.heading));
+  let targetSpeed: number;
+  if (isCar) {
+    targetSpeed = (target.limit ?? 9) * u.pace;
+    if (e > 0.45) targetSpeed = Math.min(targetSpeed, 3.5);
+    u.signal = target.signal ?? 0;
+  } else {
+    targetSpeed = u.pace;
+    u.signal = 0;
+  }
+  const K = turnToward(u.heading, t, Math.min(1, dt * (isCar ? 5 : 7)));
+  u.speed = expApproach(u.speed, held ? 0 : targetSpeed, isCar ? 2.5 : 6, dt);
+  const J = Math.min(k, u.speed * dt);
+  // 17. Walkers make way.
+  const g = !isCar && u.state === "walk" ? wayAside(u, V, H) : 0;
+  // 18.
+  let cx = u.x + V * J - H * g;
+  let cy = u.y + ((target.y - u.y) * J) / k;
+  let cz = u.z + H * J + V * g;
+  // 19. Persons check their way.
+  if (!isCar && J > 0) {
+    if (!walkerWay(u, cx, cy, cz, V, H, t, k, J)) return;
+    cx = wayTo.x;
+    cz = wayTo.z;
+  }
+  // 20.
+  probePoint.x = cx;
+  probePoint.y = cy;
+  probePoint.z = cz;
+  if (blockedFor(u, probePoint) || (isCar && !graphs.driveClear(probePoint))) {
+    u.speed = 0;
+    return;
+  }
+  // 21. Cars move in sub-steps and stop at the first box they would hit.
+  if (isCar) {
+    const reached = carReach(u, cx, cy, cz, V, H, K, e, J);
+    u.heading = turnToward(u.heading, K, reached);
+    if (reached < 1) {
+      cx = u.x + (cx - u.x) * reached;
+      cy = u.y + (cy - u.y) * reached;
+      cz = u.z + (cz - u.z) * reached;
+      u.speed = 0;
+      u.blocked = (u.blocked ?? 0) + dt;
+      u.x = cx;
+      u.y = cy;
+      u.z = cz;
+      rosterX[ui] = cx;
+      rosterZ[ui] = cz;
+      return;
+    }
+  } else if (cx !== u.x || cz !== u.z) {
+    // 22.
+    u.heading = turnToward(u.heading, Math.atan2(cx - u.x, cz - u.z), Math.min(1, 9 * dt));
+  }
+  // 23.
+  u.blocked = 0;
+  u.x = cx;
+  u.y = cy;
+  u.z = cz;
+  rosterX[ui] = cx;
+  rosterZ[ui] = cz;
+}
+
+/** Whether the player or an agent ahead holds a car back. */
+function carHeld(u: CrowdAgent, V: number, H: number, t: number): boolean {
+  const look = 3.6 + 0.63 * u.speed;
+  const ax = player.x - u.x;
+  const az = player.z - u.z;
+  const ahead = ax * V + az * H;
+  if (Math.abs(player.y - u.y) < 1.55 && ahead > 0 && ahead < look && Math.abs(ax * H - az * V) < 1.65)
+    return true;
+  const actors = W.actors;
+  // Beyond the longest look and its side room: nothing to see.
+  const reach = (look + 1.8) * (look + 1.8) + 4;
+  for (let i = 0; i < count; i++) {
+    const sx = rosterX[i] - u.x;
+    const sz = rosterZ[i] - u.z;
+    if (sx * sx + sz * sz > reach) continue;
+    const s = roster[i];
+    if (s === u || s.state === "riding" || s.state === "entering" || Math.abs(s.y - u.y) > 1.45) continue;
+    if (!actors.has(s.id)) continue;
+    const sAhead = sx * V + sz * H;
+    const side = Math.abs(sx * H - sz * V);
+    if (s.kind === "person") {
+      if (sAhead > 0 && sAhead < look && side < 1.4) return true;
+    } else if (Math.cos(s.heading - t) > 0.7 && sAhead > 0 && sAhead < look + 1.8 && side < 1.65) return true;
+  }
+  return false;
+}
+
+/** A walker's sideways step away from the walkers just ahead. */
+function wayAside(u: CrowdAgent, V: number, H: number): number {
+  const actors = W.actors;
+  let g = 0;
+  for (let i = 0; i < count; i++) {
+    const sx = rosterX[i] - u.x;
+    const sz = rosterZ[i] - u.z;
+    // The way ahead reaches 1.4 m at most.
+    if (sx * sx + sz * sz > 4) continue;
+    const s = roster[i];
+    if (s === u || s.kind !== "person" || s.state === "riding" || Math.abs(s.y - u.y) > 0.65) continue;
+    if (!actors.has(s.id)) continue;
+    const f = sx * V + sz * H;
+    const l = -sx * H + sz * V;
+    if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) g += l > 0.08 ? -0.35 : 0.35;
+  }
+  return Math.max(-0.55, Math.min(0.55, g)) * DT;
+}
+
+/**
+ * A walker's way to (cx, cz) or a detour; false when every way is blocked
+ * (the walker then waits, gives up its car or its route). The way taken is
+ * left in `wayTo`.
+ */
+function walkerWay(
+  u: CrowdAgent,
+  cx: number,
+  cy: number,
+  cz: number,
+  V: number,
+  H: number,
+  t: number,
+  k: number,
+  J: number,
+): boolean {
+  const actors = W.actors;
+  way.graphs = graphs;
+  way.blockedFor = blockedFor;
+  way.actors = actors;
+  way.u = u;
+  way.ownCar = u.state === "entering" ? u.partner : undefined;
+  const free = wayFree;
+  const clear = wayClear;
+  const short = Math.max(J, Math.min(k, 0.55));
+  const long = Math.max(J, Math.min(k, 0.85));
+  if (
+    free(cx, cy, cz) &&
+    free(u.x + V * short, cy, u.z + H * short) &&
+    clear(cx, cz) &&
+    clear(u.x + V * long, u.z + H * long)
+  ) {
+    if (nearAvoid.length === 0) u.detourSide = undefined;
+    wayTo.x = cx;
+    wayTo.z = cz;
+    return true;
+  }
+  const side = u.detourSide ?? (u.seed % 2 === 1 ? 1 : -1);
+  for (const B of detourAngles) {
+    const dx = Math.sin(t + side * B);
+    const dz = Math.cos(t + side * B);
+    if (
+      free(u.x + dx * J, cy, u.z + dz * J) &&
+      free(u.x + dx * short, cy, u.z + dz * short) &&
+      clear(u.x + dx * J, u.z + dz * J) &&
+      clear(u.x + dx * long, u.z + dz * long)
+    ) {
+      u.detourSide = side * Math.sign(B);
+      wayTo.x = u.x + dx * J;
+      wayTo.z = u.z + dz * J;
+      return true;
+    }
+  }
+  u.speed = 0;
+  u.blocked = (u.blocked ?? 0) + DT;
+  if (u.state === "entering" && u.blocked > 4) {
+    const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
+    if (car) {
+      car.partner = undefined;
+      car.route = [];
+      car.next = 0;
+    }
+    u.partner = undefined;
+    u.state = "walk";
+  }
+  if (u.state === "walk" && u.blocked > 2.5) {
+    u.route = [];
+    u.next = 0;
+    u.wait = W.time + 0.45;
+    u.blocked = 0;
+  }
+  return false;
+}
+
+/**
+ * How much of its move to (cx, cz) a car makes, in sub-steps that stop at
+ * the first box it would hit; a hard enough hit is reported.
+ */
+function carReach(
+  u: CrowdAgent,
+  cx: number,
+  cy: number,
+  cz: number,
+  V: number,
+  H: number,
+  K: number,
+  e: number,
+  J: number,
+): number {
+  const actors = W.actors;
+  const model = CarCatalog[carModelOf(u)];
+  const n = Math.max(1, Math.ceil(J / 0.4), Math.ceil((e * Math.min(1, 5 * DT)) / 0.16));
+  subBox.y = cy;
+  subBox.width = model.width;
+  subBox.length = model.length;
+  for (let i = 1; i <= n; i++) {
+    const f = i / n;
+    subBox.x = u.x + (cx - u.x) * f;
+    subBox.z = u.z + (cz - u.z) * f;
+    subBox.heading = turnToward(u.heading, K, f);
+    let hit: { x: number; z: number; heading: number; speed: number } | undefined;
+    // The player's car box carries km/h; the closing speed is in m/s like the crowd's.
+    if (playerCar && carBoxesOverlap(subBox, playerCar)) hit = { ...playerCar, speed: playerCar.speed / 3.6 };
+    else {
+      for (let j = 0; j < count; j++) {
+        const hx = rosterX[j] - subBox.x;
+        const hz = rosterZ[j] - subBox.z;
+        if (hx * hx + hz * hz > 64) continue;
+        const s = roster[j];
+        if (s === u || s.kind !== "car" || !actors.has(s.id)) continue;
+        if (carBoxesOverlap(subBox, trafficCarBox(s))) {
+          hit = s;
+          break;
+        }
+      }
+    }
+    if (hit) {
+      const dist = Math.max(0.001, Math.hypot(hit.x - u.x, hit.z - u.z));
+      const D =
+        ((V * u.speed - Math.sin(hit.heading) * hit.speed) * (hit.x - u.x) +
+          (H * u.speed - Math.cos(hit.heading) * hit.speed) * (hit.z - u.z)) /
+        dist;
+      if (!u.blocked && u.speed > 0.8 && D > 1.35) {
+        onImpact({
+          x: (subBox.x + hit.x) / 2,
+          y: subBox.y + 0.5,
+          z: (subBox.z + hit.z) / 2,
+          speed: D,
+          mass: model.mass,
+        });
+      }
+      return (i - 1) / n;
+    }
+  }
+  return 1;
 }
 
 function spawnPass(
