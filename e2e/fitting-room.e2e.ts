@@ -2,8 +2,7 @@
 // the stage shows it, its lazily loaded module and Retry, a lost graphics
 // context, the camera regions and turning, reduced motion, and the tab row.
 // "preview=ready" gives the preview an avatar that is ready without the
-// fitted human; the panel's own module shows the dressed proxy only as
-// "unavailable" until the fitted human exists.
+// fitted human; the panel's own module shows the fitted human at quality 2.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -50,17 +49,23 @@ const chunkRequests = async () =>
   (await recordedRequests()).filter((r) => /fitting-room\.client-[\w-]+\.js$/.test(r.path)).length;
 
 describe("the preview's status", () => {
-  test("the panel's own module loads on demand and shows loading, then unavailable without the fitted human", async () => {
+  test("the panel's own module loads on demand and shows loading, then the fitted human ready", async () => {
     const { page, errors } = await open("lang=en");
-    await expect.poll(() => stage(page)).toBe("unavailable");
-    expect(await log(page)).toEqual(["loading", "unavailable"]);
+    await expect.poll(() => stage(page)).toBe("ready");
+    expect(await log(page)).toEqual(["loading", "ready"]);
     expect(await chunkRequests()).toBe(1);
+    expect(await page.isVisible(".walk-fitting-retry")).toBe(false);
+    // Another character is loading until its human arrives.
+    await page.click("[data-character='3']");
+    await expect.poll(() => log(page)).toEqual(["loading", "ready", "loading", "ready"]);
+    // A human that fails to load leaves the preview unavailable, with Retry.
+    await setSwitches({ humanModelVariant: "truncated" });
+    await page.click("[data-character='4']");
+    await expect.poll(() => stage(page)).toBe("unavailable");
     expect(await page.textContent(".walk-fitting-status")).toBe("Preview couldn't load");
     expect(await page.isVisible(".walk-fitting-retry")).toBe(true);
-    // Another character is loading until the preview reports about it.
-    await page.click("[data-character='3']");
-    await expect.poll(() => log(page)).toEqual(["loading", "unavailable", "loading", "unavailable"]);
     expect(errors).toEqual([]);
+    await page.close();
   });
 
   test("a withheld module gives the retry text, and Retry requests it again", async () => {
@@ -72,12 +77,13 @@ describe("the preview's status", () => {
     expect(before).toBeGreaterThanOrEqual(1);
     await setSwitches({ fittingPreviewMissing: false });
     await page.click(".walk-fitting-retry");
-    await expect.poll(() => log(page)).toEqual(["loading", "unavailable", "loading", "unavailable"]);
+    await expect.poll(() => log(page)).toEqual(["loading", "unavailable", "loading", "ready"]);
     expect(await chunkRequests()).toBeGreaterThan(before);
     // The options stayed usable all along.
     await page.click("#walk-fitting-tab-hat");
     await page.click("[data-item='2']");
     expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.draft.hat)).toBe(2);
+    await page.close();
   });
 
   test("a lost graphics context gives the retry text; Retry mounts a fresh preview", async () => {
@@ -164,6 +170,7 @@ describe("the preview's camera and turning", () => {
         () => getComputedStyle(document.querySelector(".walk-fitting-spinner") as Element).animationName,
       ),
     ).toBe("walk-fitting-spin");
+    await still.page.close();
   });
 });
 
@@ -177,10 +184,12 @@ const defaultJson = JSON.stringify({
   shirt: 13,
 });
 
+// The controls' tests show the quick preview: drawing the fitted human in
+// software GL on every open page would only slow them down.
 describe("the panel's controls", () => {
   test("right-to-left arrow keys on the tab row move focus without selecting, wrapping around", async () => {
     const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
-    const { page } = await open("lang=fa");
+    const { page } = await open("lang=fa&preview=ready");
     await page.focus("#walk-fitting-tab-character");
     await page.keyboard.press("ArrowRight");
     expect(await focused(page)).toBe("walk-fitting-tab-backpack");
@@ -195,7 +204,7 @@ describe("the panel's controls", () => {
     expect(await page.getAttribute("#walk-fitting-tab-hair", "tabindex")).toBe("-1");
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: resolve(shots, "character-tab-fa.png"), fullPage: true });
-    const en = await open("lang=en");
+    const en = await open("lang=en&preview=ready");
     await en.page.focus("#walk-fitting-tab-character");
     await en.page.keyboard.press("ArrowRight");
     expect(await focused(en.page)).toBe("walk-fitting-tab-hair");
@@ -203,8 +212,9 @@ describe("the panel's controls", () => {
     const inert = (p: Page) =>
       p.evaluate(() => (document.querySelector(".walk-fitting-options") as HTMLElement).inert);
     expect(await inert(en.page)).toBe(false);
-    const locked = await open("lang=en&locked=1");
+    const locked = await open("lang=en&locked=1&preview=ready");
     expect(await inert(locked.page)).toBe(true);
+    for (const p of [page, en.page, locked.page]) await p.close();
   });
 
   test("the hex field keeps typed text, applies a full colour and drops unfinished text on leaving", async () => {
@@ -215,7 +225,7 @@ describe("the panel's controls", () => {
         colors: { "shirt:2": "#112233", "trousers:7": "#445566" },
       }),
     );
-    const { page } = await open(`lang=en&outfit=${outfit}`);
+    const { page } = await open(`lang=en&preview=ready&outfit=${outfit}`);
     await page.click("#walk-fitting-tab-shirt");
     expect(await page.getAttribute("[data-item='50']", "aria-label")).toBe("Crew-neck T-shirt 51");
     await page.click(".walk-dye-custom summary");

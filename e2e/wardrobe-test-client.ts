@@ -7,7 +7,9 @@
 //   piece=face     character, low=1, picture=1 (load the face picture)
 //   piece=shoe     style 0..20, side -1|1, low=1
 //   piece=fabric   fabric (a fabric key or skin), pattern 0..4, size 0|64|128|256
-//   piece=avatar   quality 0..3, outfit (an outfit code or a JSON record), speed (m/s, walks in place)
+//   piece=avatar   quality 0..3, outfit (an outfit code or a JSON record), speed (m/s, walks in place);
+//                  `wardrobeTest.controls.dress(record)` dresses it anew, `.dispose()` disposes its human,
+//                  `.quality(level)` sets its quality
 //   spin=0 holds the turntable still.
 // Tests read `window.wardrobeTest`.
 import {
@@ -81,8 +83,22 @@ const state = {
   footsteps: 0,
   packShown: false,
   detailModel: false,
+  /** The fitted human is in the scene and drawn, and the proxy's skin is not. */
+  humanShown: false,
+  humans: 0,
+  proxySkinShown: false,
+  assetErrors: [] as string[],
+  stature: 0,
   frames: 0,
 };
+const controls = {
+  dress: (_outfit: Outfit) => {},
+  dispose: () => {},
+  quality: (_level: number) => {},
+};
+window.addEventListener("walk-avatar-asset-error", (event) => {
+  state.assetErrors.push(String((event as CustomEvent<{ character: string }>).detail.character));
+});
 
 function textureBytes(texture: GeneratedTexture) {
   const canvas = texture.image as HTMLCanvasElement;
@@ -103,7 +119,7 @@ const textures = {
   face: () => textureBytes(proxyFaceTexture()),
 };
 
-(window as unknown as { wardrobeTest: unknown }).wardrobeTest = { state, textures };
+(window as unknown as { wardrobeTest: unknown }).wardrobeTest = { state, textures, controls };
 
 const head = () =>
   new Mesh(
@@ -237,7 +253,17 @@ function buildPiece(): Object3D {
         state.appearance = avatar.appearance;
         state.packShown = avatar.group.getObjectByName("pack")?.visible ?? false;
         state.detailModel = (avatar.group.getObjectByName("detail backpack")?.children.length ?? 0) > 0;
+        const models = avatar.group.children.filter((o) => o.getObjectByName("ZelvoArmature"));
+        const model = models[0];
+        state.humans = models.length;
+        const face = avatar.group.getObjectByName("Fitted face");
+        state.humanShown = model?.visible === true && face !== undefined;
+        state.proxySkinShown = avatar.group.getObjectByName("torso skin")?.visible ?? false;
+        state.stature = avatar.stature;
       };
+      controls.dress = (outfit) => avatar.outfit(outfit);
+      controls.dispose = () => avatar.disposeHuman();
+      controls.quality = (level) => avatar.setQuality(level);
       state.label = characterPresets[outfitParam().character].name.en;
       break;
     }

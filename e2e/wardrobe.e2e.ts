@@ -163,12 +163,10 @@ describe("the avatar on its proxy body", () => {
     };
   };
 
-  test("every quality draws the dressed proxy; from quality 2 it loads, then falls back", async () => {
+  test("every quality draws the dressed avatar and walks; from quality 2 on the fitted human", async () => {
     for (const quality of [0, 1, 2, 3]) {
       const { page, errors } = await open(`piece=avatar&quality=${quality}&speed=1.4`);
-      await expect
-        .poll(async () => (await avatarState(page)).appearance)
-        .toBe(quality >= 2 ? "fallback" : "ready");
+      await expect.poll(async () => (await avatarState(page)).appearance).toBe("ready");
       await expect.poll(async () => (await avatarState(page)).footsteps).toBeGreaterThan(1);
       expect(errors).toEqual([]);
       await page.close();
@@ -186,7 +184,8 @@ describe("the avatar on its proxy body", () => {
     await shown.page.close();
     await setSwitches({ detailModelsMissing: true });
     const withheld = await open(`piece=avatar&quality=3&outfit=${outfit}`);
-    await expect.poll(async () => (await avatarState(withheld.page)).appearance).toBe("fallback");
+    // A missing detail model is ignored: the fitted human is ready with the proxy pack.
+    await expect.poll(async () => (await avatarState(withheld.page)).appearance).toBe("ready");
     expect(await avatarState(withheld.page)).toMatchObject({ detailModel: false, packShown: true });
     await withheld.page.close();
   });

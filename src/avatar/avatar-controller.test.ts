@@ -29,7 +29,7 @@ describe("AvatarController qualities", () => {
     expect(avatar.appearance).toBe("ready");
   });
 
-  test("at quality 2 it is loading, then falls back to the proxy until the fitted human exists", async () => {
+  test("at quality 2 it is loading, then falls back to the proxy when the human cannot be fetched", async () => {
     const avatar = AvatarController(defaultOutfit, 2);
     expect(avatar.appearance).toBe("loading");
     await flush();

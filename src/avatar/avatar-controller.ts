@@ -2,7 +2,8 @@
 // Every outfit call re-applies colours, fabrics and visibility; only the keyed
 // holders (hair, hats, backpacks, skirts, shirts, shoes, glasses), the
 // neckline shell, the body shape and the face rebuild, and only when their
-// keys change. The fitted human is loaded through `loadHumanRig`.
+// keys change. At quality 2 and 3 the fitted human replaces the proxy's skin
+// and face, and the proxy's pieces are fitted onto it.
 
 import {
   Color,
@@ -24,8 +25,10 @@ import { applyFabric, type FabricKey, fabricBumpTexture } from "./fabrics.ts";
 import { buildFootwear } from "./footwear.ts";
 import { buildGarmentDetail, coatHemName, skirtHemName } from "./garment-detail.ts";
 import { glassesCatalog } from "./glasses-catalog.ts";
-import { buildHairstyle, hairStrandTexture } from "./hair.ts";
-import { loadHumanRig } from "./human-rig.ts";
+import { buildHairstyle, hairCoverage, hairStrandTexture } from "./hair.ts";
+import { hairStyleOf } from "./hair-styles.ts";
+import { createHumanBranch } from "./human-branch.ts";
+import { fitProxyToRig } from "./human-fit.ts";
 import { createModelSlot, type ModelSlot } from "./model-slot.ts";
 import { buildNecklineShell } from "./neckline.ts";
 import { characterPresets, defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
@@ -66,6 +69,7 @@ export const trouserFabrics: readonly FabricKey[] = [
 ];
 
 const textureSizes = [0, 64, 128, 256];
+const baseHatHeights = [0.233, 0.234, 0.228, 0.229];
 const packTextile = "editable-pack-textile";
 
 export interface AvatarController {
@@ -143,6 +147,14 @@ function mix(into: Color, toward: string, t: number): Color {
   return into.lerp(new Color(toward), t);
 }
 
+/** The fitted human's garment for a shirt style, if it has one. */
+export const shirtGarmentOf = (style: number): string | undefined =>
+  style === 0 ? "shirt" : style === 2 ? "hoodie" : style === 3 ? "jacket" : undefined;
+
+/** The fitted human's trousers: none under a skirt. */
+export const trousersGarmentOf = (skirt: boolean, shorts: boolean): string | undefined =>
+  skirt ? undefined : shorts ? "shorts" : "jeans";
+
 const setVisible = (visible: boolean, ...objects: Object3D[]) => {
   for (const o of objects) o.visible = visible;
 };
@@ -170,20 +182,26 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     aimBlend: 0,
     aimYaw: 0,
     seated: false,
+    soles: [undefined, undefined],
+    toeMeshes: [[], []],
   };
-  const step = createStep(body, wear, clips);
   let current: Outfit = defaultOutfit;
   let quality = Math.min(3, Math.max(0, Math.trunc(initialQuality)));
   let alive = true;
-  let generation = 0;
-  let humanFailed = false;
-  let wantedHuman = -1;
   let appliedShape = -1;
   let lastShoeStyle = -1;
   let faceShowsPicture = false;
   let tintedPack: MeshStandardMaterial | undefined;
   let detailShown = false;
   const reportedHair = new Set<string>();
+  const human = createHumanBranch({
+    body,
+    alive: () => alive,
+    reapply: () => applyOutfit(current),
+    // The human's garment requests are cleared here when they exist.
+    humanChanged: () => {},
+  });
+  const step = createStep(body, wear, clips, () => human.rig);
 
   const slot: ModelSlot = createModelSlot(
     body.detailModels,
@@ -270,7 +288,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     if (quality >= 1) {
       loadFaceTexture(character).then(
         (texture) => {
-          if (!alive || quality < 1 || current.character !== character) return;
+          if (!alive || quality < 1 || current.character !== character || human.rig) return;
           m.face.map = texture;
           m.face.needsUpdate = true;
           m.face.color.set(current.skinTone === undefined ? "#ffffff" : skinColor(current));
@@ -280,38 +298,6 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
         () => {},
       );
     }
-  }
-
-  function startHuman(character: number): void {
-    generation++;
-    humanFailed = false;
-    appliedShape = -1;
-    if (character < 0) return;
-    const mine = generation;
-    const art = characterPresets[character].art;
-    const parts = {
-      actor: body.group,
-      torso: body.torso,
-      hips: body.hips,
-      head: body.head,
-      legs: body.limbs,
-    };
-    loadHumanRig(art, parts).then(
-      (rig) => {
-        // The rig is not posed onto the proxy yet, so the proxy keeps showing.
-        rig.dispose();
-        if (alive && mine === generation) humanFailed = true;
-      },
-      (error: unknown) => {
-        if (!alive || mine !== generation) return;
-        humanFailed = true;
-        if (typeof window !== "undefined") {
-          window.dispatchEvent(
-            new CustomEvent("walk-avatar-asset-error", { detail: { character: art, error } }),
-          );
-        }
-      },
-    );
   }
 
   function applyOutfit(next: Outfit): void {
@@ -332,11 +318,12 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     const shorts = N === 5;
 
     const wanted = quality >= 2 ? outfit.character : -1;
-    if (wanted !== wantedHuman) {
-      wantedHuman = wanted;
-      startHuman(wanted);
-    }
-    body.group.scale.set(...preset.scale);
+    // With the human's garment requests, their files are warmed here: shirtGarmentOf(t) and
+    // trousersGarmentOf(skirt, shorts) go to `want` as its garments.
+    if (human.want(wanted)) appliedShape = -1;
+    const rig = human.rig;
+    if (rig) body.group.scale.set(1, 1, 1);
+    else body.group.scale.set(...preset.scale);
 
     const skin = skinColor(outfit);
     m.skin.color.set(skin);
@@ -349,7 +336,13 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     m.iris.color.set(preset.eyes);
 
     const hatOn = outfit.hat > 0;
-    const hairKey = [outfit.character, outfit.hair ?? 0, "proxy", hatOn, quality === 0].join(":");
+    if (rig) {
+      const { family } = hairStyleOf(outfit.hair ?? 0, outfit.character);
+      rig.setHairStyle(`#${m.hairMain.color.getHexString()}`, hairCoverage[family]);
+    }
+    const hairKey = [outfit.character, outfit.hair ?? 0, rig ? "rig" : "proxy", hatOn, quality === 0].join(
+      ":",
+    );
     rebuild("hair", body.hair, hairKey, () => {
       try {
         return buildHairstyle(
@@ -357,7 +350,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
           outfit.hair ?? 0,
           m.hairMain,
           m.hairSecondary,
-          undefined,
+          rig?.hairRadius,
           hatOn,
           quality === 0,
         );
@@ -424,7 +417,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     m.trousers.color.set(wearableColor(outfit, "trousers"));
     m.skirt.color.copy(m.trousers.color);
     body.skirt.group.visible = skirt;
-    body.hipSeat.visible = !skirt;
+    body.hipSeat.visible = !skirt && !rig;
     body.skirt.waistband.visible = skirt && !maxi;
     body.skirt.aLine.visible = trouserStyle === 5;
     body.skirt.pleated.visible = trouserStyle === 6;
@@ -499,7 +492,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
           fitIntoBoot(piece, shaft > 0 ? top : undefined, piece === limb.calf);
         }
       }
-      limb.foot.visible = shoe.open;
+      limb.foot.visible = !rig && shoe.open;
       rebuild(`shoe${limb.side}`, limb.referenceShoe, `${s}:${quality === 0}`, () =>
         buildFootwear(s, limb.side, m.footwearUpper, m.sole, quality === 0),
       );
@@ -538,19 +531,24 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     m.hat.color.set(wearableColor(outfit, "hat"));
     const hs = hatLook.style;
     applyFabric(m.hat, hs === 2 || hs === 6 ? "knit" : "twill", hatLook.range, false, size);
+    const hatFit = rig?.hatFit;
+    const brim = hatFit?.brimOffset ?? 0;
     body.baseHats.forEach((holder, k) => {
       holder.visible = hs === k + 1;
       holder.name = hs === k + 1 ? "Fitted headwear" : `hat ${k + 1}`;
+      holder.position.set(0, baseHatHeights[k] + brim, -0.011);
+      holder.scale.set(hatFit?.width ?? 1, 1, hatFit?.depth ?? 1);
     });
     body.hatExtended.visible = hs >= 5;
-    body.hatExtended.position.y = 0.229;
+    body.hatExtended.position.set(0, 0.229 + brim, -0.012);
+    body.hatExtended.scale.set(hatFit?.width ?? 1, 1, hatFit?.depth ?? 1);
     body.hatExtended.name = hs >= 5 ? "Fitted headwear" : "extended hat";
     rebuild("hat", body.hatExtended, String(outfit.hat), () =>
       hs >= 5
         ? buildGarmentDetail("hat", hs - 5, hatLook.variant, { fabric: m.hat, detail: m.accessoryDetail })
         : undefined,
     );
-    const hatHeight = hs >= 1 && hs <= 4 ? [0.233, 0.234, 0.228, 0.229][hs - 1] : hs >= 5 ? 0.229 : 0.23;
+    const hatHeight = (hs >= 1 && hs <= 4 ? baseHatHeights[hs - 1] : hs >= 5 ? 0.229 : 0.23) + brim;
     wear.hatOn = hatOn;
     wear.hatLine = hatHeight + (hs === 1 || hs === 6 ? 0.028 : 0.014);
     const hairClip = hatOn ? [clips.hat] : [];
@@ -560,9 +558,19 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     const glasses = glassesCatalog[outfit.glasses - 1];
     body.eyewear.visible = glasses !== undefined;
     if (glasses) applyEyewearLook(glasses, wearableColor(outfit, "glasses"), eyewearMaterials);
-    rebuild("glasses", body.eyewear, `${outfit.glasses}:`, () =>
-      glasses ? buildEyewear(glasses, eyewearMaterials) : undefined,
+    const eyewearFit = rig?.eyewear;
+    rebuild("glasses", body.eyewear, `${outfit.glasses}:${eyewearFit ? outfit.character : ""}`, () =>
+      glasses ? buildEyewear(glasses, eyewearMaterials, eyewearFit) : undefined,
     );
+
+    if (rig) {
+      rig.setFidelity(quality === 3);
+      rig.setSkinTone(outfit.skinTone === undefined ? undefined : skin, preset.skin);
+      setVisible(false, ...body.skinMeshes, body.features);
+      fitProxyToRig(body, rig, { shape, shorts, campShirt: t === 11, shoeStyle: s });
+      // The human's garment requests go here: a ready shirt garment (or a fitted top) hides the
+      // proxy shirt, shirt detail and sleeves; ready trousers hide the skirt group and trouser legs.
+    }
 
     // nothing of the legs shows above a skirt's hem
     const legClip = wear.skirtHem ? [clips.hem] : [];
@@ -607,8 +615,12 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     seat(on) {
       wear.seated = on;
     },
-    supportGrip() {},
+    supportGrip(target, weight) {
+      human.rig?.supportHand(target, weight);
+    },
     grip(out) {
+      const rig = human.rig;
+      if (rig) return body.group.worldToLocal(rig.rightHand(out));
       const elbow = body.limbs[0].elbow;
       body.group.updateMatrixWorld(true);
       out.set(0, -0.293, 0.009).applyMatrix4(elbow.matrixWorld);
@@ -617,9 +629,10 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     get strideAllowance() {
       return 1 - Math.max(wear.skirtRestriction * 0.34, wear.heelHeight * 1.65);
     },
+    // Garment requests add their pending and failed states here.
     get appearance(): Appearance {
-      if (quality >= 2 && !humanFailed) return "loading";
-      return quality >= 2 ? "fallback" : "ready";
+      if (human.loading) return "loading";
+      return human.failed ? "fallback" : "ready";
     },
     nameplateAnchor(out) {
       body.group.updateMatrixWorld(true);
@@ -627,13 +640,14 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
       return body.group.worldToLocal(out);
     },
     get stature() {
-      return 1.76 * body.group.scale.y;
+      return human.rig?.stature ?? 1.76 * body.group.scale.y;
     },
     disposeHuman() {
       alive = false;
       slot.select(undefined);
       tintedPack?.dispose();
       tintedPack = undefined;
+      human.dispose();
     },
     step,
   };

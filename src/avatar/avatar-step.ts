@@ -4,8 +4,18 @@
 
 import { type Plane, Vector3 } from "three";
 import { clamp, damp, lerp, smoothstep } from "./avatar-math.ts";
-import { gaitIndex, sampleGait, smoothMin } from "./gait.ts";
+import type { LegState } from "./foot-planter.ts";
+import {
+  gaitIndex,
+  type SoleProfile,
+  sampleGait,
+  setMorph,
+  smoothMin,
+  soleLowestPoint,
+  toeBendAngle,
+} from "./gait.ts";
 import { HemDeformer } from "./hem-deformer.ts";
+import type { HumanRig } from "./human-rig.ts";
 import type { ProxyBody } from "./proxy-body.ts";
 import type { Mesh } from "three";
 
@@ -27,7 +37,16 @@ export interface StepWear {
   aimBlend: number;
   aimYaw: number;
   seated: boolean;
+  /** Per leg, right first: the proxy shoe's sole profile, if built. */
+  soles: [SoleProfile | undefined, SoleProfile | undefined];
+  /** Per leg: the proxy shoe meshes that carry the "toe" morph. */
+  toeMeshes: [readonly Mesh[], readonly Mesh[]];
 }
+
+/** The fitted human as the step sees it: its limb lengths, fitted shoe soles and pose. */
+export type StepHuman = Pick<HumanRig, "lengths" | "pose"> & {
+  readonly shoeSoles?: readonly [SoleProfile, SoleProfile];
+};
 
 export interface TravelDirection {
   readonly forward?: number;
@@ -59,7 +78,12 @@ export function refreshClips(body: ProxyBody, wear: StepWear, clips: StepClips):
   }
 }
 
-export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
+export function createStep(
+  body: ProxyBody,
+  wear: StepWear,
+  clips: StepClips,
+  human: () => StepHuman | undefined = () => undefined,
+) {
   let phase = 0;
   let motion = 0;
   let gait = 0;
@@ -71,6 +95,22 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
   let aim = 0;
   const deform = HemDeformer();
   const legs = body.limbs.map((l) => ({ hip: l.hip, knee: l.knee, ankle: l.ankle }));
+  const legStates: LegState[] = body.limbs.map(() => ({
+    planted: false,
+    strike: false,
+    settling: false,
+    inMotion: false,
+    dt: 0,
+    roll: 0,
+    toe: 0,
+    sole: undefined,
+    influence: 0,
+  }));
+  const hands: { curl: number; flex: number; twist: number }[] = body.limbs.map(() => ({
+    curl: 0,
+    flex: 0,
+    twist: 0,
+  }));
 
   return function step(
     distance: number,
@@ -78,7 +118,7 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
     runAllowed: boolean,
     still: boolean,
     airborne: number,
-    _ground?: Ground,
+    ground?: Ground,
     direction?: TravelDirection,
   ): number {
     const speed = distance / Math.max(dt, 0.001);
@@ -109,24 +149,33 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
     forwardDir = damp(forwardDir, direction?.forward ?? 1, 19, dt);
     lateralDir = damp(lateralDir, direction?.lateral ?? 0, 19, dt);
 
-    const upper = wear.thigh;
-    const lower = 0.852 - wear.thigh;
+    const rig = human();
     const targets = body.limbs.map((_, i) => {
       const legPhase = (phase + (i === 1 ? 0.5 : 0)) % 1;
       const g = sample.step(legPhase);
+      const dims = rig?.lengths[i];
       const fwd = g.forward * allowance * amp;
       let roll = g.roll * amp;
       if (roll > 0) roll *= wear.toeRollAllowance;
-      const foot = 0.14;
-      const ankle = 0.082;
-      const pivot = roll < 0 ? -0.36 * foot : foot;
-      const rise = pivot * Math.sin(roll) + ankle * (Math.cos(roll) - 1);
+      const foot = dims?.foot ?? 0.14;
+      const ankle = dims?.ankleHeight ?? 0.082;
+      const sole = rig?.shoeSoles?.[i] ?? wear.soles[i];
+      const pivot = roll < 0 ? -0.36 * foot : (sole?.hinge.z ?? foot);
+      const toe = g.toeLoad * smoothstep(roll, 0, toeBendAngle) * wear.toeRollAllowance * (1 - seat);
+      const rise = sole
+        ? sole.bottom - soleLowestPoint(sole, roll, toe)
+        : pivot * Math.sin(roll) + ankle * (Math.cos(roll) - 1);
       const shift = pivot * (1 - Math.cos(roll)) + ankle * Math.sin(roll);
       return {
+        upper: dims?.thigh ?? wear.thigh,
+        lower: dims?.shin ?? 0.852 - wear.thigh,
         forward: fwd * forwardDir + shift,
         lateral: clamp(fwd * lateralDir, -0.14, 0.14),
         lift: g.lift * amp * allowance * allowance + rise,
+        legPhase,
         roll,
+        toe,
+        sole,
         arm: g.arm,
         elbow: g.elbow,
       };
@@ -137,7 +186,7 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
     let h = 0.902 + pelvisOffset - motion * (0.025 + 0.014 * gait);
     let limit = Number.POSITIVE_INFINITY;
     for (const t of targets) {
-      const reach = upper + lower;
+      const reach = t.upper + t.lower;
       const vertical = Math.sqrt(Math.max(0, (reach - 0.009) ** 2 - t.forward ** 2 - t.lateral ** 2));
       limit = smoothMin(limit, 0.914 + t.lift + vertical - reach, 0.05);
     }
@@ -169,6 +218,7 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
     const coatSpread = wear.coatHem ? 0.045 + 0.029 * gait : 0;
     body.limbs.forEach((limb, i) => {
       const t = targets[i];
+      const { upper, lower } = t;
       const s = limb.side;
       limb.hip.position.y = h;
       const v = upper + lower + (h - 0.902) - 0.012 - t.lift - air * (s === 1 ? 0.16 : 0.23);
@@ -211,6 +261,36 @@ export function createStep(body: ProxyBody, wear: StepWear, clips: StepClips) {
         el.x = lerp(el.x, -0.61 - k * (left ? 0.38 : 0.22) + blend * (left ? 0.02 : 0.56), aim);
         el.z *= 1 - aim;
       }
+    }
+
+    // Finger poses and, without fitted shoes, the proxy shoes' toe bend.
+    for (let i = 0; i < targets.length; i++) {
+      const t = targets[i];
+      const a = sample.step((t.legPhase + 0.967) % 1).arm;
+      const back = smoothstep(-a, -0.18, 0.52);
+      const hand = hands[i];
+      hand.curl = lerp(0.27 + (0.048 + 0.108 * gait + 0.047 * back) * amp, 0.62, aim);
+      hand.flex = (-0.017 + a * (0.17 + 0.031 * gait)) * amp * (1 - aim);
+      hand.twist = (0.018 + back * (0.062 + 0.039 * gait)) * amp * (1 - aim);
+      if (!rig?.shoeSoles) for (const mesh of wear.toeMeshes[i]) setMorph(mesh, "toe", t.toe);
+    }
+    if (rig) {
+      const settling = speed <= 0.1 && seat < 0.04;
+      targets.forEach((t, i) => {
+        const leg = legStates[i];
+        leg.planted = t.legPhase < sample.contact && speed > 0.1;
+        leg.strike = t.legPhase < 0.38 * sample.contact && speed > 0.1;
+        leg.settling = settling;
+        leg.inMotion = seat < 0.04 && speed > 0.1;
+        leg.dt = dt;
+        leg.roll = t.roll;
+        leg.toe = t.toe;
+        leg.sole = t.sole;
+        leg.influence =
+          (1 - smoothstep(t.legPhase, sample.contact - 0.045, sample.contact + 0.037)) *
+          smoothstep(speed, 0.08, 0.38);
+      });
+      rig.pose(hands, legStates, airborne, ground);
     }
 
     if (wear.skirtHem || wear.coatHem) {

@@ -37,7 +37,7 @@ const restMatrices = new WeakMap<Mesh, Matrix4>();
 
 // Where the rest pose draws the geometry: at rest every bone of the skin moves it alike, so the
 // first vertex's bone gives the whole transform (quantized positions included).
-function restMatrix(mesh: Mesh): Matrix4 {
+export function restMatrix(mesh: Mesh): Matrix4 {
   let m = restMatrices.get(mesh);
   if (!m) {
     m = mesh.matrixWorld.clone();

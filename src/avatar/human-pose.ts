@@ -2,8 +2,10 @@
 // its feet, and moves the pivots back onto the bones, so everything hung on
 // the proxy follows the human.
 
-import { type Bone, type Group, type Object3D, Quaternion, Vector3 } from "three";
+import { type Bone, type Group, type Mesh, type Object3D, Quaternion, Vector3 } from "three";
 import type { FootPlanter, Ground, LegState } from "./foot-planter.ts";
+import { setMorph } from "./gait.ts";
+import { toeMorphs } from "./human-footwear.ts";
 import { type NeckVertex, poseNeck } from "./human-face.ts";
 import { type HandRig, poseHands } from "./human-hands.ts";
 
@@ -27,6 +29,8 @@ export interface PoseParts {
   readonly hands: readonly HandRig[];
   readonly face: Group;
   readonly neck: readonly NeckVertex[];
+  /** The meshes whose toes bend with the legs' toe shares (none in closed shoes). */
+  readonly toes: () => readonly Mesh[];
 }
 
 export interface HandPose {
@@ -43,7 +47,7 @@ export type Pose = (
 ) => void;
 
 export function createPose(parts: PoseParts): Pose {
-  const { actor, torso, model, pelvis, head, headAnchor, links, planters, hands, face, neck } = parts;
+  const { actor, torso, model, pelvis, head, headAnchor, links, planters, hands, face, neck, toes } = parts;
   const pelvisRest = pelvis.position.clone();
   const q = new Quaternion();
   const parentRotation = new Quaternion();
@@ -79,6 +83,10 @@ export function createPose(parts: PoseParts): Pose {
     if (legStates)
       planters.forEach((plant, i) => {
         if (legStates[i]) plant(legStates[i], airborne, ground);
+      });
+    for (const mesh of toes())
+      toeMorphs.forEach((name, i) => {
+        setMorph(mesh, name, legStates?.[i]?.toe ?? 0);
       });
     for (const link of links) {
       if (!link.moves) continue;

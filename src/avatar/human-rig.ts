@@ -20,8 +20,16 @@ import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js
 import { createFootPlanter } from "./foot-planter.ts";
 import { buildFaceCopy } from "./human-face.ts";
 import { buildHandRigs, createSupportHand } from "./human-hands.ts";
-import { headFit, type HeadFit } from "./human-head.ts";
+import { createFootwearFit, type FootwearFits } from "./human-footwear.ts";
+import { headFit, type HeadFit, restMatrix } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
+import {
+  applyScalpShader,
+  type Coverage,
+  createFidelity,
+  type ScalpPatch,
+  type SkinMaterial,
+} from "./human-skin.ts";
 import { sceneCache } from "./model-files.ts";
 
 export const humanFolder = "/walk/humans/";
@@ -150,11 +158,15 @@ export interface HumanRig extends HeadFit {
   readonly lengths: readonly [LimbLengths, LimbLengths];
   readonly hipWidth: number;
   readonly links: readonly BoneLink[];
+  setFidelity(high: boolean): void;
   setSkinTone(colour: string | undefined, presetSkin: string): void;
   supportHand(target: Vector3, weight: number): void;
   rightHand(v: Vector3): Vector3;
   readonly stature: number;
   readonly scalpScale: number;
+  setHairStyle(colour: string, coverage: Coverage): void;
+  /** Places and scales the shoes of a style around the feet; open shoes bend the toes. */
+  fitFootwear(style: number): FootwearFits;
   readonly pose: Pose;
   readonly shoulderSpan: number;
   readonly torsoBase: number;
@@ -195,7 +207,8 @@ export async function loadHumanRig(
   const restWorld = new Map<string, Matrix4>();
   const skinned: SkinnedMesh[] = [];
   const byRegion = new Map<string, SkinnedMesh[]>();
-  const skinMaterials: { material: MeshStandardMaterial; base: Color }[] = [];
+  const skinMaterials: SkinMaterial[] = [];
+  const scalps: ScalpPatch[] = [];
   const copies: { dispose(): void }[] = [];
   let skeleton: Skeleton | undefined;
   model.traverse((o) => {
@@ -218,12 +231,15 @@ export async function loadHumanRig(
     const skin = !faceRegions.has(region);
     if (region !== "Iris and sclera" && region !== "Brow hairs") material.color.multiply(baseTint);
     if (skin) {
-      skinMaterials.push({ material, base: material.color.clone() });
-      if (mesh.geometry.getAttribute("uv"))
-        material.roughness = region === "Head" ? 0.59 : region === "Hand" ? 0.66 : 0.69;
+      const textured = mesh.geometry.getAttribute("uv") !== undefined;
+      skinMaterials.push({ material, base: material.color.clone(), textured });
+      if (textured) material.roughness = region === "Head" ? 0.59 : region === "Hand" ? 0.66 : 0.69;
     } else if (region === "Iris and sclera") material.roughness = 0.24;
     else if (region === "Mouth") material.roughness = 0.49;
-    if (region === "Head") mesh.visible = false;
+    if (region === "Head") {
+      mesh.visible = false;
+      scalps.push(applyScalpShader(material));
+    }
   }
   if (skinned.length === 0 || !skeleton) throw new Error(noSkinWeights);
 
@@ -280,7 +296,12 @@ export async function loadHumanRig(
     link(`foot${s}`, leg.ankle, true, true);
   });
 
+  // Each foot gets its own geometry, since open shoes store toe morphs on it.
   const feet = byRegion.get("Foot") ?? [];
+  for (const mesh of feet) {
+    mesh.geometry = mesh.geometry.clone();
+    copies.push(mesh.geometry);
+  }
   const lengthsOf = (s: "_r" | "_l", sign: number): LimbLengths => {
     const at = restPosition;
     const foot = at(`foot${s}`);
@@ -311,6 +332,10 @@ export async function loadHumanRig(
     };
   };
   const lengths = [lengthsOf("_r", -1), lengthsOf("_l", 1)] as const;
+  const footwear = createFootwearFit(
+    feet.map((mesh) => ({ mesh, rest: restMatrix(mesh).clone() })),
+    lengths,
+  );
 
   // Made before the model is attached, so each planter records its foot's rest in the avatar's frame.
   const planters = sides.map((s, i) =>
@@ -350,6 +375,7 @@ export async function loadHumanRig(
     hands: buildHandRigs(bone, restPosition, restRotation),
     face,
     neck,
+    toes: () => footwear.toeMeshes,
   });
   const supportHand = createSupportHand(
     proxy.actor,
@@ -372,6 +398,7 @@ export async function loadHumanRig(
     links,
     ...head,
     supportHand,
+    setFidelity: createFidelity(skinMaterials),
     setSkinTone(colour, presetSkin) {
       if (colour === lastTone) return;
       lastTone = colour;
@@ -392,6 +419,10 @@ export async function loadHumanRig(
     },
     stature: fit.stature,
     scalpScale,
+    setHairStyle(colour, coverage) {
+      for (const scalp of scalps) scalp.setHairStyle(colour, coverage);
+    },
+    fitFootwear: footwear.fit,
     pose,
     // The proxy's torso fit reads these three; they come from the rest bones in the lowered frame.
     shoulderSpan: restPosition("upperarm_r").distanceTo(restPosition("upperarm_l")),
