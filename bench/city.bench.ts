@@ -1,69 +1,17 @@
-// City model costs: one cell's fetch + decode + overlay merge on the densest
-// generated cell (floor: JSON.parse of its inflated text), the work the city
-// tables do when their modules load (floor: parsing their JSON), and the water
-// and bridge tests per call (floor: one small point-in-polygon test).
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// City model costs: the work the city tables do when their modules load
+// (floor: parsing their JSON), and the water and bridge tests per call (floor:
+// one small point-in-polygon test). A cell's decode and fetch are timed in the
+// browser, in cells.bench.ts.
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { gunzipSync } from "node:zlib";
-import cityRoutes from "../dev/server/routes/city.ts";
-import { startSite } from "../dev/server/site.ts";
-import { generate } from "../dev/gen/gen-city.ts";
 import { bridgeAt, buildBridgeModel, makeLazyBridgeLookup } from "../src/city/bridges.ts";
-import { buildOverlayByCell, type CityTileEntry, decodeCityCell } from "../src/city/city-cell.ts";
-import { type CityIndex, fetchCityCell } from "../src/city/city-index.ts";
+import { buildOverlayByCell } from "../src/city/city-cell.ts";
 import { pointInPolygon } from "../src/city/polygon.ts";
 import { isInRiver, makeLazyWaterTest, riverNetwork } from "../src/city/rivers.ts";
 import { mulberry32 } from "../dev/gen/city/layout.ts";
 import { report, timeIt } from "./measure.ts";
 
-async function timeAsync(fn: () => Promise<unknown>, runs = 40): Promise<number> {
-  for (let i = 0; i < 5; i++) await fn();
-  const per: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    per.push(performance.now() - t);
-  }
-  per.sort((a, b) => a - b);
-  return per[Math.floor(per.length / 2)];
-}
-
-export async function run() {
-  const dir = mkdtempSync(join(tmpdir(), "zelvo-city-bench-"));
-  try {
-    generate(dir);
-    const site = await startSite({ port: 0, distDir: dir, outDir: dir, modules: [cityRoutes], quiet: true });
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = ((input: string, init?: RequestInit) =>
-      realFetch(new URL(input, site.url), init)) as typeof fetch;
-    try {
-      for (const name of ["zelvo-stream.json", "zelvo.json"]) {
-        const index = JSON.parse(readFileSync(join(dir, "walk", name), "utf8")) as CityIndex;
-        const densest = [...index.tiles].sort((a, b) => b[4] - a[4])[0] as CityTileEntry;
-        const pack = readFileSync(join(dir, "walk", index.pack));
-        const slice = pack.subarray(densest[2], densest[2] + densest[3]);
-        const text = (index.encoding ? gunzipSync(slice) : slice).toString("utf8");
-        const floor = timeIt(() => JSON.parse(text));
-        const never = new AbortController().signal;
-        const cellKey = `${densest[0]},${densest[1]}`;
-        const decodeOnly = await timeAsync(() => decodeCityCell(index, densest, slice, never), 200);
-        const full = await timeAsync(async () => {
-          const got = await fetchCityCell(index, densest, never);
-          return decodeCityCell(index, densest, new Uint8Array(got.buffer), never);
-        });
-        const kind = index.encoding ? "gzip" : "plain";
-        report(`decode + merge, densest cell ${cellKey} (${kind})`, decodeOnly, floor);
-        report(`fetch + decode + merge, densest cell (${kind})`, full, floor);
-      }
-    } finally {
-      globalThis.fetch = realFetch;
-      await site.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-
+export function run() {
   // Module-load work of the compiled-in tables, against parsing their JSON.
   const data = resolve(import.meta.dirname, "../src/city/data");
   const roadText = readFileSync(join(data, "road-network.json"), "utf8");

@@ -50,11 +50,12 @@ describe("static files", () => {
   let dir: string;
   let site: Site;
   const script = `const origin = "http://localhost:5700";\n${"// filler\n".repeat(400)}`;
+  const pack = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31) & 255));
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "zelvo-site-"));
     mkdirSync(join(dir, "native"));
     writeFileSync(join(dir, "native/host.js"), script);
-    writeFileSync(join(dir, "cells.pack"), Buffer.alloc(4096, 7));
+    writeFileSync(join(dir, "cells.pack"), pack);
     site = await startSite({
       port: 0,
       distDir: dir,
@@ -99,6 +100,17 @@ describe("static files", () => {
     ]);
     const pack = await get("/cells.pack", { "accept-encoding": "gzip" });
     expect([pack.headers["content-encoding"], pack.body.length]).toEqual([undefined, 4096]);
+  });
+
+  test.each([
+    ["bytes=100-199", 100, 199],
+    ["bytes=4000-9999", 4000, 4095],
+    ["bytes=-10", 4086, 4095],
+    ["bytes=0-0", 0, 0],
+  ])("a binary's range %s is its bytes %d to %d", async (range, start, end) => {
+    const part = await get("/cells.pack", { range });
+    expect([part.status, part.headers["content-range"]]).toEqual([206, `bytes ${start}-${end}/4096`]);
+    expect(part.body.equals(pack.subarray(start, end + 1))).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // The stand-in site: serves the built pages, the generated static data and
 // the game's services from one Node process with in-memory state.
-import { createReadStream, existsSync, readdirSync, statSync } from "node:fs";
+import { closeSync, createReadStream, existsSync, openSync, readdirSync, readSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { extname, join, normalize, resolve, sep } from "node:path";
@@ -171,6 +171,26 @@ function sendBody(req: IncomingMessage, res: ServerResponse, status: number, bod
   res.end(req.method === "HEAD" ? undefined : bytes);
 }
 
+// Small ranges (a city cell) are read at once, as a static server answers them
+// from the page cache, rather than through a file stream's several turns.
+const smallRangeBytes = 1 << 20;
+
+function readRange(path: string, start: number, length: number): Buffer {
+  const fd = openSync(path, "r");
+  try {
+    const out = Buffer.allocUnsafe(length);
+    let got = 0;
+    while (got < length) {
+      const n = readSync(fd, out, got, length - got, start + got);
+      if (n === 0) break;
+      got += n;
+    }
+    return out.subarray(0, got);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -202,6 +222,7 @@ function sendFile(
     });
     if (req.method === "HEAD") return void res.end();
     if (text) res.end(text.bytes.subarray(start, end + 1));
+    else if (end - start < smallRangeBytes) res.end(readRange(path, start, end - start + 1));
     else createReadStream(path, { start, end }).pipe(res);
     return;
   }
