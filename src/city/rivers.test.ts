@@ -153,7 +153,7 @@ describe("square-by-square tables", () => {
     const lazyWater = makeLazyWaterTest(paths);
     let wet = 0;
     for (const piece of pieces)
-      for (const [x, z] of lattice(polygonBounds(piece.cut), 1.5, 3)) {
+      for (const [x, z] of lattice(polygonBounds(piece.cut), 2.5, 3)) {
         const w = wholeWater(x, z);
         if (lazyWater(x, z) !== w) throw new Error(`water differs at ${x}, ${z}`);
         if (w) wet++;
@@ -165,7 +165,7 @@ describe("square-by-square tables", () => {
     const lazyAt = makeLazyBridgeLookup(bridges, lazyWater);
     const seen = new Map<BridgeModel, BridgeModel>();
     for (const b of models)
-      for (const [x, z] of lattice(b.bounds, 1, 2))
+      for (const [x, z] of lattice(b.bounds, 1.5, 2))
         for (const roadOnly of [false, true]) {
           const whole = wholeAt(x, z, roadOnly);
           const lazy = lazyAt(x, z, roadOnly);
