@@ -1,4 +1,4 @@
-import { Group, type Mesh, Object3D, Vector3 } from "three";
+import { Group, type Mesh, Object3D, SkinnedMesh, Vector3 } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { defaultHeadRadius } from "../../src/avatar/hair.ts";
 import { radiusMap, sampleRadiusMap } from "../../src/avatar/human-head.ts";
@@ -9,6 +9,7 @@ import {
   regionOf,
   scalpScaleOf,
 } from "../../src/avatar/human-rig.ts";
+import { fabricBumpTexture } from "../../src/avatar/fabrics.ts";
 import { fetchModelBytes, parseModel, sceneCache } from "../../src/avatar/model-files.ts";
 import { characterPresets } from "../../src/avatar/outfit.ts";
 import { generatedHeelFloor, humanArtKeys, humanBinary, type humanVariants } from "./gen-humans.ts";
@@ -315,6 +316,77 @@ describe("model downloads", () => {
     await stalledResult;
     await vi.advanceTimersByTimeAsync(20_000);
     await expect(ok).resolves.toHaveProperty("byteLength", 24);
+  });
+
+  it("keeps every skinned mesh where the file draws it, lowered onto the floor", async () => {
+    // Each compressed mesh carries its dequantisation in its own inverse bind matrices, so binding it
+    // to another mesh's skeleton would misplace it.
+    const source = await sceneOf("mina");
+    source.updateMatrixWorld(true);
+    const drawn = new Map<string, Vector3[]>();
+    const skinnedPositions = (root: Object3D, into: (name: string, p: Vector3) => void) =>
+      root.traverse((o) => {
+        if (!(o instanceof SkinnedMesh)) return;
+        const count = o.geometry.getAttribute("position").count;
+        for (let i = 0; i < count; i += 7)
+          into(
+            (o.material as Mesh["material"] & { name: string }).name,
+            o.getVertexPosition(i, new Vector3()).applyMatrix4(o.matrixWorld),
+          );
+      });
+    skinnedPositions(source, (name, p) => drawn.set(name, [...(drawn.get(name) ?? []), p]));
+    const rig = await loadHumanRig("mina", proxy(), () => sceneOf("mina"));
+    const offsets = new Map<string, number>();
+    const seen = new Map<string, number>();
+    skinnedPositions(rig.model, (name, p) => {
+      const k = seen.get(name) ?? 0;
+      seen.set(name, k + 1);
+      const expected = (drawn.get(name) as Vector3[])[k].clone();
+      expected.y -= generatedHeelFloor;
+      offsets.set(name, Math.max(offsets.get(name) ?? 0, p.distanceTo(expected)));
+    });
+    expect(offsets.size).toBe(14);
+    // The thighs alone are reshaped (by the hip shaper, a few millimetres).
+    for (const [name, offset] of offsets) expect(offset, name).toBeLessThan(name === "Thigh" ? 0.02 : 1e-5);
+    // With the eyes where they are drawn, the nose ray finds the nose 0.099 deep.
+    expect(rig.eyewear?.noseDepth).toBeCloseTo(0.099, 3);
+    rig.dispose();
+  });
+
+  it("bends the toes of open shoes on their own side only, and sets the skin relief by fidelity", async () => {
+    const rig = await loadHumanRig("sahar", proxy(), () => sceneOf("sahar"));
+    const feet: SkinnedMesh[] = [];
+    rig.model.traverse((o) => {
+      if (o instanceof SkinnedMesh && (o.material as { name: string }).name === "Foot") feet.push(o);
+    });
+    const foot = feet[0];
+    // Trainers (style 4) are closed: no morphs are baked.
+    const closed = rig.fitFootwear(4);
+    expect(rig.fitFootwear(4)).toBe(closed);
+    expect(foot.morphTargetDictionary ?? {}).toEqual({});
+    // An open style bakes one morph per side.
+    rig.fitFootwear(7);
+    expect(Object.keys(foot.morphTargetDictionary ?? {}).sort()).toEqual(["toe_l", "toe_r"]);
+    const position = foot.geometry.getAttribute("position");
+    const right = (foot.geometry.morphAttributes.position ?? [])[foot.morphTargetDictionary?.toe_r as number];
+    const moved = { right: 0, left: 0 };
+    const p = new Vector3();
+    for (let k = 0; k < position.count; k++) {
+      const delta = foot.geometry.morphTargetsRelative
+        ? Math.abs(right.getY(k)) + Math.abs(right.getZ(k))
+        : Math.abs(right.getY(k) - position.getY(k)) + Math.abs(right.getZ(k) - position.getZ(k));
+      if (delta < 1e-6) continue;
+      foot.getVertexPosition(k, p).applyMatrix4(foot.matrixWorld);
+      moved[p.x < 0 ? "right" : "left"]++;
+    }
+    expect(moved.right).toBeGreaterThan(0);
+    expect(moved.left).toBe(0);
+    // The skin bump follows the fidelity.
+    const material = foot.material as unknown as { bumpMap: unknown };
+    expect(material.bumpMap).toBe(fabricBumpTexture("skin", 128));
+    rig.setFidelity(true);
+    expect(material.bumpMap).toBe(fabricBumpTexture("skin", 256));
+    rig.dispose();
   });
 
   it("keeps the heel floor apart from zero in the generated files", () => {

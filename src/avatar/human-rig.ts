@@ -12,7 +12,7 @@ import {
   type MeshStandardMaterial,
   type Object3D,
   Quaternion,
-  type Skeleton,
+  Skeleton,
   SkinnedMesh,
   Vector3,
 } from "three";
@@ -187,6 +187,21 @@ export const requiredBones: readonly string[] = [
   ]),
 ];
 
+/**
+ * Binds a mesh whose skeleton holds other bones to the first skeleton's bones of the same names.
+ * Each mesh keeps its own inverse bind matrices: compressed files put every mesh's dequantisation
+ * in them, so another mesh's would misplace its vertices. A skeleton over the same bones (as every
+ * skeleton-aware clone makes one per mesh) is left as it is.
+ */
+function rebind(mesh: SkinnedMesh, first: Skeleton): void {
+  const own = mesh.skeleton;
+  const shared = new Set(first.bones);
+  if (own.bones.every((b) => shared.has(b))) return;
+  const byName = new Map(first.bones.map((b) => [b.name, b]));
+  const bones = own.bones.map((b) => byName.get(b.name) ?? b);
+  mesh.bind(new Skeleton(bones, own.boneInverses), mesh.bindMatrix);
+}
+
 /** A skinned vertex at the rest pose, in the lowered frame. */
 function restVertex(mesh: SkinnedMesh, index: number, out: Vector3): Vector3 {
   return mesh.getVertexPosition(index, out).applyMatrix4(mesh.matrixWorld);
@@ -218,7 +233,7 @@ export async function loadHumanRig(
     skinned.push(o);
   });
   for (const mesh of skinned) {
-    if (skeleton && mesh.skeleton !== skeleton) mesh.bind(skeleton, mesh.matrixWorld);
+    if (skeleton && mesh.skeleton !== skeleton) rebind(mesh, skeleton);
     const material = (mesh.material as MeshStandardMaterial).clone();
     mesh.material = material;
     mesh.castShadow = true;
@@ -434,7 +449,7 @@ export async function loadHumanRig(
       for (const copy of face.children) (copy as Mesh).geometry.dispose();
       for (const c of copies) c.dispose();
       for (const m of materials) m.dispose();
-      skeleton?.dispose();
+      for (const mesh of skinned) mesh.skeleton.dispose();
     },
   };
 }
