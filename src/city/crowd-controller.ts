@@ -101,6 +101,16 @@ interface Square {
   furniture: readonly Disc[];
 }
 
+function discsClear(discs: readonly Disc[], x: number, z: number): boolean {
+  for (let i = 0; i < discs.length; i++) {
+    const d = discs[i];
+    const dx = x - d.x;
+    const dz = z - d.z;
+    if (dx * dx + dz * dz < d.radius * d.radius) return false;
+  }
+  return true;
+}
+
 const openSize = 4;
 const openRim = 1;
 
@@ -191,48 +201,38 @@ export function createObstacleIndex() {
     return square;
   }
 
+  // Indexed loops: a test runs thousands of times a build and must not allocate.
   function obstacleClear(x: number, y: number, z: number): boolean {
     const square = squareAt(gridKey(x, z));
-    for (const f of square.fronts) {
+    const fronts = square.fronts;
+    for (let i = 0; i < fronts.length; i++) {
+      const f = fronts[i];
       const dx = x - f.x;
       const dz = z - f.z;
       const depth = dx * f.sin + dz * f.cos;
       const lateral = dx * f.cos - dz * f.sin;
       if (Math.abs(lateral) < f.half && depth > -1.67 && depth < 0.36) return false;
     }
-    for (const { cell, buildings, points } of square.cells) {
+    const inCells = square.cells;
+    for (let ci = 0; ci < inCells.length; ci++) {
+      const { cell, buildings, points } = inCells[ci];
       if (x < cell.minX || x > cell.maxX || z < cell.minZ || z > cell.maxZ) continue;
-      for (const b of buildings) {
+      for (let i = 0; i < buildings.length; i++) {
+        const b = buildings[i];
         if (x < b.minX || x > b.maxX || z < b.minZ || z > b.maxZ) continue;
         if (!pointInPolygon(b.outer, x, z)) continue;
         let inHole = false;
-        for (const h of b.holes) {
-          if (pointInPolygon(h, x, z)) {
+        for (let h = 0; h < b.holes.length; h++) {
+          if (pointInPolygon(b.holes[h], x, z)) {
             inHole = true;
             break;
           }
         }
         if (!inHole) return false;
       }
-      for (const d of points) {
-        const dx = x - d.x;
-        const dz = z - d.z;
-        if (dx * dx + dz * dz < d.radius * d.radius) return false;
-      }
+      if (!discsClear(points, x, z)) return false;
     }
-    for (const d of square.obstacles) {
-      const dx = x - d.x;
-      const dz = z - d.z;
-      if (dx * dx + dz * dz < d.radius * d.radius) return false;
-    }
-    if (y < 1.15) {
-      for (const d of square.furniture) {
-        const dx = x - d.x;
-        const dz = z - d.z;
-        if (dx * dx + dz * dz < d.radius * d.radius) return false;
-      }
-    }
-    return true;
+    return discsClear(square.obstacles, x, z) && (y >= 1.15 || discsClear(square.furniture, x, z));
   }
 
   // Most probes fall where nothing stands. Squares of `openSize` metres
