@@ -139,6 +139,7 @@ export interface StreetLayout {
 }
 
 const bucket = 16;
+const pauseEvery = 48;
 
 /** Runs a step generator to its end. */
 function drain<T>(steps: Generator<undefined, T, undefined>): T {
@@ -157,7 +158,12 @@ export function* sidewalkStripsSteps(
   cell: CityCell,
   neighbourRows: readonly CellRoad[],
 ): Generator<undefined, StreetLayout, undefined> {
-  const segments = cell[2].map(roadSegment);
+  // Long lists and long streets pause every `pauseEvery` rows or samples.
+  const segments: RoadSegment[] = [];
+  for (let i = 0; i < cell[2].length; i++) {
+    if (i % pauseEvery === pauseEvery - 1) yield;
+    segments.push(roadSegment(cell[2][i]));
+  }
   const streets = segments.filter((s) => s.length > 0.05);
   const extras = cell[4];
   const profiled = new Set<string>();
@@ -184,11 +190,15 @@ export function* sidewalkStripsSteps(
     }
   };
   yield;
-  cell[2].forEach((row, i) => {
-    if (segments[i].length > 0.05) addIndexed(segments[i], row);
-  });
+  for (let i = 0; i < cell[2].length; i++) {
+    if (i % pauseEvery === pauseEvery - 1) yield;
+    if (segments[i].length > 0.05) addIndexed(segments[i], cell[2][i]);
+  }
   yield;
-  for (const row of neighbourRows) addIndexed(roadSegment(row), row);
+  for (let i = 0; i < neighbourRows.length; i++) {
+    if (i % pauseEvery === pauseEvery - 1) yield;
+    addIndexed(roadSegment(neighbourRows[i]), neighbourRows[i]);
+  }
 
   const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) => {
     const list = index.get(`${Math.floor(point[0] / bucket)},${Math.floor(point[1] / bucket)}`);
@@ -213,6 +223,7 @@ export function* sidewalkStripsSteps(
       const n = Math.ceil(street.length / 0.66);
       let open = -1;
       for (let i = 0; i <= n; i++) {
+        if (i % pauseEvery === pauseEvery - 1) yield;
         const c = (i + 0.5) / n;
         const clear =
           i < n &&

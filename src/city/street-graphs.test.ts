@@ -331,6 +331,27 @@ describe("buildStreetGraphs", () => {
     for (const n of graphs.walk.nodes) expect(Number.isFinite(n.x + n.y + n.z)).toBe(true);
   });
 
+  test("a long street pauses inside its walk chains and lanes: every slice stays a few dozen tests", () => {
+    // One 300 m main road: 240 m-long sidewalks, two lanes each way.
+    const cell: CityCell = [[], [], [[1, 10, O + 10, O + 50, O + 310, O + 50]], [], null];
+    let tests = 0;
+    const counted = () => {
+      tests++;
+      return true;
+    };
+    const job = buildStreetGraphs([{ tx: T, tz: T, data: cell }], p(O + 160, O + 50), counted, counted, far);
+    let most = 0;
+    let total = 0;
+    for (let graphs: StreetGraphs | undefined; !graphs; ) {
+      tests = 0;
+      graphs = job.advance();
+      most = Math.max(most, tests);
+      total += tests;
+    }
+    expect(total).toBeGreaterThan(600);
+    expect(most).toBeLessThanOrEqual(100);
+  });
+
   test("obstacle tests keep nodes and links out of blocked ground", () => {
     const cell = gridCell(T, T);
     const blocked = (q: Point3) => !(q.x > O + 60 && q.x < O + 80);

@@ -378,13 +378,24 @@ function* streetGraphsSteps(
   const driveClear: GroundTest = (p) =>
     walkableGround(p, true, city) && isDriveAllowed(p, city) && driveTest(p);
 
+  // Long walk chains and drive lanes pause inside as well, once about
+  // `pauseTests` ground tests have run since the last of these pauses.
+  let tests = 0;
+  const pauseTests = 48;
+
   // The ground tests keep no point, so samples can share records.
   const chainSample: Point3 = { x: 0, y: 0, z: 0 };
   const scratch: Point3 = { x: 0, y: 0, z: 0 };
-  const addWalkChain = (from: Point3, to: Point3, step = 5) => {
+  function* addWalkChain(from: Point3, to: Point3, step = 5): Generator<undefined, void, undefined> {
     const n = Math.max(1, Math.ceil(planarDistance(from, to) / step));
     let prev = -1;
     for (let k = 0; k <= n; k++) {
+      // A sample and its link back: up to four tests.
+      tests += 4;
+      if (tests >= pauseTests) {
+        tests = 0;
+        yield;
+      }
       const sample = lerpInto(chainSample, from, to, k / n);
       // Written so that NaN from broken data breaks the chain too.
       if (!(planarDistance(sample, centre) <= R) || !walkClear(sample)) {
@@ -405,14 +416,14 @@ function* streetGraphsSteps(
       }
       prev = idx;
     }
-  };
+  }
 
   // 1. Fixed walkways.
   for (const lines of [city.promenadePaths, city.squareWalkways]) {
     for (const line of lines) {
       for (let i = 0; i + 1 < line.length; i++) {
         yield;
-        addWalkChain(
+        yield* addWalkChain(
           { x: line[i][0], y: 0.08, z: line[i][1] },
           { x: line[i + 1][0], y: 0.08, z: line[i + 1][1] },
         );
@@ -463,7 +474,7 @@ function* streetGraphsSteps(
           for (let k = 0; k + 1 < breaks.length; k++) {
             const a = P.edge(breaks[k], offset);
             const b = P.edge(breaks[k + 1], offset);
-            addWalkChain({ x: a[0], y, z: a[1] }, { x: b[0], y, z: b[1] }, 3.5);
+            yield* addWalkChain({ x: a[0], y, z: a[1] }, { x: b[0], y, z: b[1] }, 3.5);
           }
         }
       }
@@ -482,10 +493,10 @@ function* streetGraphsSteps(
         if (street.bridge) {
           const sections = Math.max(1, street.sections | 0);
           for (let k = 0; k < sections; k++)
-            addWalkChain(point(k / sections, 0), point((k + 1) / sections, 0));
-        } else addWalkChain(point(0, 0), point(1, 0));
+            yield* addWalkChain(point(k / sections, 0), point((k + 1) / sections, 0));
+        } else yield* addWalkChain(point(0, 0), point(1, 0));
       } else if ((street.kind === 0 || street.kind === 1) && street.width >= 4.7) {
-        addDriveLanes(street, byKey.get(street.key), point);
+        yield* addDriveLanes(street, byKey.get(street.key), point);
       }
     }
 
@@ -500,7 +511,7 @@ function* streetGraphsSteps(
         Math.hypot(a[0] - centre.x, a[1] - centre.z) <= reach ||
         Math.hypot(b[0] - centre.x, b[1] - centre.z) <= reach
       ) {
-        addWalkChain({ x: a[0], y: strip.y, z: a[1] }, { x: b[0], y: strip.y, z: b[1] });
+        yield* addWalkChain({ x: a[0], y: strip.y, z: a[1] }, { x: b[0], y: strip.y, z: b[1] });
       }
     }
 
@@ -511,15 +522,18 @@ function* streetGraphsSteps(
       if (!(Math.hypot(x - centre.x, z - centre.z) <= R)) continue;
       const sh = Math.sin(h);
       const ch = Math.cos(h);
-      addWalkChain({ x: x + m * sh, y: 0.09, z: z - m * ch }, { x: x - m * sh, y: 0.09, z: z + m * ch });
+      yield* addWalkChain(
+        { x: x + m * sh, y: 0.09, z: z - m * ch },
+        { x: x - m * sh, y: 0.09, z: z + m * ch },
+      );
     }
   }
 
-  function addDriveLanes(
+  function* addDriveLanes(
     street: StreetSegment,
     entry: RoadEntry | undefined,
     point: (f: number, o: number) => Point3,
-  ) {
+  ): Generator<undefined, void, undefined> {
     if (!entry) return;
     const profile = entry.profile;
     const rules = city.roadTrafficRules(entry.row, profile ? Number(profile[8]) || 0 : 0);
@@ -547,7 +561,13 @@ function* streetGraphsSteps(
           return { x: at[0], y: street.height(e / L), z: at[1] };
         };
         let clear = true;
-        for (let k = 0; k <= samples && clear; k++) clear = driveClear(lanePoint((k * L) / samples));
+        for (let k = 0; k <= samples && clear; k++) {
+          if (++tests >= pauseTests) {
+            tests = 0;
+            yield;
+          }
+          clear = driveClear(lanePoint((k * L) / samples));
+        }
         if (clear) kept.push({ limit: rules.limit / 3.6, offset, length: L, point: lanePoint });
       }
       if (kept.length === 0) continue;
