@@ -113,6 +113,8 @@ function discsClear(discs: readonly Disc[], x: number, z: number): boolean {
 
 const openSize = 4;
 const openRim = 1;
+/** Open squares along a side of a grid square (of 24 m). */
+const openPerGrid = 6;
 
 function randomCrowdSeed(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0];
@@ -171,8 +173,9 @@ export function createObstacleIndex() {
   let lastSquare: Square | undefined;
   function forgetSquares() {
     squares.clear();
-    open.clear();
-    lastOpenKey = Number.NaN;
+    blockedSquares.clear();
+    lastBlockedKey = Number.NaN;
+    lastBlocked = undefined;
     lastKey = Number.NaN;
     lastSquare = undefined;
   }
@@ -238,53 +241,59 @@ export function createObstacleIndex() {
   // Most probes fall where nothing stands. Squares of `openSize` metres
   // remember whether any candidate's bounds come within `openRim` of them; a
   // probe no wider than the rim, centred in such a square, is clear at once.
-  const open = new Map<number, boolean>();
-  let lastOpenKey = Number.NaN;
-  let lastOpen = false;
+  // The squares of one grid square are worked out together, from the
+  // candidates of it and its eight neighbours (as far as the rim reaches).
+  const blockedSquares = new Map<number, Uint8Array>();
+  let lastBlockedKey = Number.NaN;
+  let lastBlocked: Uint8Array | undefined;
   function isOpen(gx: number, gz: number): boolean {
-    const key = gx * 2097152 + gz;
-    if (key === lastOpenKey) return lastOpen;
-    let value = open.get(key);
-    if (value === undefined) {
-      value = nothingWithin(
-        gx * openSize - openRim,
-        (gx + 1) * openSize + openRim,
-        gz * openSize - openRim,
-        (gz + 1) * openSize + openRim,
-      );
-      if (open.size >= 65536) open.clear();
-      open.set(key, value);
+    const kx = Math.floor(gx / openPerGrid);
+    const kz = Math.floor(gz / openPerGrid);
+    const key = kx * 2097152 + kz;
+    let blocked = key === lastBlockedKey ? lastBlocked : blockedSquares.get(key);
+    if (!blocked) {
+      blocked = blockedIn(kx, kz);
+      if (blockedSquares.size >= 8192) blockedSquares.clear();
+      blockedSquares.set(key, blocked);
     }
-    lastOpenKey = key;
-    lastOpen = value;
-    return value;
+    lastBlockedKey = key;
+    lastBlocked = blocked;
+    return blocked[(gx - kx * openPerGrid) * openPerGrid + (gz - kz * openPerGrid)] === 0;
   }
-  function nothingWithin(minX: number, maxX: number, minZ: number, maxZ: number): boolean {
-    // Margin for rounding: a point only meets what its bounds hold.
-    const x0 = minX - 0.01;
-    const x1 = maxX + 0.01;
-    const z0 = minZ - 0.01;
-    const z1 = maxZ + 0.01;
-    const reaches = (b: { minX: number; maxX: number; minZ: number; maxZ: number }) =>
-      b.maxX >= x0 && b.minX <= x1 && b.maxZ >= z0 && b.minZ <= z1;
-    const discReaches = (d: Disc) =>
-      d.x + d.radius >= x0 && d.x - d.radius <= x1 && d.z + d.radius >= z0 && d.z - d.radius <= z1;
-    const sx1 = Math.floor(x1 / 24);
-    const sz1 = Math.floor(z1 / 24);
-    for (let sx = Math.floor(x0 / 24); sx <= sx1; sx++) {
-      for (let sz = Math.floor(z0 / 24); sz <= sz1; sz++) {
+  function blockedIn(kx: number, kz: number): Uint8Array {
+    const blocked = new Uint8Array(openPerGrid * openPerGrid);
+    const gx0 = kx * openPerGrid;
+    const gz0 = kz * openPerGrid;
+    // Marks the squares whose rim the bounds reach, with a margin for rounding:
+    // a point only meets what its bounds hold.
+    const mark = (minX: number, maxX: number, minZ: number, maxZ: number) => {
+      for (let i = 0; i < openPerGrid; i++) {
+        const gx = gx0 + i;
+        if (!(maxX >= gx * openSize - openRim - 0.01 && minX <= (gx + 1) * openSize + openRim + 0.01))
+          continue;
+        for (let j = 0; j < openPerGrid; j++) {
+          const gz = gz0 + j;
+          if (maxZ >= gz * openSize - openRim - 0.01 && minZ <= (gz + 1) * openSize + openRim + 0.01)
+            blocked[i * openPerGrid + j] = 1;
+        }
+      }
+    };
+    const discs = (list: readonly Disc[]) => {
+      for (const d of list) mark(d.x - d.radius, d.x + d.radius, d.z - d.radius, d.z + d.radius);
+    };
+    for (let sx = kx - 1; sx <= kx + 1; sx++) {
+      for (let sz = kz - 1; sz <= kz + 1; sz++) {
         const square = squareAt(gridKey(sx * 24, sz * 24));
-        for (const f of square.fronts) {
-          if (f.x + f.reach >= x0 && f.x - f.reach <= x1 && f.z + f.reach >= z0 && f.z - f.reach <= z1)
-            return false;
-        }
+        for (const f of square.fronts) mark(f.x - f.reach, f.x + f.reach, f.z - f.reach, f.z + f.reach);
         for (const c of square.cells) {
-          if (c.buildings.some(reaches) || c.points.some(discReaches)) return false;
+          for (const b of c.buildings) mark(b.minX, b.maxX, b.minZ, b.maxZ);
+          discs(c.points);
         }
-        if (square.obstacles.some(discReaches) || square.furniture.some(discReaches)) return false;
+        discs(square.obstacles);
+        discs(square.furniture);
       }
     }
-    return true;
+    return blocked;
   }
 
   function probeClear(p: Point3, r: number): boolean {
