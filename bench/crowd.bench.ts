@@ -25,7 +25,10 @@ export async function run() {
   const index = createObstacleIndex();
   for (const [tx, tz, cell] of w.cells) index.add(tx, tz, cell);
 
-  // A point of the walk graph near the window's centre to stand on.
+  // A point of the walk graph near the window's centre to stand on. Each
+  // timed build starts on a collected heap, so that the garbage of making
+  // the city is not collected inside one of its slices.
+  gc();
   const probe = drain(
     buildStreetGraphs(cells, { x: w.centre.x, y: 0.1, z: w.centre.z }, index.walkTest, index.driveTest),
   );
@@ -40,16 +43,24 @@ export async function run() {
   line("buildStreetGraphs first build, total", ms(probe.total), "spread over updates");
   line("buildStreetGraphs first build, longest slice", ms(probe.longest), "2 ms");
   const slices: number[] = [];
+  // A rebuild pauses at the same points every time: the least time of each
+  // slice over the builds is its own cost, without the machine's preemption.
+  const least: number[] = [];
   let total = 0;
   for (let i = 0; i < 5; i++) {
+    gc();
     const r = drain(buildStreetGraphs(cells, start, index.walkTest, index.driveTest));
     slices.push(...r.slices);
+    r.slices.forEach((d, k) => {
+      least[k] = Math.min(least[k] ?? d, d);
+    });
     total += r.total / 5;
   }
   slices.sort((a, b) => a - b);
   line("buildStreetGraphs rebuild, total", ms(total), `${probe.slices.length} pauses`);
   line("buildStreetGraphs rebuild, slice p99", ms(pct(slices, 0.99)), "1 ms");
   line("buildStreetGraphs rebuild, longest slice", ms(slices[slices.length - 1]), "2 ms");
+  line("buildStreetGraphs rebuild, longest (least)", ms(Math.max(...least)), "2 ms");
 
   // 2. Memory of one set of graphs.
   gc();
