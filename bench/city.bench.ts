@@ -41,21 +41,22 @@ export function run() {
     ),
     riverParse,
   );
-  // The costliest single square: what one first query can add to the slice it falls in.
-  const costliest: number[] = [];
+  // The costliest single square: what one first query can add to the slice it
+  // falls in. Each square's least time over fresh loads, so that a pause of
+  // this shared machine landing on one square does not count as its cost.
+  const least = new Map<number, number>();
   for (let r = 0; r < 15; r++) {
     const { wet, at } = load();
-    let most = 0;
     for (let x = -3312; x < 3600; x += 96)
       for (let z = -4992; z < 4320; z += 96) {
         const t = performance.now();
         if (!wet(x, z) && !at(x, z)) dryRuns++;
-        most = Math.max(most, performance.now() - t);
+        const d = performance.now() - t;
+        const key = x * 100_000 + z;
+        least.set(key, Math.min(least.get(key) ?? Infinity, d));
       }
-    costliest.push(most);
   }
-  costliest.sort((a, b) => a - b);
-  report("  the costliest square's first query (median)", costliest[7], riverParse);
+  report("  the costliest square's first query", Math.max(...least.values()), riverParse);
   const overlayParse = timeIt(() => JSON.parse(overlayText));
   report(
     "overlay: parse and bucket by cell",
