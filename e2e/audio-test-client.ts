@@ -15,8 +15,11 @@ interface Made {
   node: AudioNode;
 }
 
-/** An engine over an offline context of `seconds`, stereo at 48 kHz. */
-function rig(seconds: number) {
+/**
+ * An engine over an offline context of `seconds`, stereo at 48 kHz. With `stillClock` the
+ * engine's clock stands still, so no step counts as late however slow its recordings load.
+ */
+function rig(seconds: number, stillClock = false) {
   const offline = new OfflineAudioContext({
     numberOfChannels: 2,
     length: Math.ceil(48_000 * seconds),
@@ -47,7 +50,10 @@ function rig(seconds: number) {
       return value.bind(target);
     },
   }) as unknown as AudioContext;
-  const engine = createWalkAudioEngine({ createContext: () => context });
+  const engine = createWalkAudioEngine({
+    createContext: () => context,
+    now: stillClock ? () => 0 : undefined,
+  });
   engine.unlock();
   engine.mix(1, 1, false);
   const nodes = (kind: string) => made.filter((m) => m.kind === kind).map((m) => m.node);

@@ -21,7 +21,7 @@ type Listener = { x: number; y: number; z: number; indoors: boolean };
 type FireworkEvent = { launch: number; burst: number; x: number; z: number; height: number; shape: number };
 type AudioTestWindow = {
   audioTest: {
-    rig(seconds: number): Rig;
+    rig(seconds: number, stillClock?: boolean): Rig;
     energy(data: Float32Array, from?: number, to?: number): number;
     CarCatalog: Record<string, { mass: number; power: number; topKph: number }>;
     createCivicSoundScheduler(
@@ -244,26 +244,31 @@ describe("the walk's audio engine in Chromium", () => {
 
   test("decodes the generated footstep recordings and plays them by surface", async () => {
     const { page, errors } = await openPage();
-    const lengths = await page.evaluate(async () => {
-      const { audioTest } = window as unknown as AudioTestWindow;
-      const r = audioTest.rig(0.5);
-      const out: number[] = [];
-      for (const surface of ["paving", "grass", "earth", "water"]) {
-        // A step whose recording arrives late is dropped by design; on a busy machine the
-        // first one may be, so step again once the set is loaded.
-        let played: number | undefined;
-        for (let attempt = 0; attempt < 10 && played === undefined; attempt++) {
-          const before = r.voices().length;
-          r.engine.foot(surface, 1.4, 0, 1);
-          const until = performance.now() + 1000;
-          while (r.voices().length === before && performance.now() < until)
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          if (r.voices().length > before) played = r.voices().at(-1)?.buffer?.duration;
-        }
-        out.push(played ?? 0);
-      }
-      return out;
+    // The engine's clock stands still: on a busy machine a set loads late, and a late step would
+    // be dropped by design.
+    await page.evaluate(() => {
+      const w = window as unknown as AudioTestWindow & { footRig: Rig };
+      w.footRig = w.audioTest.rig(0.5, true);
     });
+    const lengths: number[] = [];
+    for (const surface of ["paving", "grass", "earth", "water"]) {
+      const before = await page.evaluate((s) => {
+        const r = (window as unknown as { footRig: Rig }).footRig;
+        const count = r.voices().length;
+        r.engine.foot(s, 1.4, 0, 1);
+        return count;
+      }, surface);
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { footRig: Rig }).footRig.voices().length), {
+          timeout: 20_000,
+        })
+        .toBe(before + 1);
+      lengths.push(
+        await page.evaluate(
+          () => (window as unknown as { footRig: Rig }).footRig.voices().at(-1)?.buffer?.duration ?? 0,
+        ),
+      );
+    }
     // Each set's first recording is its base length, the later ones 7 ms longer each.
     const bases = [0.17, 0.24, 0.22, 0.3];
     lengths.forEach((d, i) => {

@@ -30,8 +30,25 @@ type MapTestWindow = {
     };
     moveTo(x: number, z: number, heading?: number): void;
     screenOf(x: number, z: number): [number, number];
+    cells: { manifest?: { tiles: number[][] }; windowKey: string; loadedKeys: string[] };
   };
 };
+
+/** Whether every cell of the 3 x 3 window around the cell `key` that the index lists is loaded. */
+const windowLoaded = (page: Page, key: string) =>
+  page.evaluate((want) => {
+    const c = (window as unknown as MapTestWindow).mapTest.cells;
+    if (!c.manifest || c.windowKey !== want) return false;
+    const listed = new Set(c.manifest.tiles.map((r) => `${r[0]},${r[1]}`));
+    const loaded = new Set(c.loadedKeys);
+    const [tx, tz] = want.split(",").map(Number);
+    for (let dx = -1; dx <= 1; dx++)
+      for (let dz = -1; dz <= 1; dz++) {
+        const k = `${tx + dx},${tz + dz}`;
+        if (listed.has(k) && !loaded.has(k)) return false;
+      }
+    return true;
+  }, key);
 
 async function openPage(path = "/map-test/", reducedMotion: "reduce" | "no-preference" = "no-preference") {
   const page = await browser().newPage({ reducedMotion });
@@ -134,12 +151,18 @@ describe("minimap", () => {
     await expect
       .poll(() => page.getAttribute("#minimap", "data-map-detail"), { timeout: 15_000 })
       .toBe("streets");
-    await page.waitForTimeout(500);
+    const key = await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.cells.windowKey);
+    await expect.poll(() => windowLoaded(page, key)).toBe(true);
     const before = (await recordedRequests()).filter(
       (r) => r.path.startsWith("/walk/") && !r.path.endsWith(".json"),
     );
-    await page.evaluate(() => (window as unknown as MapTestWindow).mapTest.moveTo(35 + 320, -22, 0.4));
-    await page.waitForTimeout(800);
+    const next = await page.evaluate(() => {
+      const t = (window as unknown as MapTestWindow).mapTest;
+      t.moveTo(35 + 320, -22, 0.4);
+      return t.cells.windowKey;
+    });
+    expect(next).not.toBe(key);
+    await expect.poll(() => windowLoaded(page, next)).toBe(true);
     const after = (await recordedRequests()).filter(
       (r) => r.path.startsWith("/walk/") && !r.path.endsWith(".json"),
     );

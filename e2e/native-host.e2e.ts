@@ -429,9 +429,23 @@ describe("the stand-in engine", () => {
       await e.send("addMouseLook", [200, 0]);
       await e.until(`Math.abs(s.cameraDirection[0] - ${before[0]}) > 0.3`);
 
+      // The loading lasts under a second, which a busy machine's polling may miss: the page notes
+      // every travel state that comes.
+      await e.page.evaluate(() => {
+        const w = window as unknown as { travels: string[] };
+        w.travels = [];
+        window.zelvoNative!.subscribe((event, value) => {
+          const travel = (value as { travel?: string } | null)?.travel;
+          if (event === "state" && travel !== undefined && w.travels.at(-1) !== travel)
+            w.travels.push(travel);
+        });
+      });
       await e.send("queueCityTravel", [500, -300, 0.5]);
-      await e.until('s.travel === "loading"');
       await e.until('s.travel === "idle" && s.position[0] === 500 && s.position[2] === -300');
+      // The page hears the host's states a message later than the host sends them.
+      await expect
+        .poll(() => e.page.evaluate(() => (window as unknown as { travels: string[] }).travels.slice(-2)))
+        .toEqual(["loading", "idle"]);
 
       await e.send("queueVehicle", ["pride"]);
       await e.until("s.carReady && s.vehicle.id === 'pride'");
@@ -450,19 +464,23 @@ describe("the stand-in engine", () => {
       // Weather shows in the state; the sky clock's night and the real time in the audio frames.
       await e.send("queueWeather", ["rain"]);
       await e.send("setSkyClock", [23 * 60]);
-      await e.until('s.weather === "rain"');
-      const audio = await e.page.evaluate(
-        () =>
-          new Promise<{ time: number; weather: string; wetness: number; night: number }>((done) => {
-            const off = window.zelvoNative!.subscribe((event, value) => {
-              if (event !== "audio") return;
-              off();
-              done(value as { time: number; weather: string; wetness: number; night: number });
-            });
-          }),
-      );
-      expect(audio).toMatchObject({ night: 1, weather: "rain", wetness: 1 });
-      expect(audio.time).toBeGreaterThan(0);
+      // The two commands may be taken in separate steps: the audio frames follow both in time.
+      await e.page.evaluate(() => {
+        window.zelvoNative!.subscribe((event, value) => {
+          if (event === "audio") (window as unknown as { lastAudio: unknown }).lastAudio = value;
+        });
+      });
+      const lastAudio = () =>
+        e.page.evaluate(
+          () =>
+            (
+              window as unknown as {
+                lastAudio?: { time: number; weather: string; wetness: number; night: number };
+              }
+            ).lastAudio,
+        );
+      await expect.poll(lastAudio).toMatchObject({ night: 1, weather: "rain", wetness: 1 });
+      expect((await lastAudio())?.time).toBeGreaterThan(0);
 
       await e.send("queueGraphicsProfile", ["Power"]);
       await e.send("setGraphicsOptions", ['{"viewRange":520,"bloom":false}', false]);

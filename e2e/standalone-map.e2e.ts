@@ -130,8 +130,11 @@ describe("city travel map", () => {
     await page.selectOption("#destination-list", "stop-7");
     await page.click("#travel-button");
     await expect.poll(() => standIn(page, (s) => s.world.travel)).toBe("idle");
-    await page.waitForTimeout(300);
-    expect(search(page).get("place")).toBe(arrives ? "stop-7" : null);
+    // The page judges the trip on the first idle state it hears, a message after the host.
+    await expect.poll(() => page.evaluate(() => window.zelvoEngine?.travel)).toBe("idle");
+    expect(await page.evaluate(() => new URLSearchParams(location.search).get("place"))).toBe(
+      arrives ? "stop-7" : null,
+    );
     expect(await message(page)).toBe(arrives ? "" : "Loading destination…");
     await context.close();
   });

@@ -183,7 +183,9 @@ describe("buying a store", () => {
     await setSwitches({ storeCheckout: "off" });
     const { page } = await openStore(browser(), "shopBaghha", "ava");
     await page.click(".walk-store-footer .walk-primary");
-    expect(await text(page, ".walk-store-tiers")).toContain("Ostrel checkout is temporarily unavailable.");
+    await expect
+      .poll(() => text(page, ".walk-store-tiers"))
+      .toContain("Ostrel checkout is temporarily unavailable.");
     expect(await page.locator(".walk-store-footer .walk-primary").isDisabled()).toBe(true);
   });
 });

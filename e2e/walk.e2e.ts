@@ -55,6 +55,46 @@ const walkCall = (page: Page, method: string, ...args: unknown[]) =>
     [method, args] as const,
   );
 
+/** Waits until the walk has chosen signs (once the venue list is in) and handed over every new one. */
+async function signsSettled(page: Page) {
+  const due = async () => {
+    const selections = (await sent(page, "selectVenueFrontages")).map((a) => a[0] as number[]);
+    if (selections.length === 0) return -1;
+    const held = new Set<number>();
+    let count = 0;
+    for (const chosen of selections) {
+      for (const n of chosen) if (!held.has(n)) count++;
+      for (const n of held) if (!chosen.includes(n)) held.delete(n);
+      for (const n of chosen) held.add(n);
+    }
+    return count - (await sent(page, "queueVenueFrontage")).length;
+  };
+  await expect.poll(due, { timeout: 15_000 }).toBe(0);
+}
+
+/**
+ * Waits until the walk has taken an engine state with the player at (x, z) and the next one:
+ * what it does on that state is done by then.
+ */
+async function walkSaw(page: Page, x: number, z: number) {
+  await expect
+    .poll(async () => {
+      const p = await enginePosition(page);
+      return !!p && Math.abs(p[0] - x) < 0.01 && Math.abs(p[2] - z) < 0.01;
+    })
+    .toBe(true);
+  const frame = await engineFrame(page).evaluate(
+    () => (window as unknown as { zelvoEngine: { renderFrame: number } }).zelvoEngine.renderFrame,
+  );
+  await expect
+    .poll(() =>
+      engineFrame(page).evaluate(
+        () => (window as unknown as { zelvoEngine: { renderFrame: number } }).zelvoEngine.renderFrame,
+      ),
+    )
+    .toBeGreaterThan(frame + 2);
+}
+
 async function waitReady(page: Page) {
   await expect.poll(() => named(page, "status"), { timeout: 15_000 }).toContainEqual(["status", "ready"]);
 }
@@ -213,7 +253,7 @@ describe("walk mount", () => {
     expect(await named(page, "garage")).toEqual([]);
     // At a car centre, E on foot calls the garage.
     await setWorld(page, { x: 36, z: -20.7 });
-    await page.waitForTimeout(200);
+    await expect.poll(() => atCarCentre(page)).toBe("squareGarage");
     await frame.locator("#ostrel-canvas").focus();
     await page.keyboard.press("KeyE");
     await expect.poll(() => named(page, "garage")).toEqual([["garage"]]);
@@ -342,7 +382,7 @@ describe("walk mount", () => {
   test("chooses the nearest venue signs and hands the engine one per frame", async () => {
     const page = await openWalk();
     await waitReady(page);
-    await page.waitForTimeout(500);
+    await signsSettled(page);
     const selectsBefore = (await sent(page, "selectVenueFrontages")).length;
     const queuedBefore = (await sent(page, "queueVenueFrontage")).length;
     // Count the app page's animation frames and note the frame each sign is handed over in.
@@ -418,27 +458,27 @@ describe("walk mount", () => {
     const selects = (await sent(page, "selectVenueFrontages")).length;
     const queuedNow = (await sent(page, "queueVenueFrontage")).length;
     await setWorld(page, { x: 92, z: -31.5 });
-    await page.waitForTimeout(300);
+    await walkSaw(page, 92, -31.5);
     expect((await sent(page, "selectVenueFrontages")).length).toBe(selects);
     await setWorld(page, { x: 92, z: -25 });
     await expect.poll(() => sent(page, "selectVenueFrontages").then((l) => l.length)).toBe(selects + 1);
     const again = (await sent(page, "selectVenueFrontages")).at(-1)?.[0] as number[];
-    await page.waitForTimeout(500);
-    const repainted = (await sent(page, "queueVenueFrontage")).slice(queuedNow).map((q) => q[0]);
-    expect(repainted).toEqual(again.filter((n) => !selection.includes(n)));
+    await expect
+      .poll(async () => (await sent(page, "queueVenueFrontage")).slice(queuedNow).map((q) => q[0]))
+      .toEqual(again.filter((n) => !selection.includes(n)));
     await page.close();
   });
 
   test("a reload of the engine page re-sends the sign selection and every sign", async () => {
     const page = await openWalk();
     await waitReady(page);
-    await page.waitForTimeout(500);
+    await signsSettled(page);
     const before = (await sent(page, "selectVenueFrontages")).length;
     await setWorld(page, { x: 92, z: -40 });
     await expect
       .poll(() => sent(page, "selectVenueFrontages").then((l) => l.length), { timeout: 10_000 })
       .toBeGreaterThan(before);
-    await page.waitForTimeout(500);
+    await signsSettled(page);
     const selects = (await sent(page, "selectVenueFrontages")).length;
     const queued = (await sent(page, "queueVenueFrontage")).length;
     await engineFrame(page).evaluate(() => location.reload());
