@@ -1,5 +1,6 @@
 import { Group, type Mesh, Object3D, SkinnedMesh, Vector3 } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import { defaultHeadRadius } from "../../src/avatar/hair.ts";
 import { radiusMap, sampleRadiusMap } from "../../src/avatar/human-head.ts";
 import {
@@ -13,6 +14,8 @@ import { fabricBumpTexture } from "../../src/avatar/fabrics.ts";
 import { fetchModelBytes, parseModel, sceneCache } from "../../src/avatar/model-files.ts";
 import { characterPresets } from "../../src/avatar/outfit.ts";
 import { generatedHeelFloor, humanArtKeys, humanBinary, type humanVariants } from "./gen-humans.ts";
+
+useFakeCanvas();
 
 function proxy(): ProxyParts {
   const actor = new Group();
@@ -339,6 +342,8 @@ describe("model downloads", () => {
     const offsets = new Map<string, number>();
     const seen = new Map<string, number>();
     skinnedPositions(rig.model, (name, p) => {
+      // The undershirt beside the torso is not in the file.
+      if (!drawn.has(name)) return;
       const k = seen.get(name) ?? 0;
       seen.set(name, k + 1);
       const expected = (drawn.get(name) as Vector3[])[k].clone();
@@ -346,8 +351,9 @@ describe("model downloads", () => {
       offsets.set(name, Math.max(offsets.get(name) ?? 0, p.distanceTo(expected)));
     });
     expect(offsets.size).toBe(14);
-    // The thighs alone are reshaped (by the hip shaper, a few millimetres).
-    for (const [name, offset] of offsets) expect(offset, name).toBeLessThan(name === "Thigh" ? 0.02 : 1e-5);
+    // The thighs and the torso alone are reshaped (by the hip shaper and the collarbone, a few millimetres).
+    const reshaped = new Set(["Thigh", "Torso.001"]);
+    for (const [name, offset] of offsets) expect(offset, name).toBeLessThan(reshaped.has(name) ? 0.03 : 1e-5);
     // With the eyes where they are drawn, the nose ray finds the nose 0.099 deep.
     expect(rig.eyewear?.noseDepth).toBeCloseTo(0.099, 3);
     rig.dispose();

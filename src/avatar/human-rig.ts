@@ -17,11 +17,13 @@ import {
   Vector3,
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
+import { type BodyLayers, createBodyLayers } from "./body-coverage.ts";
 import { createFootPlanter } from "./foot-planter.ts";
+import type { SoleProfile } from "./gait.ts";
 import { buildFaceCopy } from "./human-face.ts";
+import { createHumanGarments, type HumanGarments } from "./human-garments.ts";
 import { buildHandRigs, createSupportHand } from "./human-hands.ts";
-import { createFootwearFit, type FootwearFits } from "./human-footwear.ts";
-import { headFit, type HeadFit, restMatrix } from "./human-head.ts";
+import { headFit, type HeadFit } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
 import {
   applyScalpShader,
@@ -152,10 +154,14 @@ export interface ProxyParts {
 
 export type BoneLink = PoseLink;
 
-export interface HumanRig extends HeadFit {
+export interface HumanRig
+  extends HeadFit,
+    Pick<HumanGarments, "wear" | "showGarment" | "tintGarment" | "removeGarment"> {
   readonly model: Group;
   readonly face: Group;
   readonly lengths: readonly [LimbLengths, LimbLengths];
+  /** The fitted shoes' sole profiles, right first, while shoes are shown. */
+  readonly shoeSoles: readonly [SoleProfile, SoleProfile] | undefined;
   readonly hipWidth: number;
   readonly links: readonly BoneLink[];
   setFidelity(high: boolean): void;
@@ -165,8 +171,9 @@ export interface HumanRig extends HeadFit {
   readonly stature: number;
   readonly scalpScale: number;
   setHairStyle(colour: string, coverage: Coverage): void;
-  /** Places and scales the shoes of a style around the feet; open shoes bend the toes. */
-  fitFootwear(style: number): FootwearFits;
+  /** Places and scales the shoes of a style around the feet, fits the feet into it; open shoes bend the toes. */
+  fitFootwear: BodyLayers["fitFootwear"];
+  setCoverage: BodyLayers["setCoverage"];
   readonly pose: Pose;
   readonly shoulderSpan: number;
   readonly torsoBase: number;
@@ -311,12 +318,7 @@ export async function loadHumanRig(
     link(`foot${s}`, leg.ankle, true, true);
   });
 
-  // Each foot gets its own geometry, since open shoes store toe morphs on it.
   const feet = byRegion.get("Foot") ?? [];
-  for (const mesh of feet) {
-    mesh.geometry = mesh.geometry.clone();
-    copies.push(mesh.geometry);
-  }
   const lengthsOf = (s: "_r" | "_l", sign: number): LimbLengths => {
     const at = restPosition;
     const foot = at(`foot${s}`);
@@ -347,9 +349,25 @@ export async function loadHumanRig(
     };
   };
   const lengths = [lengthsOf("_r", -1), lengthsOf("_l", 1)] as const;
-  const footwear = createFootwearFit(
-    feet.map((mesh) => ({ mesh, rest: restMatrix(mesh).clone() })),
-    lengths,
+
+  // Clothing: the garment skeleton, the worn garments and the body's cut layers (the feet get their own geometry).
+  const garments = createHumanGarments({
+    actor: proxy.actor,
+    skeleton,
+    restWorld,
+    shape: (p) => shaper.shape(p),
+    load,
+  });
+  const layers = createBodyLayers(
+    {
+      byRegion,
+      skeleton: garments.skeleton,
+      heelFloor: fit.heelFloor,
+      restPosition,
+      shape: (p) => shaper.shape(p),
+      feet: [lengths[0].envelope, lengths[1].envelope],
+    },
+    false,
   );
 
   // Made before the model is attached, so each planter records its foot's rest in the avatar's frame.
@@ -390,7 +408,7 @@ export async function loadHumanRig(
     hands: buildHandRigs(bone, restPosition, restRotation),
     face,
     neck,
-    toes: () => footwear.toeMeshes,
+    toes: () => [...layers.toeMeshes, ...garments.meshes("shoes")],
   });
   const supportHand = createSupportHand(
     proxy.actor,
@@ -413,7 +431,18 @@ export async function loadHumanRig(
     links,
     ...head,
     supportHand,
-    setFidelity: createFidelity(skinMaterials),
+    setFidelity: createFidelity(skinMaterials, (high) => {
+      garments.setFidelity(high);
+      layers.setFidelity(high);
+    }),
+    get shoeSoles() {
+      return garments.shoeSoles;
+    },
+    wear: garments.wear,
+    showGarment: garments.showGarment,
+    tintGarment: garments.tintGarment,
+    removeGarment: garments.removeGarment,
+    setCoverage: layers.setCoverage,
     setSkinTone(colour, presetSkin) {
       if (colour === lastTone) return;
       lastTone = colour;
@@ -437,13 +466,15 @@ export async function loadHumanRig(
     setHairStyle(colour, coverage) {
       for (const scalp of scalps) scalp.setHairStyle(colour, coverage);
     },
-    fitFootwear: footwear.fit,
+    fitFootwear: layers.fitFootwear,
     pose,
     // The proxy's torso fit reads these three; they come from the rest bones in the lowered frame.
     shoulderSpan: restPosition("upperarm_r").distanceTo(restPosition("upperarm_l")),
     torsoBase: (restPosition("thigh_r").y + restPosition("thigh_l").y) / 2,
     collarHeight: restPosition("neck_01").y,
     dispose() {
+      garments.dispose();
+      layers.dispose();
       model.removeFromParent();
       face.removeFromParent();
       for (const copy of face.children) (copy as Mesh).geometry.dispose();

@@ -4,8 +4,10 @@
 // humans: `humanModelsMissing` withholds them; `humanModelVariant` answers
 // every human with a broken variant ("no-fit-data", "missing-bone",
 // "no-skin", "truncated"), after a delay ("delayed", 1.5 s) or never
-// ("hanging", the headers go out and the body stalls).
-import { existsSync } from "node:fs";
+// ("hanging", the headers go out and the body stalls). The clothing files
+// beside them take `clothingFault`, an object from garment name to "missing"
+// (404), "broken" (the file cut short), "delayed" (1.5 s) or "hanging".
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type HumanVariant, humanVariants } from "../../gen/gen-humans.ts";
 import type { RouteContext, SiteModule } from "../site.ts";
@@ -32,7 +34,14 @@ const mod: SiteModule = {
       method: "GET",
       path: /^\/walk\/humans\/[a-z_]+\.glb$/,
       handle: async (ctx) => {
-        const variant = ctx.state.switches.humanModelVariant;
+        const garment = /\/clothing_([a-z]+)\.glb$/.exec(ctx.url.pathname)?.[1];
+        const faults = ctx.state.switches.clothingFault;
+        const fault =
+          garment && faults && typeof faults === "object" && Object.hasOwn(faults, garment)
+            ? (faults as Record<string, unknown>)[garment]
+            : undefined;
+        const variant =
+          fault === "hanging" || fault === "delayed" ? fault : ctx.state.switches.humanModelVariant;
         if (variant === "hanging") {
           ctx.res.writeHead(200, { "content-type": "model/gltf-binary" });
           ctx.res.write(Buffer.alloc(16));
@@ -46,7 +55,14 @@ const mod: SiteModule = {
           });
           return;
         }
-        serve(ctx, ctx.state.switches.humanModelsMissing, "model/gltf-binary");
+        const file = join(ctx.site.options.outDir, ctx.url.pathname);
+        if (fault === "broken" && existsSync(file)) {
+          const bytes = readFileSync(file);
+          ctx.res.writeHead(200, { "content-type": "model/gltf-binary" });
+          ctx.res.end(bytes.subarray(0, Math.floor(bytes.length * 0.6)));
+          return;
+        }
+        serve(ctx, ctx.state.switches.humanModelsMissing || fault === "missing", "model/gltf-binary");
       },
     },
   ],
