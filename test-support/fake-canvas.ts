@@ -2,7 +2,7 @@
 // is given, for tests of code that makes canvas textures.
 import { afterAll, beforeAll } from "vitest";
 
-class FakeCanvas {
+export class FakeCanvas {
   constructor(
     public width: number,
     public height: number,
