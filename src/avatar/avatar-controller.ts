@@ -28,7 +28,7 @@ import { glassesCatalog } from "./glasses-catalog.ts";
 import { buildHairstyle, hairCoverage, hairStrandTexture } from "./hair.ts";
 import { hairStyleOf } from "./hair-styles.ts";
 import { createHumanBranch } from "./human-branch.ts";
-import { fitProxyToRig } from "./human-fit.ts";
+import { buildShoeSoles, fitProxyToRig } from "./human-fit.ts";
 import { createModelSlot, type ModelSlot } from "./model-slot.ts";
 import { buildNecklineShell } from "./neckline.ts";
 import { characterPresets, defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
@@ -198,8 +198,12 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     body,
     alive: () => alive,
     reapply: () => applyOutfit(current),
-    // The human's garment requests are cleared here when they exist.
-    humanChanged: () => {},
+    humanChanged: () => {
+      wear.soles = [undefined, undefined];
+      wear.toeMeshes = [[], []];
+      keys.delete("soles");
+      // The human's garment requests are cleared here when they exist.
+    },
   });
   const step = createStep(body, wear, clips, () => human.rig);
 
@@ -568,6 +572,13 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
       rig.setSkinTone(outfit.skinTone === undefined ? undefined : skin, preset.skin);
       setVisible(false, ...body.skinMeshes, body.features);
       fitProxyToRig(body, rig, { shape, shorts, campShirt: t === 11, shoeStyle: s });
+      if (keys.get("soles") !== `${outfit.character}:${s}`) {
+        keys.set("soles", `${outfit.character}:${s}`);
+        body.group.updateMatrixWorld(true);
+        const { soles, toeMeshes } = buildShoeSoles(body, rig);
+        wear.soles = soles;
+        wear.toeMeshes = toeMeshes;
+      }
       // The human's garment requests go here: a ready shirt garment (or a fitted top) hides the
       // proxy shirt, shirt detail and sleeves; ready trousers hide the skirt group and trouser legs.
     }

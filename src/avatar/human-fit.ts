@@ -4,8 +4,9 @@
 // The pieces the fit moves are put back to their rest places when the human
 // goes.
 
-import type { Object3D } from "three";
+import { Matrix4, Mesh, type Object3D, Vector3 } from "three";
 import type { BodyShape } from "./body-shapes.ts";
+import { bakeToeBendMorph, buildSoleProfile, type SoleProfile } from "./gait.ts";
 import type { FootwearFits } from "./human-footwear.ts";
 import type { HumanRig } from "./human-rig.ts";
 import type { ProxyBody } from "./proxy-body.ts";
@@ -115,4 +116,40 @@ export function fitProxyToRig(body: ProxyBody, rig: HumanRig, look: FitLook): Fo
     limb.referenceShoe.position.set(fit.x, soleOffset - lengths.ankleHeight, fit.z);
   });
   return fits;
+}
+
+/**
+ * The sole profile of each leg's shown proxy shoe, in the ankle's frame, and its meshes with a
+ * toe-bend morph "toe" about the human's ball joint. World matrices must be current.
+ */
+export function buildShoeSoles(
+  body: ProxyBody,
+  rig: Pick<HumanRig, "lengths">,
+): { soles: [SoleProfile | undefined, SoleProfile | undefined]; toeMeshes: [Mesh[], Mesh[]] } {
+  const toAnkle = new Matrix4();
+  const p = new Vector3();
+  const shoes = body.limbs.map((limb, i) => {
+    const hinge = { y: rig.lengths[i].toeHinge.y, z: rig.lengths[i].toeHinge.z };
+    const ankleInverse = limb.ankle.matrixWorld.clone().invert();
+    const meshes: { mesh: Mesh; toAnkle: Matrix4 }[] = [];
+    limb.referenceShoe.traverseVisible((o) => {
+      if (o instanceof Mesh)
+        meshes.push({ mesh: o, toAnkle: toAnkle.multiplyMatrices(ankleInverse, o.matrixWorld).clone() });
+    });
+    const sole = buildSoleProfile((add) => {
+      for (const { mesh, toAnkle } of meshes) {
+        const position = mesh.geometry.getAttribute("position");
+        for (let k = 0; k < position.count; k++) {
+          p.fromBufferAttribute(position, k).applyMatrix4(toAnkle);
+          add(p.y, p.z);
+        }
+      }
+    }, hinge);
+    for (const { mesh, toAnkle } of meshes) bakeToeBendMorph(mesh, "toe", () => hinge, toAnkle);
+    return { sole, meshes: meshes.map((m) => m.mesh) };
+  });
+  return {
+    soles: [shoes[0].sole, shoes[1].sole],
+    toeMeshes: [shoes[0].meshes, shoes[1].meshes],
+  };
 }

@@ -1,0 +1,65 @@
+// The avatar at quality 2 with a generated human, in Node: the stand-in's
+// file answered from the generator, textures on a stand-in canvas.
+import { Box3, Mesh, type Object3D, Vector3 } from "three";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { AvatarController } from "../../src/avatar/avatar-controller.ts";
+import { defaultOutfit, type Outfit } from "../../src/avatar/outfit.ts";
+import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
+import { humanBinary } from "./gen-humans.ts";
+
+useFakeCanvas();
+beforeAll(() => {
+  vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+    const name = String(input)
+      .replace(/^\/walk\/humans\//, "")
+      .split(".")[0];
+    return new Response((await humanBinary(name)).slice());
+  });
+});
+afterAll(() => vi.unstubAllGlobals());
+
+async function readyAvatar(outfit: Outfit) {
+  const avatar = AvatarController(outfit, 2);
+  await vi.waitFor(() => expect(avatar.appearance).toBe("ready"), { timeout: 10_000, interval: 20 });
+  return avatar;
+}
+
+/** The lowest point of a leg's shown shoe, toes bent, in the world. */
+function shoeBottom(shoe: Object3D): number {
+  shoe.updateWorldMatrix(true, true);
+  const box = new Box3();
+  const p = new Vector3();
+  shoe.traverseVisible((o) => {
+    if (!(o instanceof Mesh)) return;
+    const position = o.geometry.getAttribute("position");
+    for (let k = 0; k < position.count; k++)
+      box.expandByPoint(o.getVertexPosition(k, p).applyMatrix4(o.matrixWorld));
+  });
+  return box.min.y;
+}
+
+describe("the avatar on its fitted human", () => {
+  it("stands on the human's feet: they settle on the floor, and the shoes stay above it while walking", async () => {
+    const avatar = await readyAvatar({ ...defaultOutfit, character: 3 });
+    expect(avatar.group.scale.toArray()).toEqual([1, 1, 1]);
+    expect(avatar.stature).toBeCloseTo(1.77, 3);
+    const shoes = ["shoe -1", "shoe 1"].map((n) => avatar.group.getObjectByName(n) as Object3D);
+    for (let i = 0; i < 60; i++) avatar.step(0, 1 / 60, false, true, 0);
+    for (const shoe of shoes) expect(Math.abs(shoeBottom(shoe))).toBeLessThan(0.006);
+    let footsteps = 0;
+    let lowest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 180; i++) {
+      avatar.group.position.z += 0.025;
+      if (avatar.step(0.025, 1 / 60, false, false, 0) !== 0) footsteps++;
+      for (const shoe of shoes) lowest = Math.min(lowest, shoeBottom(shoe));
+    }
+    expect(footsteps).toBeGreaterThan(3);
+    // The sole clearance keeps the rolled, bent sole of a moving foot 2 mm above the ground.
+    expect(lowest).toBeGreaterThan(-0.001);
+    // The grip point is the human's right hand, near the proxy's.
+    const grip = avatar.grip(new Vector3());
+    expect(grip.x).toBeLessThan(-0.1);
+    expect(grip.y).toBeGreaterThan(0.6);
+    avatar.disposeHuman();
+  }, 30_000);
+});
