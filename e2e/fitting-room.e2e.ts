@@ -118,6 +118,7 @@ describe("the preview's camera and turning", () => {
     await expect.poll(shown).toBe(4);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: resolve(shots, "hat-tab-en.png"), fullPage: true });
+    await page.close();
   });
 
   test("a turn by arrows is held until the region changes, then glides to its rest, facing away for the backpack", async () => {
@@ -141,6 +142,7 @@ describe("the preview's camera and turning", () => {
     await expect.poll(() => yaw(page)).toBeCloseTo(0.26, 2);
     await page.click("#walk-fitting-tab-backpack");
     await expect.poll(() => yaw(page)).toBeCloseTo(Math.PI + 0.26, 2);
+    await page.close();
   });
 
   test("with reduced motion the turn back jumps and the loading indicator does not spin", async () => {
@@ -152,6 +154,7 @@ describe("the preview's camera and turning", () => {
     await page.click("#walk-fitting-tab-backpack");
     await nextFrame(page);
     expect(await yaw(page)).toBeCloseTo(Math.PI + 0.26, 6);
+    await page.close();
     const spin = async (p: Page) => {
       // Holds the module back so that the loading state lasts.
       await p.route(/fitting-room\.client-[\w-]+\.js$/, () => {});
