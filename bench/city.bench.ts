@@ -20,15 +20,28 @@ export function run() {
   const parseFloor = timeIt(() => JSON.parse(roadText));
   report("road and rule tables: parse (all their load does)", parseFloor, parseFloor);
   const riverParse = timeIt(() => JSON.parse(riverText));
-  // The load registers each segment and bridge under its 96 m squares; a square's
-  // pieces and bridge models are built on its first query.
+  // The load only parses; the first query registers each segment and bridge under
+  // its 96 m squares, and a square's pieces and bridge models are built on its own
+  // first query.
+  let dryRuns = 0;
   const load = () => {
     const net = JSON.parse(riverText) as typeof riverNetwork;
     const wet = makeLazyWaterTest(net.paths);
     return { wet, at: makeLazyBridgeLookup(net.bridges, wet) };
   };
   report("rivers + bridges: parse, pieces, grid, bridges", timeIt(load, { minMs: 400 }), riverParse);
-  let dryRuns = 0;
+  // Far from any water: only the registration of every segment and bridge.
+  report(
+    "  the same and a first query (registers all)",
+    timeIt(
+      () => {
+        const { wet, at } = load();
+        if (!wet(-3312, -4992) && !at(-3312, -4992)) dryRuns++;
+      },
+      { minMs: 400 },
+    ),
+    riverParse,
+  );
   report(
     "  then a first query in every 96 m square",
     timeIt(

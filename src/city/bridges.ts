@@ -131,9 +131,11 @@ function roughBridgeBounds(row: BridgeRow): Bounds {
 export function makeLazyBridgeLookup(rows: readonly BridgeRow[], wet: WaterTest = isInRiver): BridgeLookup {
   return lookupIn(
     makeLazyGrid<BridgeModel>(
-      rows.length,
-      (i) => roughBridgeBounds(rows[i]),
-      (i) => [buildBridgeModel(rows[i], wet)],
+      () => ({
+        count: rows.length,
+        roughBounds: (i) => roughBridgeBounds(rows[i]),
+        build: (i) => [buildBridgeModel(rows[i], wet)],
+      }),
       (b) => b.bounds,
     ),
   );

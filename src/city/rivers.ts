@@ -138,40 +138,53 @@ export function addToGrid<T>(grid: Map<number, T[]>, b: Bounds, item: T) {
   }
 }
 
+export interface LazyItems<T> {
+  count: number;
+  /** Bounds item i's parts can never leave. */
+  roughBounds(i: number): Bounds;
+  build(i: number): readonly T[];
+}
+
 /**
  * Items kept in 96 m squares, each square's list made on its first query: item i
- * is registered under generous bounds at once and built only when a square
- * holding it is asked for. A square then lists the built parts whose exact
- * bounds touch it, in item order, as `addToGrid` would have.
+ * is registered under generous bounds (at the first query of all) and built only
+ * when a square holding it is asked for. A square then lists the built parts
+ * whose exact bounds touch it, in item order, as `addToGrid` would have.
  */
 export function makeLazyGrid<T>(
-  count: number,
-  roughBounds: (i: number) => Bounds,
-  build: (i: number) => readonly T[],
+  plan: () => LazyItems<T>,
   exactBounds: (part: T) => Bounds,
 ): (x: number, z: number) => readonly T[] | undefined {
-  const squares = new Map<number, { items: number[]; parts?: T[] }>();
-  for (let i = 0; i < count; i++) {
-    const b = roughBounds(i);
-    for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
-      for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
-        const key = squareKey(gx, gz);
-        const square = squares.get(key);
-        if (square) square.items.push(i);
-        else squares.set(key, { items: [i] });
+  type Square = { items: number[]; parts?: T[] };
+  // The plan and the squares are made on the first query too, so that loading
+  // a module that holds a grid costs nothing.
+  let grid: { items: LazyItems<T>; squares: Map<number, Square> } | undefined;
+  const register = () => {
+    const items = plan();
+    const squares = new Map<number, Square>();
+    for (let i = 0; i < items.count; i++) {
+      const b = items.roughBounds(i);
+      for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
+        for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
+          const key = squareKey(gx, gz);
+          const square = squares.get(key);
+          if (square) square.items.push(i);
+          else squares.set(key, { items: [i] });
+        }
       }
     }
-  }
+    return { items, squares };
+  };
   const built: (readonly T[] | undefined)[] = [];
   const boundsOf = new Map<T, Bounds>();
-  const fill = (square: { items: number[]; parts?: T[] }, x: number, z: number) => {
+  const fill = (items: LazyItems<T>, square: Square, x: number, z: number) => {
     const gx = Math.floor(x / gridSize);
     const gz = Math.floor(z / gridSize);
     const parts: T[] = [];
     for (const i of square.items) {
       let made = built[i];
       if (!made) {
-        made = build(i);
+        made = items.build(i);
         built[i] = made;
         for (const part of made) boundsOf.set(part, exactBounds(part));
       }
@@ -190,9 +203,10 @@ export function makeLazyGrid<T>(
     return parts;
   };
   return (x, z) => {
-    const square = squares.get(gridKey(x, z));
+    grid ??= register();
+    const square = grid.squares.get(gridKey(x, z));
     if (!square) return undefined;
-    return square.parts ?? fill(square, x, z);
+    return square.parts ?? fill(grid.items, square, x, z);
   };
 }
 
@@ -318,34 +332,38 @@ const pieceReach = (widestHalf + 3.9) * 1.63 + 0.09 + 2 + 1;
  * segment's pieces built on the first query of a square they reach.
  */
 export function makeLazyWaterTest(paths: readonly Line[]): (x: number, z: number) => boolean {
-  const segments = riverSegments(paths);
-  const banks = paths.map((): BankProfile[] => []);
-  const bank = (reach: number, k: number) => {
-    const kept = banks[reach][k];
-    if (kept) return kept;
-    const made = bankAt(paths[reach], k);
-    banks[reach][k] = made;
-    return made;
-  };
   const piecesAt: PiecesAt = makeLazyGrid<RiverPiece>(
-    segments.length,
-    (i) => {
-      const { reach, k } = segments[i];
-      const d0 = paths[reach][k - 1];
-      const d1 = paths[reach][k];
-      return {
-        minX: Math.min(d0[0], d1[0]) - pieceReach,
-        minZ: Math.min(d0[1], d1[1]) - pieceReach,
-        maxX: Math.max(d0[0], d1[0]) + pieceReach,
-        maxZ: Math.max(d0[1], d1[1]) + pieceReach,
+    () => {
+      const segments = riverSegments(paths);
+      const banks = paths.map((): BankProfile[] => []);
+      const bank = (reach: number, k: number) => {
+        const kept = banks[reach][k];
+        if (kept) return kept;
+        const made = bankAt(paths[reach], k);
+        banks[reach][k] = made;
+        return made;
       };
-    },
-    (i) => {
-      const { reach, k, len, run } = segments[i];
-      const out: RiverPiece[] = [];
-      const line = paths[reach];
-      segmentPieces(line[k - 1], line[k], len, bank(reach, k - 1), bank(reach, k), run, reach, out);
-      return out;
+      return {
+        count: segments.length,
+        roughBounds(i) {
+          const { reach, k } = segments[i];
+          const d0 = paths[reach][k - 1];
+          const d1 = paths[reach][k];
+          return {
+            minX: Math.min(d0[0], d1[0]) - pieceReach,
+            minZ: Math.min(d0[1], d1[1]) - pieceReach,
+            maxX: Math.max(d0[0], d1[0]) + pieceReach,
+            maxZ: Math.max(d0[1], d1[1]) + pieceReach,
+          };
+        },
+        build(i) {
+          const { reach, k, len, run } = segments[i];
+          const out: RiverPiece[] = [];
+          const line = paths[reach];
+          segmentPieces(line[k - 1], line[k], len, bank(reach, k - 1), bank(reach, k), run, reach, out);
+          return out;
+        },
+      };
     },
     (piece) => {
       const b = polygonBounds(piece.cut);
