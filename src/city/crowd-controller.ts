@@ -267,11 +267,16 @@ export function createObstacleIndex() {
     // Marks the squares whose rim the bounds reach, with a margin for rounding:
     // a point only meets what its bounds hold.
     const mark = (minX: number, maxX: number, minZ: number, maxZ: number) => {
-      for (let i = 0; i < openPerGrid; i++) {
+      // From a square or so either side of the bounds' own, the exact test.
+      const i0 = Math.max(0, Math.floor((minX - openRim) / openSize) - gx0 - 1);
+      const i1 = Math.min(openPerGrid - 1, Math.floor((maxX + openRim) / openSize) - gx0 + 1);
+      const j0 = Math.max(0, Math.floor((minZ - openRim) / openSize) - gz0 - 1);
+      const j1 = Math.min(openPerGrid - 1, Math.floor((maxZ + openRim) / openSize) - gz0 + 1);
+      for (let i = i0; i <= i1; i++) {
         const gx = gx0 + i;
         if (!(maxX >= gx * openSize - openRim - 0.01 && minX <= (gx + 1) * openSize + openRim + 0.01))
           continue;
-        for (let j = 0; j < openPerGrid; j++) {
+        for (let j = j0; j <= j1; j++) {
           const gz = gz0 + j;
           if (maxZ >= gz * openSize - openRim - 0.01 && minZ <= (gz + 1) * openSize + openRim + 0.01)
             blocked[i * openPerGrid + j] = 1;

@@ -139,7 +139,7 @@ export interface StreetLayout {
 }
 
 const bucket = 16;
-const pauseEvery = 48;
+const pauseEvery = 24;
 
 /** Runs a step generator to its end. */
 function drain<T>(steps: Generator<undefined, T, undefined>): T {

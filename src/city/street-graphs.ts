@@ -381,7 +381,7 @@ function* streetGraphsSteps(
   // Long walk chains and drive lanes pause inside as well, once about
   // `pauseTests` ground tests have run since the last of these pauses.
   let tests = 0;
-  const pauseTests = 48;
+  const pauseTests = 24;
 
   // The ground tests keep no point, so samples can share records.
   const chainSample: Point3 = { x: 0, y: 0, z: 0 };
