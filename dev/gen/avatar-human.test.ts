@@ -10,10 +10,9 @@ import { humanBinary } from "./gen-humans.ts";
 useFakeCanvas();
 beforeAll(() => {
   vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
-    const name = String(input)
-      .replace(/^\/walk\/humans\//, "")
-      .split(".")[0];
-    return new Response((await humanBinary(name)).slice());
+    const human = /^\/walk\/humans\/([a-z]+)\.glb/.exec(String(input));
+    if (!human) return new Response("", { status: 404 });
+    return new Response((await humanBinary(human[1])).slice());
   });
 });
 afterAll(() => vi.unstubAllGlobals());
@@ -61,5 +60,30 @@ describe("the avatar on its fitted human", () => {
     expect(grip.x).toBeLessThan(-0.1);
     expect(grip.y).toBeGreaterThan(0.6);
     avatar.disposeHuman();
+  }, 30_000);
+
+  it("drops the human below quality 2 and shows the proxy again; crossing back loads it anew", async () => {
+    const outfit = { ...defaultOutfit, character: 5, hat: 2, glasses: 3 };
+    const avatar = await readyAvatar(outfit);
+    const skin = avatar.group.getObjectByName("torso skin") as Object3D;
+    const head = avatar.group.getObjectByName("Fitted face")?.parent as Object3D;
+    const humans = () => avatar.group.children.filter((o) => o.getObjectByName("ZelvoArmature")).length;
+    expect(skin.visible).toBe(false);
+    expect(head.scale.x).not.toBe(1);
+    expect(humans()).toBe(1);
+    avatar.setQuality(1);
+    expect(avatar.appearance).toBe("ready");
+    expect(humans()).toBe(0);
+    expect(skin.visible).toBe(true);
+    expect(head.scale.x).toBe(1);
+    expect(avatar.group.scale.toArray()).toEqual([0.94, 1.09, 0.94]);
+    expect(avatar.stature).toBeCloseTo(1.76 * 1.09, 9);
+    avatar.setQuality(3);
+    expect(avatar.appearance).toBe("loading");
+    await vi.waitFor(() => expect(avatar.appearance).toBe("ready"), { timeout: 10_000, interval: 20 });
+    expect(humans()).toBe(1);
+    expect(skin.visible).toBe(false);
+    avatar.disposeHuman();
+    expect(humans()).toBe(0);
   }, 30_000);
 });
