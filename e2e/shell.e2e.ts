@@ -62,10 +62,13 @@ beforeEach(async () => {
       __statusLog: [string, number][];
       __launchLog: [string, number][];
       __progressLog: string[];
+      __lineLog: string[];
     };
     w.__statusLog = [];
     w.__launchLog = [];
     w.__progressLog = [];
+    // Every status line shown, however briefly: a poll from outside misses quick ones.
+    w.__lineLog = [];
     new MutationObserver(() => {
       const main = document.querySelector("main.zelvo-walk");
       const status = main?.getAttribute("data-walk-status") ?? "";
@@ -75,12 +78,16 @@ beforeEach(async () => {
       const bar = document.querySelector<HTMLProgressElement>(".walk-launch progress");
       const progress = bar ? `${status} ${bar.value}` : `${status} -`;
       if (w.__progressLog.at(-1) !== progress) w.__progressLog.push(progress);
+      const line = document.querySelector(".walk-launch-status")?.textContent ?? "";
+      if (line && w.__lineLog.at(-1) !== line) w.__lineLog.push(line);
     }).observe(document, { subtree: true, childList: true, attributes: true });
   });
 });
 afterEach(async () => {
   await context?.close();
 });
+
+const linesShown = () => page.evaluate(() => (window as unknown as { __lineLog: string[] }).__lineLog);
 
 async function useFakeWalk(script: Record<string, unknown> = {}) {
   await page.addInitScript((cfg) => {
@@ -137,18 +144,8 @@ describe("language and launch screen", () => {
   test("start-up phases lead to ready and the launch screen goes 200 ms later", async () => {
     await useFakeWalk({ steps: startUp });
     await page.goto(`${siteUrl()}/en/walk/?host=windows`);
-    const seen = new Set<string>();
-    await expect
-      .poll(async () => {
-        const line = await page
-          .locator(".walk-launch-status")
-          .innerText()
-          .catch(() => "");
-        if (line) seen.add(line);
-        return status();
-      })
-      .toBe("ready");
-    expect(seen).toContain("Preparing the first frame");
+    await expect.poll(status).toBe("ready");
+    expect(await linesShown()).toContain("Preparing the first frame");
     await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
     const launchLog = await page.evaluate(
       () => (window as unknown as { __launchLog: [string, number][] }).__launchLog,
@@ -166,23 +163,10 @@ describe("language and launch screen", () => {
 
   test("inside the stand-in host the walk itself starts up to ready", async () => {
     await page.goto(`${siteUrl()}/walk/?host=windows`);
-    const seen = new Set<string>();
-    await expect
-      .poll(
-        async () => {
-          const line = await page
-            .locator(".walk-launch-status")
-            .innerText()
-            .catch(() => "");
-          if (line) seen.add(line);
-          return status();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe("ready");
+    await expect.poll(status, { timeout: 20_000 }).toBe("ready");
     await expect.poll(() => page.locator(".walk-launch").count()).toBe(0);
     expect(await page.locator("main.zelvo-walk > .walk-ostrel-surface").count()).toBe(1);
-    expect(seen.size).toBeGreaterThan(0);
+    expect((await linesShown()).length).toBeGreaterThan(0);
     const requests = await recordedRequests();
     expect(requests.filter((r) => r.path.startsWith("/api/walk/startup/"))).toEqual([]);
     expect(errors).toEqual([]);
