@@ -8,6 +8,9 @@ const src = resolve(import.meta.dirname, "src");
 // Entry chunks whose public paths other documents name directly.
 const fixedEntries: Record<string, string> = {
   "walk-native": "assets/walk-native.js",
+  // The crowd worker is an entry beside the page's (see crowd-client.ts), so the
+  // tables it shares with the walk sit in chunks both import.
+  "street-crowd.worker": "assets/street-crowd.worker.js",
 };
 
 export default defineConfig({
@@ -25,6 +28,7 @@ export default defineConfig({
       input: {
         renderer: resolve(src, "__ostrel/renderer.html"),
         "walk-native": resolve(src, "shell/walk-native.ts"),
+        "street-crowd.worker": resolve(src, "city/street-crowd.worker.ts"),
         entry: resolve(src, "pages/entry.css"),
       },
       output: {
@@ -35,5 +39,4 @@ export default defineConfig({
       },
     },
   },
-  worker: { format: "es" },
 });

@@ -6,10 +6,32 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { generateAll } from "../dev/gen/all.ts";
-import { startSite } from "../dev/server/site.ts";
+import { type RecordedRequest, startSite } from "../dev/server/site.ts";
 
 const line = (name: string, value: string, budget: string) =>
   console.log(`${name.padEnd(48)} ${value.padStart(12)}   budget ${budget}`);
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+const isScript = (path: string) => /\.m?js$/.test(path);
+// The stand-in host is the test's, not the app's: the packaged apps bring their own.
+const isStandIn = (path: string) => path.startsWith("/dev-host/");
+
+/** The bytes before ready, and every script that came down more than once. */
+function bytesLines(requests: RecordedRequest[]) {
+  const sum = (list: RecordedRequest[]) => list.reduce((a, q) => a + (q.sent ?? 0), 0);
+  const app = requests.filter((q) => !isStandIn(q.path));
+  const scripts = app.filter((q) => isScript(q.path));
+  line(
+    "bytes before ready, all / scripts (sent, gzip)",
+    `${(sum(app) / 1024).toFixed(0)} / ${kib(sum(scripts))}`,
+    "each table once",
+  );
+  const times = new Map<string, number>();
+  for (const q of scripts) if (q.status === 200) times.set(q.path, (times.get(q.path) ?? 0) + 1);
+  const twice = [...times].filter(([, n]) => n > 1).map(([path, n]) => `${path} ${n}×`);
+  line("  scripts downloaded more than once", twice.length ? twice.join(", ") : "none", "none");
+  line("  besides: the stand-in host's scripts", kib(sum(requests.filter((q) => isStandIn(q.path)))), "");
+}
 
 export async function run() {
   const dir = mkdtempSync(join(tmpdir(), "zelvo-page-bench-"));
@@ -34,8 +56,7 @@ export async function run() {
       const runs = 5;
       const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
       const paints: number[] = [];
-      let bytes = 0;
-      let scripts = 0;
+      let downloads: RecordedRequest[] = [];
       let longTasks: number[] = [];
       for (let r = 0; r < runs; r++) {
         const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
@@ -47,20 +68,10 @@ export async function run() {
             for (const e of list.getEntries()) seen.push(e.startTime, e.duration);
           }).observe({ type: "longtask", buffered: true });
         });
-        let ready = false;
-        let pageBytes = 0;
-        let scriptBytes = 0;
-        page.on("requestfinished", async (request) => {
-          if (ready) return;
-          const sizes = await request.sizes().catch(() => undefined);
-          const size = sizes ? sizes.responseBodySize + sizes.responseHeadersSize : 0;
-          pageBytes += size;
-          if (request.resourceType() === "script" || /\.m?js$/.test(new URL(request.url()).pathname))
-            scriptBytes += size;
-        });
+        const since = Date.now();
         await page.goto(`${site.url}/walk/?host=windows`);
         await page.waitForSelector('main[data-walk-status="ready"]', { timeout: 60_000 });
-        ready = true;
+        const readyWall = Date.now();
         const readyAt = await page.evaluate(() => performance.now());
         await page.waitForTimeout(3000);
         const facts = await page.evaluate(() => ({
@@ -69,8 +80,8 @@ export async function run() {
         }));
         paints.push(facts.fcp);
         if (r === runs - 1) {
-          bytes = pageBytes;
-          scripts = scriptBytes;
+          // What the site sent the page and its worker (the browser's cache hits never reach it).
+          downloads = site.state.requests.filter((q) => q.at >= since && q.at <= readyWall);
           longTasks = [];
           for (let i = 0; i < facts.long.length; i += 2) {
             const [start, duration] = [facts.long[i], facts.long[i + 1]];
@@ -106,11 +117,7 @@ export async function run() {
       line("launch screen first contentful paint (median)", `${median(paints).toFixed(0)} ms`, "250 ms");
       line("  the same without the stand-in host", `${median(plainPaints).toFixed(0)} ms`, "250 ms");
       line("  floor: a one-line page's first paint", `${median(floors).toFixed(0)} ms`, "");
-      line(
-        "bytes before ready, all / scripts (transferred)",
-        `${(bytes / 1024).toFixed(0)} / ${(scripts / 1024).toFixed(0)} KiB`,
-        "each table once",
-      );
+      bytesLines(downloads);
       const total = longTasks.reduce((a, b) => a + b, 0);
       line(
         "long tasks in the 3 s after ready",

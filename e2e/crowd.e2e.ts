@@ -44,7 +44,7 @@ const streetRows = (page: Page) =>
   });
 
 const workerRequests = async () =>
-  (await recordedRequests()).filter((r) => r.path === "/dev-walk/street-crowd.worker.ts");
+  (await recordedRequests()).filter((r) => r.path === "/assets/street-crowd.worker.js");
 
 describe("the street crowd in the walk", () => {
   test("the crowd worker's pedestrians reach the engine near the player", async () => {

@@ -51,11 +51,21 @@ describe("static files", () => {
   let site: Site;
   const script = `const origin = "http://localhost:5700";\n${"// filler\n".repeat(400)}`;
   const pack = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 31) & 255));
+  // Chunks named by their content, and fixed names that other documents name.
+  const builtNames = [
+    "crowd-controller-Bt3f-yq8.js",
+    "fitting-room.client-CXOe7Tu-.js",
+    "walk-native.js",
+    "street-crowd.worker.js",
+    "entry.css",
+  ];
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "zelvo-site-"));
     mkdirSync(join(dir, "native"));
     writeFileSync(join(dir, "native/host.js"), script);
     writeFileSync(join(dir, "cells.pack"), pack);
+    mkdirSync(join(dir, "assets"));
+    for (const name of builtNames) writeFileSync(join(dir, "assets", name), "export {};");
     site = await startSite({
       port: 0,
       distDir: dir,
@@ -89,6 +99,11 @@ describe("static files", () => {
     expect(zipped.headers["content-encoding"]).toBe("gzip");
     const text = gunzipSync(zipped.body).toString("utf8");
     expect(text).toBe(script.replace("5700", "5705"));
+    // The record counts what went on the wire: the gzipped body and the headers.
+    const record = site.state.requests.at(-1)!;
+    expect(record.status).toBe(200);
+    expect(record.sent! - zipped.body.length).toBeGreaterThan(100);
+    expect(record.sent! - zipped.body.length).toBeLessThan(600);
     const plain = await get("/native/host.js", {});
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body.toString("utf8")).toBe(text);
@@ -111,6 +126,18 @@ describe("static files", () => {
     const part = await get("/cells.pack", { range });
     expect([part.status, part.headers["content-range"]]).toEqual([206, `bytes ${start}-${end}/4096`]);
     expect(part.body.equals(pack.subarray(start, end + 1))).toBe(true);
+  });
+
+  test("hashed build chunks are kept for good; fixed names are revalidated", async () => {
+    const kept: Record<string, unknown> = {};
+    for (const name of builtNames) kept[name] = (await get(`/assets/${name}`, {})).headers["cache-control"];
+    expect(kept).toEqual({
+      "crowd-controller-Bt3f-yq8.js": "public, max-age=31536000, immutable",
+      "fitting-room.client-CXOe7Tu-.js": "public, max-age=31536000, immutable",
+      "walk-native.js": "no-cache",
+      "street-crowd.worker.js": "no-cache",
+      "entry.css": "no-cache",
+    });
   });
 });
 

@@ -17,6 +17,9 @@ export interface RecordedRequest {
   search: string;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** Once answered: the status and the bytes sent, headers included (as on the wire). */
+  status?: number;
+  sent?: number;
 }
 
 export interface RecordedMessage {
@@ -232,6 +235,16 @@ function sendFile(
   createReadStream(path).pipe(res);
 }
 
+// A build chunk named by its content never changes under that name: a real site
+// lets browsers keep it, so a worker importing the page's chunks takes them
+// from the cache instead of downloading them again.
+const immutable = "public, max-age=31536000, immutable";
+
+/** A build output named "<name>-<8-character hash>.<ext>" under /assets/. */
+function isHashedAsset(path: string): boolean {
+  return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/.test(path);
+}
+
 function matches(pattern: string | RegExp, path: string): boolean {
   return typeof pattern === "string" ? pattern === path : pattern.test(path);
 }
@@ -359,7 +372,8 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     for (const dir of [resolve(options.distDir), resolve(options.outDir)]) {
       const full = safeJoin(dir, path);
       if (full && existsSync(full) && statSync(full).isFile()) {
-        ctx.file(full);
+        const hashed = dir === resolve(options.distDir) && isHashedAsset(path);
+        ctx.file(full, hashed ? { "cache-control": immutable } : undefined);
         return true;
       }
     }
@@ -381,13 +395,21 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     const body = await readBody(req, route?.maxBodyBytes).catch(() => undefined);
     if (!body) return refuse(res, 413, "too_large");
     if (!url.pathname.startsWith("/__dev/")) {
-      keepNewest(state.requests, {
+      const record: RecordedRequest = {
         at: Date.now(),
         method: req.method ?? "GET",
         path: url.pathname,
         search: url.search,
         headers: { ...req.headers },
         body: body.length > maxBodyBytes ? "" : body.toString("utf8"),
+      };
+      keepNewest(state.requests, record);
+      // A connection carries one answer at a time, so its count of bytes tells this one's.
+      const socket = req.socket;
+      const before = socket.bytesWritten;
+      res.on("finish", () => {
+        record.status = res.statusCode;
+        record.sent = socket.bytesWritten - before;
       });
     }
     const ctx: RouteContext = {

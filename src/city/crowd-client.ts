@@ -35,9 +35,16 @@ export interface CrowdClient {
   dispose(): void;
 }
 
+/**
+ * The worker's script. It is an entry of the page build under this fixed name
+ * (not a bundle of its own), so it imports the same chunks as the walk and the
+ * city tables download once.
+ */
+export const streetCrowdWorkerPath = "/assets/street-crowd.worker.js";
+
 /** Starts street-crowd.worker as a module worker; throws where that is not possible. */
 function startStreetCrowdWorker(): Worker {
-  return new Worker(new URL("./street-crowd.worker.ts", import.meta.url), { type: "module" });
+  return new Worker(streetCrowdWorkerPath, { type: "module" });
 }
 
 export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
