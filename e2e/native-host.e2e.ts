@@ -238,9 +238,9 @@ async function expectHostKeepsChannel(page: Page, thiefSourceless: boolean) {
   await page.waitForFunction(
     () => {
       window.zelvoNative!.send("probe", []);
-      return (window as unknown as { zelvoStandIn: { received: unknown[][] } }).zelvoStandIn.received.some(
-        (m) => m[0] === "probe",
-      );
+      // The stand-in engine loads async: after the document is parsed it may not be there yet.
+      const standIn = (window as unknown as { zelvoStandIn?: { received: unknown[][] } }).zelvoStandIn;
+      return standIn?.received.some((m) => m[0] === "probe") ?? false;
     },
     undefined,
     { timeout: 10_000 },
