@@ -115,8 +115,12 @@ export function roadSegment(road: CellRoad): RoadSegment {
     },
     progress,
     distance(x, z) {
-      const [px, pz] = at(progress(x, z));
-      return Math.hypot(x - px, z - pz);
+      // at(progress(x, z)), without allocating the pair
+      const p = progress(x, z);
+      return Math.hypot(
+        x - (x1 + forwardX * length * p + normalX * 0),
+        z - (z1 + forwardZ * length * p + normalZ * 0),
+      );
     },
     band: (from, to, a, b) => [at(from, a), at(from, b), at(to, b), at(to, a)],
   };
@@ -172,7 +176,9 @@ export function* sidewalkStripsSteps(
       if (p && segments[i]) profiled.add(segments[i].key);
     });
   }
-  const index = new Map<string, RoadSegment[]>();
+  // Buckets keyed by number: a layout looks one up twice per 0.66 m of sidewalk.
+  const index = new Map<number, RoadSegment[]>();
+  const bucketKey = (bx: number, bz: number) => bx * 2097152 + bz;
   const addIndexed = (s: RoadSegment, row: CellRoad) => {
     const pad = s.width / 2 + 3;
     const [, , x1, z1, x2, z2] = row;
@@ -182,7 +188,7 @@ export function* sidewalkStripsSteps(
     const bz1 = Math.floor((Math.max(z1, z2) + pad) / bucket);
     for (let bx = bx0; bx <= bx1; bx++) {
       for (let bz = bz0; bz <= bz1; bz++) {
-        const k = `${bx},${bz}`;
+        const k = bucketKey(bx, bz);
         const list = index.get(k);
         if (list) list.push(s);
         else index.set(k, [s]);
@@ -201,9 +207,10 @@ export function* sidewalkStripsSteps(
   }
 
   const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) => {
-    const list = index.get(`${Math.floor(point[0] / bucket)},${Math.floor(point[1] / bucket)}`);
+    const list = index.get(bucketKey(Math.floor(point[0] / bucket), Math.floor(point[1] / bucket)));
     if (!list) return false;
-    for (const s of list) {
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i];
       if (s === segment || s.kind === 3 || s.bridge !== segment.bridge) continue;
       if (s.distance(point[0], point[1]) < s.width / 2 + clearance) return true;
     }
