@@ -418,6 +418,13 @@ function* streetGraphsSteps(
     }
   }
 
+  // The first water and bridge queries of a thread set up their tables: each
+  // in a slice of its own rather than inside the first street near water.
+  yield;
+  city.isInRiver(centre.x, centre.z);
+  yield;
+  city.bridgeAt(centre.x, centre.z, false);
+
   // 1. Fixed walkways.
   for (const lines of [city.promenadePaths, city.squareWalkways]) {
     for (const line of lines) {
