@@ -279,7 +279,10 @@ describe("the account dialog", () => {
     await expect.poll(() => box.evaluate((d: HTMLDialogElement) => d.open)).toBe(false);
     await page.keyboard.press("l");
     await box.getByRole("button", { name: "Fitting room" }).click();
-    expect(await box.locator(".walk-fitting-character[aria-pressed=true]").textContent()).toBe("Kian Jafari");
+    // The fitting room opens on the draft it loads.
+    await expect
+      .poll(() => box.locator(".walk-fitting-character[aria-pressed=true]").textContent())
+      .toBe("Kian Jafari");
 
     await page.evaluate(() => fetch("/api/auth/logout", { method: "POST" }));
     await box.getByRole("button", { name: "Close" }).click();

@@ -584,6 +584,17 @@ describe("driving", () => {
   });
 });
 
+/** The span the engine's map camera shows, once its glide has settled. */
+async function settledMapSpan(page: Page) {
+  let last: number | undefined;
+  for (;;) {
+    await page.waitForTimeout(400);
+    const now = (await sent(page, "setMapCamera")).at(-1)?.[3] as number | undefined;
+    if (now !== undefined && now === last) return now;
+    last = now;
+  }
+}
+
 describe("map", () => {
   test("the wheel zooms the map, except with Ctrl held or over the travel list", async () => {
     const context = await desktop();
@@ -591,16 +602,7 @@ describe("map", () => {
     await page.locator(".walk-minimap").click();
     const section = page.locator("section.walk-travel");
     await section.waitFor({ timeout: 10_000 });
-    // The span the engine's map camera shows, once the glide has settled.
-    const span = async () => {
-      let last: number | undefined;
-      for (;;) {
-        await page.waitForTimeout(400);
-        const now = (await sent(page, "setMapCamera")).at(-1)?.[3] as number | undefined;
-        if (now !== undefined && now === last) return now;
-        last = now;
-      }
-    };
+    const span = () => settledMapSpan(page);
     const wheel = (selector: string, ctrlKey: boolean) =>
       page
         .locator(selector)
@@ -663,7 +665,7 @@ describe("map", () => {
     await openMap();
     // Zoomed out to the whole city, a tap on the map itself picks the nearest travel cell.
     await page.getByRole("button", { name: "Show all Zelvo" }).click();
-    await page.waitForTimeout(800);
+    await settledMapSpan(page);
     const spots = await page.evaluate(() => {
       const section = document.querySelector("section.walk-travel")!;
       const r = section.getBoundingClientRect();

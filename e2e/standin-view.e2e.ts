@@ -121,9 +121,8 @@ describe("the stand-in view of the city", () => {
       )
       .toBe(failing === "index" ? "failed" : "ready");
     const before = (await status(page))?.frames ?? 0;
-    await page.waitForTimeout(300);
+    await expect.poll(async () => (await status(page))?.frames).toBeGreaterThan(before);
     const after = await status(page);
-    expect(after?.frames).toBeGreaterThan(before);
     expect(after?.cells).toEqual([]);
     const seen = await viewColours(page);
     expect(seen[colours.building] ?? 0).toBe(0);

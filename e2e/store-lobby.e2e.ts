@@ -60,10 +60,19 @@ describe("store lobby in a browser", () => {
   test("with reduced motion a still lobby draws nothing; a drag redraws", async () => {
     const { page, errors } = await open("tier=3&layout=tier", { reducedMotion: "reduce" });
     await expect.poll(async () => (await lobbyTest(page)).draws, slow).toBeGreaterThan(0);
-    await page.waitForTimeout(300);
-    const still = (await lobbyTest(page)).draws;
-    await page.waitForTimeout(400);
-    expect((await lobbyTest(page)).draws).toBe(still);
+    // What still loads redraws it at first (later on a busy machine): it must come to rest, and
+    // then draw nothing for 400 ms.
+    let still = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = still;
+          still = (await lobbyTest(page)).draws;
+          return still === before;
+        },
+        { ...slow, interval: 400 },
+      )
+      .toBe(true);
     const box = await page.locator("#view").boundingBox();
     if (!box) throw new Error("no canvas box");
     await page.mouse.move(box.x + 100, box.y + 90);

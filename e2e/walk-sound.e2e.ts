@@ -93,10 +93,11 @@ describe("the walk's sound", () => {
     // Walking at 1.5 m/s with a 0.72 m stride: a step about every 480 ms.
     const from = await pageNow(page);
     await walkOn(page, true);
-    await page.waitForTimeout(3500);
+    await expect
+      .poll(async () => (await steps(page, from)).length, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(5);
     await walkOn(page, false);
     const walked = await steps(page, from);
-    expect(walked.length).toBeGreaterThanOrEqual(5);
     const gaps = walked.slice(1).map((s, i) => s.at - walked[i].at);
     const median = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)];
     expect(median).toBeGreaterThan(380);
@@ -138,10 +139,11 @@ describe("the walk's sound", () => {
     await page.mouse.click(320, 240);
     const clicked = await pageNow(page);
     await walkOn(page, true);
-    await page.waitForTimeout(4000);
+    await expect
+      .poll(async () => (await steps(page, clicked)).length, { timeout: 15_000 })
+      .toBeGreaterThan(2);
     await walkOn(page, false);
     const walked = await steps(page, clicked);
-    expect(walked.length).toBeGreaterThan(2);
     expect(walked[0].at - clicked).toBeGreaterThan(1400);
     expect(errors).toEqual([]);
   });
@@ -158,10 +160,14 @@ describe("the walk's sound", () => {
     await expect
       .poll(async () => Math.abs(((await offsets()).at(-1) ?? 0) - 60_000), { timeout: 10_000 })
       .toBeLessThan(1500);
-    await page.waitForTimeout(500);
+    const syncedAt = (all: number[]) => all.findIndex((o) => Math.abs(o - 60_000) < 1500);
+    const sinceSync = async () => {
+      const all = await offsets();
+      return all.length - syncedAt(all);
+    };
+    await expect.poll(sinceSync).toBeGreaterThan(5);
     const all = await offsets();
-    const synced = all.findIndex((o) => Math.abs(o - 60_000) < 1500);
-    expect(all.length - synced).toBeGreaterThan(5);
+    const synced = syncedAt(all);
     for (const o of all.slice(synced)) expect(Math.abs(o - 60_000)).toBeLessThan(1500);
     expect(all.slice(0, synced).every((o) => Math.abs(o) < 1500)).toBe(true);
   });
