@@ -27,6 +27,7 @@ import {
   type Object3D,
   PerspectiveCamera,
   Scene,
+  SkinnedMesh,
   SphereGeometry,
   SRGBColorSpace,
   Vector3,
@@ -89,6 +90,9 @@ const state = {
   proxySkinShown: false,
   assetErrors: [] as string[],
   stature: 0,
+  /** The fitted human's shown garments: slot, mesh names, colour and the group's id (a reload makes a new one). */
+  garments: [] as { slot: string; meshes: string[]; colour: string; id: number }[],
+  proxyShirtShown: false,
   frames: 0,
 };
 const controls = {
@@ -260,6 +264,19 @@ function buildPiece(): Object3D {
         state.humanShown = model?.visible === true && face !== undefined;
         state.proxySkinShown = avatar.group.getObjectByName("torso skin")?.visible ?? false;
         state.stature = avatar.stature;
+        state.proxyShirtShown = avatar.group.getObjectByName("shirt")?.visible ?? false;
+        state.garments = avatar.group.children
+          .filter(
+            (o) =>
+              (o.name === "shirt" || o.name === "trousers") &&
+              o.children.some((c) => c instanceof SkinnedMesh),
+          )
+          .map((o) => ({
+            slot: o.name,
+            meshes: o.children.map((c) => c.name),
+            colour: `#${((o.children[0] as Mesh).material as MeshStandardMaterial).color.getHexString()}`,
+            id: o.id,
+          }));
       };
       controls.dress = (outfit) => avatar.outfit(outfit);
       controls.dispose = () => avatar.disposeHuman();

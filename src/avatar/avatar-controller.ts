@@ -24,6 +24,7 @@ import { buildFaceMesh, loadFaceTexture, proxyFaceTexture } from "./face.ts";
 import { applyFabric, type FabricKey, fabricBumpTexture } from "./fabrics.ts";
 import { buildFootwear } from "./footwear.ts";
 import { buildGarmentDetail, coatHemName, skirtHemName } from "./garment-detail.ts";
+import { createGarmentRequests, dressHuman, shirtGarmentOf, trousersGarmentOf } from "./garment-requests.ts";
 import { glassesCatalog } from "./glasses-catalog.ts";
 import { buildHairstyle, hairCoverage, hairStrandTexture } from "./hair.ts";
 import { hairStyleOf } from "./hair-styles.ts";
@@ -147,14 +148,6 @@ function mix(into: Color, toward: string, t: number): Color {
   return into.lerp(new Color(toward), t);
 }
 
-/** The fitted human's garment for a shirt style, if it has one. */
-export const shirtGarmentOf = (style: number): string | undefined =>
-  style === 0 ? "shirt" : style === 2 ? "hoodie" : style === 3 ? "jacket" : undefined;
-
-/** The fitted human's trousers: none under a skirt. */
-export const trousersGarmentOf = (skirt: boolean, shorts: boolean): string | undefined =>
-  skirt ? undefined : shorts ? "shorts" : "jeans";
-
 const setVisible = (visible: boolean, ...objects: Object3D[]) => {
   for (const o of objects) o.visible = visible;
 };
@@ -194,6 +187,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
   let tintedPack: MeshStandardMaterial | undefined;
   let detailShown = false;
   const reportedHair = new Set<string>();
+  let shellOpening = 0.05;
   const human = createHumanBranch({
     body,
     alive: () => alive,
@@ -202,8 +196,13 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
       wear.soles = [undefined, undefined];
       wear.toeMeshes = [[], []];
       keys.delete("soles");
-      // The human's garment requests are cleared here when they exist.
+      garments.clear();
     },
+  });
+  const garments = createGarmentRequests({
+    alive: () => alive,
+    rig: () => human.rig,
+    reapply: () => applyOutfit(current),
   });
   const step = createStep(body, wear, clips, () => human.rig);
 
@@ -322,9 +321,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     const shorts = N === 5;
 
     const wanted = quality >= 2 ? outfit.character : -1;
-    // With the human's garment requests, their files are warmed here: shirtGarmentOf(t) and
-    // trousersGarmentOf(skirt, shorts) go to `want` as its garments.
-    if (human.want(wanted)) appliedShape = -1;
+    if (human.want(wanted, [shirtGarmentOf(t), trousersGarmentOf(skirt, shorts)])) appliedShape = -1;
     const rig = human.rig;
     if (rig) body.group.scale.set(1, 1, 1);
     else body.group.scale.set(...preset.scale);
@@ -385,6 +382,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     if (keys.get("shell") !== `${outfit.character}:${necklineStyle}`) {
       keys.set("shell", `${outfit.character}:${necklineStyle}`);
       const shell = buildNecklineShell(necklineStyle, shape);
+      shellOpening = shell.openingDepth;
       body.shirt.body.geometry.dispose();
       body.shirt.binding.geometry.dispose();
       body.shirt.body.geometry = shell.body;
@@ -571,7 +569,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
       rig.setFidelity(quality === 3);
       rig.setSkinTone(outfit.skinTone === undefined ? undefined : skin, preset.skin);
       setVisible(false, ...body.skinMeshes, body.features);
-      fitProxyToRig(body, rig, { shape, shorts, campShirt: t === 11, shoeStyle: s });
+      const fits = fitProxyToRig(body, rig, { shape, shorts, campShirt: t === 11, shoeStyle: s });
       if (keys.get("soles") !== `${outfit.character}:${s}`) {
         keys.set("soles", `${outfit.character}:${s}`);
         body.group.updateMatrixWorld(true);
@@ -579,8 +577,18 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
         wear.soles = soles;
         wear.toeMeshes = toeMeshes;
       }
-      // The human's garment requests go here: a ready shirt garment (or a fitted top) hides the
-      // proxy shirt, shirt detail and sleeves; ready trousers hide the skirt group and trouser legs.
+      dressHuman(body, rig, garments, {
+        outfit,
+        shirtStyle: t,
+        shirtVariant: shirtLook.variant,
+        trouserStyle,
+        trouserVariant: trouserLook.variant,
+        skirt,
+        shorts,
+        shoeStyle: s,
+        fits,
+        openingDepth: fitted ? 0.05 : shellOpening,
+      });
     }
 
     // nothing of the legs shows above a skirt's hem
@@ -640,10 +648,9 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     get strideAllowance() {
       return 1 - Math.max(wear.skirtRestriction * 0.34, wear.heelHeight * 1.65);
     },
-    // Garment requests add their pending and failed states here.
     get appearance(): Appearance {
-      if (human.loading) return "loading";
-      return human.failed ? "fallback" : "ready";
+      if (human.loading || garments.pending) return "loading";
+      return human.failed || garments.failed ? "fallback" : "ready";
     },
     nameplateAnchor(out) {
       body.group.updateMatrixWorld(true);
