@@ -14,6 +14,7 @@ interface Garment {
   meshes: string[];
   colour: string;
   id: number;
+  map: string;
 }
 interface AvatarState {
   frames: number;
@@ -90,7 +91,10 @@ describe("the fitted human's garments", () => {
     // Shorts in place of the unanswered jeans: nothing is pending any more.
     await dress(page, outfit(0, 33));
     await expect.poll(async () => (await state(page)).appearance).toBe("ready");
+    // Shorts have no trouser fit, and keep their own colour map under the fabric.
     expect((await worn(page, "trousers"))?.meshes).not.toEqual(["Fitted trousers"]);
+    expect((await worn(page, "trousers"))?.map).toBe("shorts weave");
+    expect((await worn(page, "shirt"))?.map).not.toBe("shorts weave");
     expect(errors).toEqual([]);
     await page.close();
   });

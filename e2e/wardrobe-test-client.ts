@@ -90,8 +90,8 @@ const state = {
   proxySkinShown: false,
   assetErrors: [] as string[],
   stature: 0,
-  /** The fitted human's shown garments: slot, mesh names, colour and the group's id (a reload makes a new one). */
-  garments: [] as { slot: string; meshes: string[]; colour: string; id: number }[],
+  /** The fitted human's shown garments: slot, mesh names, colour, the group's id (a reload makes a new one) and its colour map's name. */
+  garments: [] as { slot: string; meshes: string[]; colour: string; id: number; map: string }[],
   proxyShirtShown: false,
   frames: 0,
 };
@@ -276,6 +276,7 @@ function buildPiece(): Object3D {
             meshes: o.children.map((c) => c.name),
             colour: `#${((o.children[0] as Mesh).material as MeshStandardMaterial).color.getHexString()}`,
             id: o.id,
+            map: ((o.children[0] as Mesh).material as MeshStandardMaterial).map?.name ?? "",
           }));
       };
       controls.dress = (outfit) => avatar.outfit(outfit);

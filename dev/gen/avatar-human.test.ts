@@ -1,15 +1,18 @@
 // The avatar at quality 2 with a generated human, in Node: the stand-in's
-// file answered from the generator, textures on a stand-in canvas.
+// files (the human and its clothing) answered from the generator, textures on a stand-in canvas.
 import { Box3, Mesh, type Object3D, Vector3 } from "three";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { AvatarController } from "../../src/avatar/avatar-controller.ts";
 import { defaultOutfit, type Outfit } from "../../src/avatar/outfit.ts";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
+import { type ClothingName, clothingBinary } from "./gen-clothing.ts";
 import { humanBinary } from "./gen-humans.ts";
 
 useFakeCanvas();
 beforeAll(() => {
   vi.stubGlobal("fetch", async (input: RequestInfo | URL) => {
+    const clothing = /^\/walk\/humans\/clothing_([a-z]+)\.glb/.exec(String(input));
+    if (clothing) return new Response((await clothingBinary(clothing[1] as ClothingName)).slice());
     const human = /^\/walk\/humans\/([a-z]+)\.glb/.exec(String(input));
     if (!human) return new Response("", { status: 404 });
     return new Response((await humanBinary(human[1])).slice());

@@ -1,7 +1,7 @@
 // The fitted humans' clothing: skinned garments authored on a skeleton with
 // the human's bone names but its own bind pose (standing on the floor, legs
 // and arms set wider than the humans'), plus one bone the humans lack, so a
-// wearer that skips the retarget shows it at once. The jacket carries its own
+// wearer that skips the retarget shows it at once. The shorts carry their own
 // colour map. Written beside the humans as "clothing_" + garment.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -189,8 +189,8 @@ function garmentPieces(name: ClothingName, at: (bone: string) => Vector3): Piece
   return pieces;
 }
 
-/** A small checked colour map of the jacket (RGBA PNG). */
-async function jacketMap(): Promise<Uint8Array> {
+/** A small checked colour map of the shorts (RGBA PNG). */
+async function checkedMap(): Promise<Uint8Array> {
   const size = 16;
   const pixels = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++)
@@ -262,10 +262,10 @@ export async function clothingBinary(name: ClothingName): Promise<Uint8Array> {
     .createMaterial(`${name} cloth`)
     .setBaseColorFactor([1, 1, 1, 1])
     .setRoughnessFactor(0.8);
-  if (name === "jacket") {
+  if (name === "shorts") {
     const texture = doc
-      .createTexture("jacket weave")
-      .setImage(await jacketMap())
+      .createTexture("shorts weave")
+      .setImage(await checkedMap())
       .setMimeType("image/png");
     material.setBaseColorTexture(texture);
   }
