@@ -40,6 +40,7 @@ function takeRoster(actors: Map<number, CrowdAgent>): number {
   if (rosterX.length < actors.size) {
     rosterX = new Float64Array(actors.size * 2);
     rosterZ = new Float64Array(actors.size * 2);
+    near = new Int32Array(actors.size * 2);
   }
   let n = 0;
   for (const a of actors.values()) {
@@ -59,7 +60,11 @@ const way = {
   actors: undefined as Map<number, CrowdAgent> | undefined,
   u: undefined as CrowdAgent | undefined,
   ownCar: undefined as number | undefined,
+  /** How far from the walker its way tests can meet an agent. */
+  reach: 0,
 };
+let near = new Int32Array(64);
+let nearCount = -1;
 const stepTo = { x: 0, z: 0 };
 
 function wayFree(x: number, y: number, z: number): boolean {
@@ -69,7 +74,18 @@ function wayFree(x: number, y: number, z: number): boolean {
   probePoint.z = z;
   if (!way.graphs!.walkClear(probePoint) || way.blockedFor!(u, probePoint)) return false;
   const actors = way.actors!;
-  for (let i = 0; i < roster.length; i++) {
+  // The agents near the walker, gathered once for all its way tests.
+  if (nearCount < 0) {
+    nearCount = 0;
+    const reach = way.reach * way.reach;
+    for (let i = 0; i < roster.length; i++) {
+      const dx = u.x - rosterX[i];
+      const dz = u.z - rosterZ[i];
+      if (dx * dx + dz * dz <= reach) near[nearCount++] = i;
+    }
+  }
+  for (let n = 0; n < nearCount; n++) {
+    const i = near[n];
     const dx = x - rosterX[i];
     const dz = z - rosterZ[i];
     // Farther than a car box's corner: nothing to test.
@@ -398,6 +414,10 @@ function walkerWay(
   const clear = wayClear;
   const short = Math.max(J, Math.min(k, 0.55));
   const long = Math.max(J, Math.min(k, 0.85));
+  // Every point tested lies within `short` or the first step of the walker:
+  // 3 m round it, with room for rounding.
+  way.reach = 3.01 + Math.max(short, Math.hypot(cx - u.x, cz - u.z));
+  nearCount = -1;
   if (
     free(cx, cy, cz) &&
     free(u.x + V * short, cy, u.z + H * short) &&
