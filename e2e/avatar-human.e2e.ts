@@ -67,6 +67,8 @@ describe("the fitted human", () => {
     await page.evaluate((o) => (window as unknown as TestWindow).wardrobeTest.controls.dress(o), outfit(6));
     await expect.poll(async () => (await state(page)).appearance).toBe("ready");
     expect(await humanRequests("babak")).toBe(1);
+    // The garments it is about to wear (the default top has none; jeans) are warmed with it.
+    expect(await humanRequests("clothing_jeans")).toBe(1);
     expect(await humanRequests("laleh")).toBe(1);
     expect(await state(page)).toMatchObject({ humans: 1, humanShown: true });
     expect(errors).toEqual([]);
