@@ -10,7 +10,7 @@ import { describe, expect, it } from "vitest";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import { proxyParts } from "../../test-support/human-proxy.ts";
 import { fittedTops } from "../../src/avatar/catalogue.ts";
-import { type HumanRig, loadHumanRig } from "../../src/avatar/human-rig.ts";
+import { type HumanRig, hipShaper, loadHumanRig } from "../../src/avatar/human-rig.ts";
 import { parseModel } from "../../src/avatar/model-files.ts";
 import { isOpenShoe } from "../../src/avatar/shoes.ts";
 import {
@@ -204,6 +204,26 @@ describe("body coverage", () => {
     shown.delete("Hand");
     for (const face of ["Iris and sclera", "Brow hairs", "Teeth", "Mouth"]) shown.delete(face);
     expect([...shown].sort()).toEqual([...regions].sort());
+  });
+
+  it("widens the thighs by the hip shaper's whole offset, in metres of the lowered frame", async () => {
+    const rig = await loadHumanRig("nava", proxyParts(), load);
+    const source = meshes(await load("nava")).find((m) => (m.material as { name: string }).name === "Thigh");
+    const thigh = meshes(rig.model).find((m) => (m.material as { name: string }).name === "Thigh");
+    if (!source || !thigh) throw new Error("no thigh");
+    const pelvis = rig.links[0].bone.getWorldPosition(new Vector3());
+    const shaper = hipShaper(pelvis, true, 0.4);
+    let widest = 0;
+    for (let i = 0; i < thigh.geometry.getAttribute("position").count; i += 3) {
+      const before = source.getVertexPosition(i, new Vector3()).applyMatrix4(source.matrixWorld);
+      before.y -= generatedHeelFloor;
+      const after = thigh.getVertexPosition(i, new Vector3()).applyMatrix4(thigh.matrixWorld);
+      const expected = shaper.shape(before.clone());
+      expect(after.distanceTo(expected)).toBeLessThan(1e-4);
+      widest = Math.max(widest, Math.abs(after.x) - Math.abs(before.x));
+    }
+    // nava is wide-hipped: 0.071..0.108 of the width at the band's middle.
+    expect(widest).toBeGreaterThan(0.008);
   });
 
   it("keeps the cut layers in the model's own frame, above the lowered one by heelFloor", async () => {

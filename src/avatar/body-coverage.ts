@@ -8,7 +8,6 @@
 import {
   BufferAttribute,
   BufferGeometry,
-  Color,
   Matrix4,
   MeshStandardMaterial,
   type Skeleton,
@@ -291,7 +290,7 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
         const fabric = cut.en === "Ribbed tank" ? "corduroy" : "jersey";
         for (const material of [tailored, tailoredSleeve]) {
           applyFabric(material, fabric, 0, false, size());
-          material.color = new Color(colour);
+          material.color.set(colour);
         }
         tailoredMeshes ??= makeTailored();
         if (cut !== lastCut)

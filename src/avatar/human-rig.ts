@@ -4,6 +4,7 @@
 
 import {
   Bone,
+  BufferAttribute,
   Color,
   type Group,
   type Material,
@@ -23,7 +24,7 @@ import type { SoleProfile } from "./gait.ts";
 import { buildFaceCopy } from "./human-face.ts";
 import { createHumanGarments, type HumanGarments } from "./human-garments.ts";
 import { buildHandRigs, createSupportHand } from "./human-hands.ts";
-import { headFit, type HeadFit } from "./human-head.ts";
+import { headFit, type HeadFit, restMatrix } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
 import {
   applyScalpShader,
@@ -280,21 +281,18 @@ export async function loadHumanRig(
   const shaper = hipShaper(restPosition("pelvis"), human?.MPFB_HUM_gender === 0, weight);
   for (const mesh of byRegion.get("Thigh") ?? []) {
     const geometry = mesh.geometry.clone();
-    const position = geometry.getAttribute("position");
-    const world = new Vector3();
-    const shaped = new Vector3();
-    // At the rest pose the skin only moves vertices, so the shaper's offset in the lowered frame is the local one.
-    for (let i = 0; i < position.count; i++) {
-      restVertex(mesh, i, world);
-      shaped.copy(world);
-      shaper.shape(shaped).sub(world);
-      position.setXYZ(
-        i,
-        position.getX(i) + shaped.x,
-        position.getY(i) + shaped.y,
-        position.getZ(i) + shaped.z,
-      );
+    // The file's positions may be quantized (their scale sits in the bind matrices): the shaped
+    // point goes back through the rest transform into plain floats, which may also leave the
+    // quantized range.
+    const count = geometry.getAttribute("position").count;
+    const toLocal = restMatrix(mesh).clone().invert();
+    const local = new Float32Array(count * 3);
+    const p = new Vector3();
+    for (let i = 0; i < count; i++) {
+      shaper.shape(restVertex(mesh, i, p)).applyMatrix4(toLocal);
+      local.set([p.x, p.y, p.z], i * 3);
     }
+    geometry.setAttribute("position", new BufferAttribute(local, 3));
     geometry.computeVertexNormals();
     geometry.computeBoundingBox();
     geometry.computeBoundingSphere();
