@@ -108,6 +108,15 @@ export function listedWeapons(verified: readonly string[] | undefined): Weapon[]
 
 const holdMs = 230;
 
+/** A key's hint, marked as the HUD's own so the button takes no corner badge besides it. */
+function KeyHint({ k }: { k: string }) {
+  return (
+    <kbd class="walk-key-hint" aria-hidden="true">
+      {k}
+    </kbd>
+  );
+}
+
 export function SurvivePanel(p: SurvivePanelProps) {
   const t = surviveTexts[p.locale];
   const n = (v: number) => surviveNumber(p.locale, v);
@@ -271,7 +280,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
       >
         <Shield size={18} aria-hidden="true" />
         <span>{modeName}</span>
-        {hints && <kbd>O</kbd>}
+        {hints && <KeyHint k="O" />}
       </button>
       {fight && (
         <>
@@ -299,7 +308,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
             >
               {t.view}
               {hints && <span> {viewName}</span>}
-              {hints && <kbd>V</kbd>}
+              {hints && <KeyHint k="V" />}
             </button>
             <button
               type="button"
@@ -347,7 +356,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
               }}
             >
               {t.chooseWeapon}
-              {hints && <kbd>Q</kbd>}
+              {hints && <KeyHint k="Q" />}
             </button>
             {!melee && compactScreen() && (
               <button type="button" aria-pressed={p.hud.aiming} onClick={() => walk((c) => c.survivalAim())}>
@@ -362,7 +371,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
               onClick={() => walk((c) => c.survivalReload())}
             >
               {t.reload}
-              {hints && <kbd>R</kbd>}
+              {hints && <KeyHint k="R" />}
             </button>
             <button
               type="button"
@@ -425,7 +434,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
             onClick={() => setOpen(undefined)}
           >
             <X size={18} aria-hidden="true" />
-            {hints && <kbd>Esc</kbd>}
+            {hints && <KeyHint k="Esc" />}
           </button>
         </header>
         {open === "mode" && (
@@ -511,7 +520,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
           </div>
         )}
         {open === "weapons" && (
-          <div>
+          <div class="walk-weapon-catalog">
             {!compactScreen() && (
               <div role="group" aria-label={t.categories} class="walk-weapon-wheel">
                 <button
@@ -536,7 +545,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
                       onClick={() => setCategory(f.family)}
                     >
                       {f.label[p.locale]}
-                      {hints && <kbd>{i + 1}</kbd>}
+                      {hints && <KeyHint k={String(i + 1)} />}
                     </button>
                   );
                 })}
