@@ -32,6 +32,9 @@ function timeSteps(step: () => void, frames = 600): number {
 }
 
 export async function run() {
+  // The rig and the avatar make canvas textures.
+  const g = globalThis as { OffscreenCanvas?: unknown; fetch: typeof fetch };
+  g.OffscreenCanvas ??= FakeCanvas;
   const art = "mina";
   const bytes = await humanBinary(art);
   const body = buildProxyBody(createProxyMaterials());
@@ -49,9 +52,7 @@ export async function run() {
   report("glTF parse of a generated human (floor)", parse, parse);
   report("loadHumanRig on it, parse included", rig, parse);
 
-  // The avatar at quality 2 needs a canvas for its textures and the human's file.
-  const g = globalThis as { OffscreenCanvas?: unknown; fetch: typeof fetch };
-  g.OffscreenCanvas ??= FakeCanvas;
+  // The avatar at quality 2 needs the human's file.
   const realFetch = g.fetch;
   g.fetch = (async (input: RequestInfo | URL) => {
     const url = String(input);
