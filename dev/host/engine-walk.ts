@@ -4,7 +4,7 @@
 //   window.zelvoStandIn.switches.stucktravel  city travel stays "loading"
 //   window.zelvoStandIn.switches.travelmiss   city travel ends 0.2 m east of the target
 //   window.zelvoStandIn.world.extra.travelMiss  a number: city travel ends that far east
-import { carCenters } from "../../src/city/places.ts";
+import { carCenters } from "../../src/city/landmarks.ts";
 import { type CommandHandler, commandHandler, onStep, registerCommand } from "./registry.ts";
 
 // The default commands are installed after the extensions load, so the travel
