@@ -72,6 +72,16 @@ describe("the body cut on the fitted human", () => {
       "cloth",
       "ground",
     ]);
+
+    // The feet (the right ankle bone 7 cm up at x = -0.09): the ankle skin ends where the trousers do,
+    // and the foot skin hides inside a closed shoe.
+    const ankle: [number, number] = [-0.09, 0.13];
+    const toes: [number, number] = [-0.09, 0.03];
+    const bare = { ...covered, ankleTop: undefined };
+    const feet = (coverage: object) =>
+      show({ coverage, undershirt: false, cut: -1, colour: "#0000ff", points: [ankle, toes], view: "feet" });
+    expect(await feet(bare)).toEqual(["skin", "ground"]);
+    expect(await feet(covered)).toEqual(["ground", "ground"]);
     expect(errors).toEqual([]);
   });
 });
