@@ -61,8 +61,6 @@ export function roadSegment(road: CellRoad): RoadSegment {
   const length = Math.hypot(x2 - x1, z2 - z1);
   const forwardX = length > 0 ? (x2 - x1) / length : 0;
   const forwardZ = length > 0 ? (z2 - z1) / length : 0;
-  const normalX = -forwardZ;
-  const normalZ = forwardX;
   const sections = bridge ? Math.max(4, Math.ceil(length / 6)) : 1;
   let left = 0;
   let right = 0;
@@ -76,20 +74,7 @@ export function roadSegment(road: CellRoad): RoadSegment {
     }
   }
   const oneWay = oneWayOf(key) * (keyOrder ? 1 : -1) || 0;
-  const base = roadSurfaceHeight(kind);
-  const at = (p: number, offset = 0): Point => [
-    x1 + forwardX * length * p + normalX * offset,
-    z1 + forwardZ * length * p + normalZ * offset,
-  ];
-  const progress = (x: number, z: number) =>
-    Math.min(1, Math.max(0, ((x - x1) * forwardX + (z - z1) * forwardZ) / (length || 1)));
-  const sample = (u: number) =>
-    elevatedRoadHeight(
-      bridge,
-      x1 + ((x2 - x1) * u) / sections,
-      span[0] + ((span[1] - span[0]) * u) / sections,
-    );
-  return {
+  return new Segment(
     key,
     kind,
     width,
@@ -99,31 +84,87 @@ export function roadSegment(road: CellRoad): RoadSegment {
     sections,
     forwardX,
     forwardZ,
-    normalX,
-    normalZ,
     left,
     right,
     oneWay,
     span,
-    at,
-    height(p) {
-      if (!bridge) return base;
-      const q = Math.min(1, Math.max(0, p)) * sections;
-      const i = Math.floor(q);
-      const f = q - i;
-      return base + sample(i) * (1 - f) + (f > 0 ? sample(i + 1) * f : 0);
-    },
-    progress,
-    distance(x, z) {
-      // at(progress(x, z)), without allocating the pair
-      const p = progress(x, z);
-      return Math.hypot(
-        x - (x1 + forwardX * length * p + normalX * 0),
-        z - (z1 + forwardZ * length * p + normalZ * 0),
-      );
-    },
-    band: (from, to, a, b) => [at(from, a), at(from, b), at(to, b), at(to, a)],
-  };
+    x1,
+    z1,
+    x2,
+  );
+}
+
+// Methods on a prototype rather than closures per road: a cell's layout keeps
+// every road of the cell and of its neighbours.
+class Segment implements RoadSegment {
+  readonly normalX: number;
+  readonly normalZ: number;
+  private readonly base: number;
+  constructor(
+    readonly key: string,
+    readonly kind: number,
+    readonly width: number,
+    readonly zone: number,
+    readonly bridge: number,
+    readonly length: number,
+    readonly sections: number,
+    readonly forwardX: number,
+    readonly forwardZ: number,
+    readonly left: number,
+    readonly right: number,
+    readonly oneWay: number,
+    readonly span: [number, number],
+    private readonly x1: number,
+    private readonly z1: number,
+    private readonly x2: number,
+  ) {
+    this.normalX = -forwardZ;
+    this.normalZ = forwardX;
+    this.base = roadSurfaceHeight(kind);
+  }
+
+  at(p: number, offset = 0): Point {
+    return [
+      this.x1 + this.forwardX * this.length * p + this.normalX * offset,
+      this.z1 + this.forwardZ * this.length * p + this.normalZ * offset,
+    ];
+  }
+
+  progress(x: number, z: number): number {
+    return Math.min(
+      1,
+      Math.max(0, ((x - this.x1) * this.forwardX + (z - this.z1) * this.forwardZ) / (this.length || 1)),
+    );
+  }
+
+  private sample(u: number): number {
+    return elevatedRoadHeight(
+      this.bridge,
+      this.x1 + ((this.x2 - this.x1) * u) / this.sections,
+      this.span[0] + ((this.span[1] - this.span[0]) * u) / this.sections,
+    );
+  }
+
+  height(p: number): number {
+    if (!this.bridge) return this.base;
+    const q = Math.min(1, Math.max(0, p)) * this.sections;
+    const i = Math.floor(q);
+    const f = q - i;
+    return this.base + this.sample(i) * (1 - f) + (f > 0 ? this.sample(i + 1) * f : 0);
+  }
+
+  distance(x: number, z: number): number {
+    // at(progress(x, z)), without allocating the pair
+    const p = this.progress(x, z);
+    return Math.hypot(
+      x - (this.x1 + this.forwardX * this.length * p + this.normalX * 0),
+      z - (this.z1 + this.forwardZ * this.length * p + this.normalZ * 0),
+    );
+  }
+
+  band(from: number, to: number, a: number, b: number): [Point, Point, Point, Point] {
+    return [this.at(from, a), this.at(from, b), this.at(to, b), this.at(to, a)];
+  }
 }
 
 export interface SidewalkStrip {
