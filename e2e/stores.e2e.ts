@@ -19,7 +19,11 @@ const dialog = "dialog.walk-store[open]";
 const trigger = ".walk-store-trigger >> visible=true";
 
 async function open(b: Browser, query: string) {
-  const context = await b.newContext({ viewport: { width: 900, height: 640 } });
+  const context = await b.newContext({
+    viewport: { width: 900, height: 640 },
+    // Software WebGL on a shared machine: a small drawing buffer keeps the lobby's frames coming.
+    deviceScaleFactor: 0.5,
+  });
   contexts.push(context);
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -243,14 +247,11 @@ describe("visiting and owning", () => {
 
   test("the owner places decor, is held back by the layout rules, publishes, and meets a conflict", async () => {
     const b = browser();
-    const { page, context } = await openStore(b, "shopGolha", "ava");
-    const other = await context.newPage();
-    await other.goto(page.url());
-    await other.waitForSelector(ready, { timeout: 30_000 });
-    await other.click(trigger, { timeout: 20_000 });
+    const { page } = await openStore(b, "shopGolha", "ava");
+    // The same owner elsewhere, in its own window: a background tab gets no frames, and a click waits for them.
+    const { page: other } = await openStore(b, "shopGolha", "ava");
     await other.click(".walk-store-topbar button:text('Customize store')");
 
-    await page.bringToFront();
     await page.click(".walk-store-topbar button:text('Customize store')");
     await page.click(editorButton("Decor"));
     await page.click(".walk-store-decor-preview button");
@@ -282,8 +283,7 @@ describe("visiting and owning", () => {
       design: { name: "Ava's new corner" },
     });
 
-    // The other tab still holds revision 1.
-    await other.bringToFront();
+    // The other window still holds revision 1.
     await other.locator(".walk-store-editor input[type=text]").first().fill("Elsewhere");
     await other.click(".walk-store-editor-footer button");
     await expect
