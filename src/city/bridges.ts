@@ -1,7 +1,15 @@
 // Bridge models over the rivers: each mapped span is stretched to 1 m beyond
 // the last water found on either side, with sloped approaches at both ends.
 import { type Bounds, type Point, pointInPolygon, polygonBounds } from "./polygon.ts";
-import { addToGrid, type BridgeRow, gridKey, isInRiver, makeLazyGrid, riverNetwork } from "./rivers.ts";
+import {
+  addToGrid,
+  type BridgeRow,
+  gridKey,
+  isInRiver,
+  type LazyGridQuery,
+  makeLazyGrid,
+  riverNetwork,
+} from "./rivers.ts";
 
 export interface BridgeModel {
   id: number;
@@ -128,18 +136,23 @@ function roughBridgeBounds(row: BridgeRow): Bounds {
 }
 
 /** The same lookup as `makeBridgeLookup` over the rows' models, each model built on first need. */
-export function makeLazyBridgeLookup(rows: readonly BridgeRow[], wet: WaterTest = isInRiver): BridgeLookup {
-  return lookupIn(
-    makeLazyGrid<BridgeModel>(
-      () => ({
-        count: rows.length,
-        roughBounds: (i) => roughBridgeBounds(rows[i]),
-        build: (i) => [buildBridgeModel(rows[i], wet)],
-      }),
-      (b) => b.bounds,
-    ),
+export function makeLazyBridgeLookup(
+  rows: readonly BridgeRow[],
+  wet: WaterTest = isInRiver,
+): LazyBridgeLookup {
+  const modelsAt = makeLazyGrid<BridgeModel>(
+    () => ({
+      count: rows.length,
+      roughBounds: (i) => roughBridgeBounds(rows[i]),
+      build: (i) => [buildBridgeModel(rows[i], wet)],
+    }),
+    (b) => b.bounds,
   );
+  return Object.assign(lookupIn(modelsAt), { prepare: modelsAt.prepare });
 }
 
+/** A bridge lookup whose tables can be set up in steps (`LazyGridQuery.prepare`). */
+export type LazyBridgeLookup = BridgeLookup & Pick<LazyGridQuery<BridgeModel>, "prepare">;
+
 /** The first bridge in table order whose walkable part holds the point. */
-export const bridgeAt: BridgeLookup = makeLazyBridgeLookup(riverNetwork.bridges);
+export const bridgeAt: LazyBridgeLookup = makeLazyBridgeLookup(riverNetwork.bridges);

@@ -179,6 +179,29 @@ describe("square-by-square tables", () => {
       expect([lazy.length, lazy.deck, lazy.crossing]).toEqual([whole.length, whole.deck, whole.crossing]);
   });
 
+  test("tables set up in steps answer as ones set up by a query, whenever the steps are interrupted", () => {
+    const { paths, bridges } = riverNetwork;
+    const pauses = (steps: Generator<undefined, void, undefined>) => {
+      let n = 0;
+      while (!steps.next().done) n++;
+      return n;
+    };
+    const plainWater = makeLazyWaterTest(paths);
+    const plainAt = makeLazyBridgeLookup(bridges, plainWater);
+    const water = makeLazyWaterTest(paths);
+    const at = makeLazyBridgeLookup(bridges, water);
+    const steps = [water.prepare(), at.prepare()];
+    // Three steps of each, then queries amid their registration, then the rest.
+    for (const s of steps) for (let i = 0; i < 3; i++) s.next();
+    const points = bridges.flatMap((row) => lattice(polygonBounds([row[4], row[5]]), 3, 12));
+    const answers = (w: typeof water, a: typeof at) => points.map(([x, z]) => `${w(x, z)}${a(x, z)?.id}`);
+    expect(answers(water, at)).toEqual(answers(plainWater, plainAt));
+    const rest = steps.map(pauses);
+    // Set up or not, the steps pause alike: a build stays the same in every thread.
+    expect([pauses(water.prepare()) - 3, pauses(at.prepare()) - 3]).toEqual(rest);
+    expect(rest[0]).toBeGreaterThan(4);
+  });
+
   test("a bridge stretched over wide water answers in every square it reaches", () => {
     // Wet from -70 to 115: the search stops 79 m from midspan, so the deck runs -60 to 100.
     const wide = (x: number) => x >= -70 && x <= 115;

@@ -145,24 +145,41 @@ export interface LazyItems<T> {
   build(i: number): readonly T[];
 }
 
+/** A lazy grid's query, and its registration in steps for a thread that must not stall. */
+export interface LazyGridQuery<T> {
+  (x: number, z: number): readonly T[] | undefined;
+  /**
+   * Registers the items `prepareChunk` at a time, pausing before each batch;
+   * it pauses as often once registration is done, so callers pause alike.
+   */
+  prepare(): Generator<undefined, void, undefined>;
+}
+
+export const prepareChunk = 64;
+
 /**
  * Items kept in 96 m squares, each square's list made on its first query: item i
- * is registered under generous bounds (at the first query of all) and built only
- * when a square holding it is asked for. A square then lists the built parts
- * whose exact bounds touch it, in item order, as `addToGrid` would have.
+ * is registered under generous bounds (at the first query of all, or by
+ * `prepare`) and built only when a square holding it is asked for. A square then
+ * lists the built parts whose exact bounds touch it, in item order, as
+ * `addToGrid` would have.
  */
 export function makeLazyGrid<T>(
   plan: () => LazyItems<T>,
   exactBounds: (part: T) => Bounds,
-): (x: number, z: number) => readonly T[] | undefined {
+): LazyGridQuery<T> {
   type Square = { items: number[]; parts?: T[] };
   // The plan and the squares are made on the first query too, so that loading
   // a module that holds a grid costs nothing.
-  let grid: { items: LazyItems<T>; squares: Map<number, Square> } | undefined;
-  const register = () => {
-    const items = plan();
-    const squares = new Map<number, Square>();
-    for (let i = 0; i < items.count; i++) {
+  let grid: { items: LazyItems<T>; squares: Map<number, Square>; next: number } | undefined;
+  const start = () => {
+    grid ??= { items: plan(), squares: new Map<number, Square>(), next: 0 };
+    return grid;
+  };
+  // Items are registered in order, whichever of a query or `prepare` gets to them.
+  const registerUpTo = (g: NonNullable<typeof grid>, end: number) => {
+    const { items, squares } = g;
+    for (let i = g.next; i < end; i++) {
       const b = items.roughBounds(i);
       for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
         for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
@@ -173,7 +190,7 @@ export function makeLazyGrid<T>(
         }
       }
     }
-    return { items, squares };
+    g.next = Math.max(g.next, end);
   };
   const built: (readonly T[] | undefined)[] = [];
   const boundsOf = new Map<T, Bounds>();
@@ -202,12 +219,22 @@ export function makeLazyGrid<T>(
     square.parts = parts;
     return parts;
   };
-  return (x, z) => {
-    grid ??= register();
-    const square = grid.squares.get(gridKey(x, z));
+  const query = (x: number, z: number) => {
+    const g = start();
+    if (g.next < g.items.count) registerUpTo(g, g.items.count);
+    const square = g.squares.get(gridKey(x, z));
     if (!square) return undefined;
-    return square.parts ?? fill(grid.items, square, x, z);
+    return square.parts ?? fill(g.items, square, x, z);
   };
+  function* prepare(): Generator<undefined, void, undefined> {
+    yield;
+    const g = start();
+    for (let end = prepareChunk; end < g.items.count + prepareChunk; end += prepareChunk) {
+      yield;
+      registerUpTo(g, Math.min(end, g.items.count));
+    }
+  }
+  return Object.assign(query, { prepare });
 }
 
 const lerp = (p: Point, q: Point, f: number): Point => [p[0] + (q[0] - p[0]) * f, p[1] + (q[1] - p[1]) * f];
@@ -331,8 +358,8 @@ const pieceReach = (widestHalf + 3.9) * 1.63 + 0.09 + 2 + 1;
  * The same water test as `makeWaterTest(buildRiverPieces(paths))`, with each
  * segment's pieces built on the first query of a square they reach.
  */
-export function makeLazyWaterTest(paths: readonly Line[]): (x: number, z: number) => boolean {
-  const piecesAt: PiecesAt = makeLazyGrid<RiverPiece>(
+export function makeLazyWaterTest(paths: readonly Line[]): LazyWaterTest {
+  const piecesAt = makeLazyGrid<RiverPiece>(
     () => {
       const segments = riverSegments(paths);
       const banks = paths.map((): BankProfile[] => []);
@@ -370,8 +397,11 @@ export function makeLazyWaterTest(paths: readonly Line[]): (x: number, z: number
       return { minX: b.minX - 2, minZ: b.minZ - 2, maxX: b.maxX + 2, maxZ: b.maxZ + 2 };
     },
   );
-  return waterIn(piecesAt);
+  return Object.assign(waterIn(piecesAt), { prepare: piecesAt.prepare });
 }
 
+/** A water test whose tables can be set up in steps (`LazyGridQuery.prepare`). */
+export type LazyWaterTest = ((x: number, z: number) => boolean) & Pick<LazyGridQuery<RiverPiece>, "prepare">;
+
 /** Whether a ground point lies in a river channel piece. */
-export const isInRiver: (x: number, z: number) => boolean = makeLazyWaterTest(riverNetwork.paths);
+export const isInRiver: LazyWaterTest = makeLazyWaterTest(riverNetwork.paths);

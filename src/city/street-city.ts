@@ -24,6 +24,8 @@ export interface StreetCity {
   isInRiver(x: number, z: number): boolean;
   bridgeAt(x: number, z: number, roadOnly?: boolean): unknown;
   pointInPolygon(ring: Ring, x: number, z: number): boolean;
+  /** Sets up the water and bridge tables in steps, where the city can. */
+  prepareSteps?(): Generator<undefined, void, undefined>;
   promenadePaths: readonly (readonly (readonly [number, number])[])[];
   squareWalkways: readonly (readonly (readonly [number, number])[])[];
 }
@@ -38,6 +40,10 @@ export const streetCity: StreetCity = {
   isInRiver,
   bridgeAt,
   pointInPolygon,
+  *prepareSteps() {
+    yield* isInRiver.prepare();
+    yield* bridgeAt.prepare();
+  },
   promenadePaths,
   squareWalkways,
 };

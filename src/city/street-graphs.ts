@@ -418,12 +418,18 @@ function* streetGraphsSteps(
     }
   }
 
-  // The first water and bridge queries of a thread set up their tables: each
-  // in a slice of its own rather than inside the first street near water.
+  // The first water and bridge queries of a thread set up their tables, and
+  // the first ground tests run cold code: all in slices of their own rather
+  // than inside the first street. Each pauses as often in every build.
+  if (city.prepareSteps) yield* city.prepareSteps();
   yield;
   city.isInRiver(centre.x, centre.z);
   yield;
   city.bridgeAt(centre.x, centre.z, false);
+  yield;
+  walkTest(centre);
+  yield;
+  driveTest(centre);
 
   // 1. Fixed walkways.
   for (const lines of [city.promenadePaths, city.squareWalkways]) {
