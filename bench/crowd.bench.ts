@@ -2,6 +2,7 @@
 // build, the controller's update at the walk's 25 ms cadence, the world's
 // step per agent at full population, and the graphs' memory. Each figure is
 // printed against its budget.
+import { PerformanceObserver } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { densestCrowdWindow } from "../dev/gen/crowd-window.ts";
@@ -28,9 +29,23 @@ export async function run() {
   // A point of the walk graph near the window's centre to stand on. Each
   // timed build starts on a collected heap, so that the garbage of making
   // the city is not collected inside one of its slices.
+  // The collector's pauses are recorded to tell them from the build's own work.
+  const collections: { start: number; end: number }[] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      collections.push({ start: e.startTime, end: e.startTime + e.duration });
+  });
+  observer.observe({ entryTypes: ["gc"] });
   gc();
   const probe = drain(
     buildStreetGraphs(cells, { x: w.centre.x, y: 0.1, z: w.centre.z }, index.walkTest, index.driveTest),
+  );
+  // Entries arrive after the turn that made them.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  observer.disconnect();
+  const pauses = collections.filter((c) => c.start >= probe.start);
+  const withoutPause = probe.slices.filter(
+    (d, k) => !pauses.some((c) => c.start < probe.starts[k] + d && c.end > probe.starts[k]),
   );
   const startNode =
     probe.graphs.walk.nodes[probe.graphs.walk.nearest({ x: w.centre.x, y: 0.12, z: w.centre.z }, 200)];
@@ -42,6 +57,11 @@ export async function run() {
   // 1. The build: the first one in a thread also builds each cell's street geometry, with pauses.
   line("buildStreetGraphs first build, total", ms(probe.total), "spread over updates");
   line("buildStreetGraphs first build, longest slice", ms(probe.longest), "2 ms");
+  line(
+    "  … of slices without a collection",
+    ms(Math.max(...withoutPause)),
+    `2 ms (${pauses.length} collections, longest ${ms(Math.max(0, ...pauses.map((c) => c.end - c.start)))})`,
+  );
   const slices: number[] = [];
   // A rebuild pauses at the same points every time: the least time of each
   // slice over the builds is its own cost, without the machine's preemption.
@@ -143,14 +163,17 @@ export async function run() {
 
 function drain(job: ReturnType<typeof buildStreetGraphs>) {
   const slices: number[] = [];
+  const starts: number[] = [];
   let graphs: StreetGraphs | undefined;
   let total = 0;
+  const start = performance.now();
   while (!graphs) {
     const t = performance.now();
     graphs = job.advance();
     const d = performance.now() - t;
+    starts.push(t);
     slices.push(d);
     total += d;
   }
-  return { graphs, slices, total, longest: Math.max(...slices) };
+  return { graphs, slices, starts, start, total, longest: Math.max(...slices) };
 }

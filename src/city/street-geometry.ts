@@ -41,6 +41,9 @@ export interface RoadSegment {
   /** Span positions along the whole bridge at the segment's start and end. */
   span: [number, number];
   at(p: number, offset?: number): Point;
+  /** `at(p, offset)[0]` and `[1]`, without allocating the pair. */
+  atX(p: number, offset: number): number;
+  atZ(p: number, offset: number): number;
   height(p: number): number;
   progress(x: number, z: number): number;
   distance(x: number, z: number): number;
@@ -128,6 +131,14 @@ class Segment implements RoadSegment {
       this.x1 + this.forwardX * this.length * p + this.normalX * offset,
       this.z1 + this.forwardZ * this.length * p + this.normalZ * offset,
     ];
+  }
+
+  atX(p: number, offset: number): number {
+    return this.x1 + this.forwardX * this.length * p + this.normalX * offset;
+  }
+
+  atZ(p: number, offset: number): number {
+    return this.z1 + this.forwardZ * this.length * p + this.normalZ * offset;
   }
 
   progress(x: number, z: number): number {
@@ -247,16 +258,18 @@ export function* sidewalkStripsSteps(
     addIndexed(roadSegment(neighbourRows[i]), neighbourRows[i]);
   }
 
-  const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) => {
-    const list = index.get(bucketKey(Math.floor(point[0] / bucket), Math.floor(point[1] / bucket)));
+  const crossesAt = (segment: RoadSegment, x: number, z: number, clearance: number) => {
+    const list = index.get(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
     if (!list) return false;
     for (let i = 0; i < list.length; i++) {
       const s = list[i];
       if (s === segment || s.kind === 3 || s.bridge !== segment.bridge) continue;
-      if (s.distance(point[0], point[1]) < s.width / 2 + clearance) return true;
+      if (s.distance(x, z) < s.width / 2 + clearance) return true;
     }
     return false;
   };
+  const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) =>
+    crossesAt(segment, point[0], point[1], clearance);
 
   const walks: SidewalkStrip[] = [];
   for (const street of streets) {
@@ -273,10 +286,13 @@ export function* sidewalkStripsSteps(
       for (let i = 0; i <= n; i++) {
         if (i % pauseEvery === pauseEvery - 1) yield;
         const c = (i + 0.5) / n;
+        // Sampled twice per 0.66 m: no point pairs.
+        const near = side * (inner + 0.05);
+        const far = side * (outer - 0.08);
         const clear =
           i < n &&
-          !crosses(street, street.at(c, side * (inner + 0.05)), 0.16) &&
-          !crosses(street, street.at(c, side * (outer - 0.08)), 0.12);
+          !crossesAt(street, street.atX(c, near), street.atZ(c, near), 0.16) &&
+          !crossesAt(street, street.atX(c, far), street.atZ(c, far), 0.12);
         if (clear) {
           if (open < 0) open = i / n;
         } else if (open >= 0) {
