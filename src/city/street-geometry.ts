@@ -257,6 +257,9 @@ export function* sidewalkStripsSteps(
     if (i % pauseEvery === pauseEvery - 1) yield;
     addIndexed(roadSegment(neighbourRows[i]), neighbourRows[i]);
   }
+  // A pushed list has room for 17 segments; a kept layout holds hundreds of
+  // lists, most of two or three.
+  for (const [k, list] of index) if (list.length > 1) index.set(k, list.slice());
 
   const crossesAt = (segment: RoadSegment, x: number, z: number, clearance: number) => {
     const list = index.get(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
