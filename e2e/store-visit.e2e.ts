@@ -87,6 +87,7 @@ describe("walking the lobby", () => {
     await page.waitForSelector(".walk-store-panel", { state: "detached" });
 
     // Back to the door; E there leaves the store.
+    await expect.poll(() => canvasFocused(page)).toBe(true);
     await page.keyboard.down("ArrowDown");
     await expect.poll(() => zoneText(page), slow).toMatch(/^Exit to street/);
     await page.keyboard.up("ArrowDown");

@@ -187,6 +187,8 @@ describe("the fight's keys", () => {
     await expect.poll(reloads, { timeout: 5000 }).toBe(true);
     await page.keyboard.press("q");
     await expect.poll(() => page.locator(".walk-weapon-list").count(), { timeout: 5000 }).toBe(1);
+    // The list renders before the dialog turns modal and takes the keys.
+    await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
     const all = await page.locator(".walk-weapon strong").count();
     await page.keyboard.press("Digit2");
     await expect.poll(() => page.locator(".walk-weapon strong").count()).toBeLessThan(all);
