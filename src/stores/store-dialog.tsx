@@ -180,7 +180,10 @@ export function StoreDialog(props: StoreDialogProps) {
     props.onClose();
   };
   const closePanel = () => {
-    if (actions.closePanel()) focusCanvas();
+    if (!actions.closePanel()) return;
+    // Walk again with the focus, not a render later, so a key held at once is not lost.
+    lobby.handle.current?.active(true);
+    focusCanvas();
   };
   const interact = () => {
     if (view.panel) return;
