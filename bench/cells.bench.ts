@@ -6,7 +6,6 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { generate } from "../dev/gen/gen-city.ts";
 import { bundledScript } from "../dev/server/bundle.ts";
 import cityRoutes from "../dev/server/routes/city.ts";
@@ -14,6 +13,7 @@ import { startSite } from "../dev/server/site.ts";
 import type { CityTileEntry } from "../src/city/city-cell.ts";
 import type { CityIndex } from "../src/city/city-index.ts";
 import type { CellTimes } from "./cells-page.ts";
+import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
 
 export async function run() {
@@ -37,18 +37,12 @@ export async function run() {
   });
   await new Promise<void>((done) => bare.listen(0, "127.0.0.1", done));
   const bareUrl = `http://127.0.0.1:${(bare.address() as { port: number }).port}/pack`;
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
+  const browser = await launchBenchChromium();
   try {
     const page = await browser.newPage();
     // On the site's origin, so the cells' range requests go to it.
     await page.goto(`${site.url}/walk/zelvo.json`);
-    await page.setContent("<!doctype html><html><body></body></html>");
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "measureCell" in globalThis);
+    await loadBenchScript(page, script, "measureCell");
     for (const name of ["zelvo-stream.json", "zelvo.json"]) {
       const index = JSON.parse(readFileSync(join(dir, "walk", name), "utf8")) as CityIndex;
       const densest = [...index.tiles].sort((a, b) => b[4] - a[4])[0] as CityTileEntry;

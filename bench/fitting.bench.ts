@@ -2,23 +2,17 @@
 // frame at 160 x 160 against the same renderer drawing its contact shadow
 // alone, and a choice in the shirt grid (draft out, panel repainted) against
 // painting the panel with that grid from scratch.
-import { chromium } from "playwright-core";
 import { bundledScript } from "../dev/server/bundle.ts";
 import type { FittingTimes } from "./fitting-page.tsx";
+import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
 
 export async function run() {
   const script = await bundledScript("bench/fitting-page.tsx");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
+  const browser = await launchBenchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 480, height: 640 } });
-    await page.setContent("<!doctype html><html><body></body></html>");
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "measureFitting" in globalThis);
+    await loadBenchScript(page, script, "measureFitting");
     const times = await page.evaluate(() =>
       (globalThis as unknown as { measureFitting: () => Promise<FittingTimes> }).measureFitting(),
     );

@@ -4,23 +4,17 @@
 // calls and frame time with its pieces instanced against the same pieces one
 // mesh each; and the hundred decor models (finish canvases warm) against a
 // hundred plain boxes.
-import { chromium } from "playwright-core";
 import { bundledScript } from "../dev/server/bundle.ts";
 import type { LobbyTimes } from "./lobby-page.ts";
+import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
 
 export async function run() {
   const script = await bundledScript("bench/lobby-page.ts");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
+  const browser = await launchBenchChromium();
   try {
     const page = await browser.newPage();
-    await page.setContent("<!doctype html><html><body></body></html>");
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "measureLobby" in globalThis);
+    await loadBenchScript(page, script, "measureLobby");
     const t = await page.evaluate(() =>
       (globalThis as unknown as { measureLobby: () => LobbyTimes }).measureLobby(),
     );

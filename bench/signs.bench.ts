@@ -2,9 +2,9 @@
 // venues of the sample city (every category, names in both languages, one in
 // Persian only and one unnamed), in each locale, against one plain canvas draw
 // of the sign's size. Node has no 2D canvas, so this runs in headless chromium.
-import { chromium } from "playwright-core";
 import { bundledScript } from "../dev/server/bundle.ts";
 import { type VenueRow, venueRows } from "../dev/gen/city/venues.ts";
+import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
 import type { SignTimes } from "./signs-page.ts";
 
@@ -33,16 +33,10 @@ export async function run() {
   const venues = pickVenues();
   if (venues.length !== 12) throw new Error(`expected 12 sample venues, got ${venues.length}`);
   const script = await bundledScript("bench/signs-page.ts");
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
-  });
+  const browser = await launchBenchChromium();
   try {
     const page = await browser.newPage();
-    await page.setContent("<!doctype html><html><body></body></html>");
-    await page.addScriptTag({ content: script, type: "module" });
-    await page.waitForFunction(() => "measureSigns" in globalThis);
+    await loadBenchScript(page, script, "measureSigns");
     let floor = 0;
     for (const locale of ["en", "fa"] as const) {
       const times = await page.evaluate(

@@ -1,38 +1,11 @@
 // The Survive status box and panel under survival HUD records that change
 // nothing: they must not render again. Runs preact in a happy-dom window.
-import { Window as HappyWindow } from "happy-dom";
+import { installDomWindow } from "./dom-window.ts";
 import { report, timeIt } from "./measure.ts";
 
-const win = new HappyWindow({ url: "https://zelvo.example/walk/?lang=en", width: 1100, height: 760 });
-const g = globalThis as Record<string, unknown>;
-for (const key of [
-  "window",
-  "document",
-  "Node",
-  "Element",
-  "HTMLElement",
-  "HTMLButtonElement",
-  "HTMLDialogElement",
-  "HTMLInputElement",
-  "SVGElement",
-  "Event",
-  "CustomEvent",
-  "KeyboardEvent",
-  "PointerEvent",
-  "MouseEvent",
-  "matchMedia",
-  "localStorage",
-  "requestAnimationFrame",
-  "cancelAnimationFrame",
-  "getComputedStyle",
-]) {
-  if (!(key in g) || key === "window" || key === "document")
-    g[key] = (win as unknown as Record<string, unknown>)[key];
-}
+const win = installDomWindow();
 
 export async function run() {
-  const { siteDefines } = await import("../site.config.ts");
-  for (const [name, json] of Object.entries(siteDefines())) g[name] = JSON.parse(json);
   const { h, options, render } = await import("preact");
   const { inShellRoot, readyShellStore, shellContext } = await import("../test-support/shell-screen.ts");
   const { createHostCallbacks } = await import("../src/shell/host-callbacks.ts");
