@@ -96,10 +96,12 @@ interface SquareCell {
 
 interface Square {
   fronts: readonly Front[];
-  cells: SquareCell[];
+  cells: readonly SquareCell[];
   obstacles: readonly Disc[];
   furniture: readonly Disc[];
 }
+
+const noCells: readonly SquareCell[] = [];
 
 function discsClear(discs: readonly Disc[], x: number, z: number): boolean {
   for (let i = 0; i < discs.length; i++) {
@@ -191,7 +193,8 @@ export function createObstacleIndex() {
       }
       square = {
         fronts: fronts.atKey(key),
-        cells: inCells,
+        // At its length: the squares are kept while the player stays near.
+        cells: inCells.length === 0 ? noCells : inCells.slice(),
         obstacles: obstacles.atKey(key),
         furniture: furniture.atKey(key),
       };

@@ -168,40 +168,86 @@ export function makeLazyGrid<T>(
   plan: () => LazyItems<T>,
   exactBounds: (part: T) => Bounds,
 ): LazyGridQuery<T> {
-  type Square = { items: number[]; parts?: T[] };
-  // The plan and the squares are made on the first query too, so that loading
-  // a module that holds a grid costs nothing.
-  let grid: { items: LazyItems<T>; squares: Map<number, Square>; next: number } | undefined;
-  const start = () => {
-    grid ??= { items: plan(), squares: new Map<number, Square>(), next: 0 };
-    return grid;
+  // While items are registered, each square has a list. Once all are, the
+  // squares are packed into typed arrays, which the collector never copies:
+  // square b (by key in ascending order) holds members starts[b] to
+  // starts[b + 1]. The plan is made on the first query or step, so that
+  // loading a module that holds a grid costs nothing.
+  let items: LazyItems<T> | undefined;
+  let lists: Map<number, number[]> | undefined = new Map();
+  let next = 0;
+  let keys = new Float64Array(0);
+  let starts = new Int32Array(1);
+  let members = new Int32Array(0);
+  let squareParts: (T[] | undefined)[] = [];
+  const start = () => (items ??= plan());
+  const pack = (list: Map<number, number[]>) => {
+    keys = Float64Array.from(list.keys()).sort();
+    starts = new Int32Array(keys.length + 1);
+    let total = 0;
+    for (const l of list.values()) total += l.length;
+    members = new Int32Array(total);
+    for (let b = 0, at = 0; b < keys.length; b++) {
+      const l = list.get(keys[b])!;
+      starts[b] = at;
+      members.set(l, at);
+      at += l.length;
+    }
+    starts[keys.length] = total;
+    squareParts = new Array(keys.length).fill(undefined);
   };
   // Items are registered in order, whichever of a query or `prepare` gets to them.
-  const registerUpTo = (g: NonNullable<typeof grid>, end: number) => {
-    const { items, squares } = g;
-    for (let i = g.next; i < end; i++) {
-      const b = items.roughBounds(i);
+  const registerUpTo = (all: LazyItems<T>, end: number) => {
+    if (!lists) return;
+    for (let i = next; i < end; i++) {
+      const b = all.roughBounds(i);
       for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
         for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
           const key = squareKey(gx, gz);
-          const square = squares.get(key);
-          if (square) square.items.push(i);
-          else squares.set(key, { items: [i] });
+          const list = lists.get(key);
+          if (list) list.push(i);
+          else lists.set(key, [i]);
         }
       }
     }
-    g.next = Math.max(g.next, end);
+    next = Math.max(next, end);
+    if (next >= all.count) {
+      pack(lists);
+      lists = undefined;
+    }
+  };
+  // Queries mostly stay in one square.
+  let lastKey = Number.NaN;
+  let lastSquare = -1;
+  const squareOf = (key: number) => {
+    if (key === lastKey) return lastSquare;
+    let lo = 0;
+    let hi = keys.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (keys[mid] < key) lo = mid + 1;
+      else if (keys[mid] > key) hi = mid - 1;
+      else {
+        found = mid;
+        break;
+      }
+    }
+    lastKey = key;
+    lastSquare = found;
+    return found;
   };
   const built: (readonly T[] | undefined)[] = [];
   const boundsOf = new Map<T, Bounds>();
-  const fill = (items: LazyItems<T>, square: Square, x: number, z: number) => {
+  const fill = (all: LazyItems<T>, square: number, x: number, z: number) => {
     const gx = Math.floor(x / gridSize);
     const gz = Math.floor(z / gridSize);
     const parts: T[] = [];
-    for (const i of square.items) {
+    for (let k = starts[square]; k < starts[square + 1]; k++) {
+      const i = members[k];
       let made = built[i];
       if (!made) {
-        made = items.build(i);
+        made = all.build(i);
         built[i] = made;
         for (const part of made) boundsOf.set(part, exactBounds(part));
       }
@@ -216,22 +262,22 @@ export function makeLazyGrid<T>(
           parts.push(part);
       }
     }
-    square.parts = parts;
+    squareParts[square] = parts;
     return parts;
   };
   const query = (x: number, z: number) => {
-    const g = start();
-    if (g.next < g.items.count) registerUpTo(g, g.items.count);
-    const square = g.squares.get(gridKey(x, z));
-    if (!square) return undefined;
-    return square.parts ?? fill(g.items, square, x, z);
+    const all = start();
+    if (lists) registerUpTo(all, all.count);
+    const square = squareOf(gridKey(x, z));
+    if (square < 0) return undefined;
+    return squareParts[square] ?? fill(all, square, x, z);
   };
   function* prepare(): Generator<undefined, void, undefined> {
     yield;
-    const g = start();
-    for (let end = prepareChunk; end < g.items.count + prepareChunk; end += prepareChunk) {
+    const all = start();
+    for (let end = prepareChunk; end < all.count + prepareChunk; end += prepareChunk) {
       yield;
-      registerUpTo(g, Math.min(end, g.items.count));
+      registerUpTo(all, Math.min(end, all.count));
     }
   }
   return Object.assign(query, { prepare });

@@ -39,7 +39,7 @@ export interface RoadSegment {
   right: number;
   oneWay: number;
   /** Span positions along the whole bridge at the segment's start and end. */
-  span: [number, number];
+  readonly span: readonly [number, number];
   at(p: number, offset?: number): Point;
   /** `at(p, offset)[0]` and `[1]`, without allocating the pair. */
   atX(p: number, offset: number): number;
@@ -50,6 +50,9 @@ export interface RoadSegment {
   band(from: number, to: number, a: number, b: number): [Point, Point, Point, Point];
 }
 
+// Shared by every segment without span fractions.
+const wholeSpan: readonly [number, number] = Object.freeze([0, 1] as const);
+
 export function roadSegment(road: CellRoad): RoadSegment {
   const [cellKind, cellWidth, x1, z1, x2, z2] = road;
   const key = roadKey(x1, z1, x2, z2);
@@ -59,7 +62,7 @@ export function roadSegment(road: CellRoad): RoadSegment {
   const zone = row ? row[0] : 0;
   const bridge = row ? row[1] : 0;
   const width = row ? row[2] : cellWidth;
-  let span: [number, number] = [0, 1];
+  let span = wholeSpan;
   if (row && row.length >= 8) span = keyOrder ? [row[6]!, row[7]!] : [row[7]!, row[6]!];
   const length = Math.hypot(x2 - x1, z2 - z1);
   const forwardX = length > 0 ? (x2 - x1) / length : 0;
@@ -116,7 +119,7 @@ class Segment implements RoadSegment {
     readonly left: number,
     readonly right: number,
     readonly oneWay: number,
-    readonly span: [number, number],
+    readonly span: readonly [number, number],
     private readonly x1: number,
     private readonly z1: number,
     private readonly x2: number,
@@ -184,8 +187,26 @@ export interface SidewalkStrip {
   from: number;
   to: number;
   width: number;
-  ring: [Point, Point, Point, Point];
+  readonly ring: [Point, Point, Point, Point];
   y: number;
+}
+
+// The ring is worked out when asked for: the graphs never read it, and every
+// kept layout would hold four points a strip.
+class Strip implements SidewalkStrip {
+  constructor(
+    readonly road: RoadSegment,
+    readonly side: -1 | 1,
+    readonly from: number,
+    readonly to: number,
+    readonly width: number,
+    readonly y: number,
+  ) {}
+
+  get ring(): [Point, Point, Point, Point] {
+    const inner = this.road.width / 2 - 0.025;
+    return this.road.band(this.from, this.to, this.side * inner, this.side * (inner + this.width));
+  }
 }
 
 export interface StreetLayout {
@@ -209,6 +230,22 @@ export function buildSidewalkStrips(cell: CityCell, neighbourRows: readonly Cell
   return drain(sidewalkStripsSteps(cell, neighbourRows));
 }
 
+// What the street index keeps of each segment, packed by twelve numbers.
+const X1 = 0;
+const Z1 = 1;
+const FORWARD_X = 2;
+const FORWARD_Z = 3;
+const LENGTH = 4;
+const WIDTH = 5;
+const KIND = 6;
+const BRIDGE = 7;
+const MIN_X = 8;
+const MAX_X = 9;
+const MIN_Z = 10;
+const MAX_Z = 11;
+const STRIDE = 12;
+const bucketKey = (bx: number, bz: number) => bx * 2097152 + bz;
+
 /** The layout in steps, pausing between streets, for builds spread over frames. */
 export function* sidewalkStripsSteps(
   cell: CityCell,
@@ -228,12 +265,30 @@ export function* sidewalkStripsSteps(
       if (p && segments[i]) profiled.add(segments[i].key);
     });
   }
-  // Buckets keyed by number: a layout looks one up twice per 0.66 m of sidewalk.
-  const index = new Map<number, RoadSegment[]>();
-  const bucketKey = (bx: number, bz: number) => bx * 2097152 + bz;
+
+  // The street index is kept with the layout for the cell's life, so it is
+  // packed into typed arrays, which the collector never copies. Item k is the
+  // k-th of `streets`, then the neighbour rows in order.
+  const geometry = new Float64Array((streets.length + neighbourRows.length) * STRIDE);
+  const gathered = new Map<number, number[]>();
+  let items = 0;
   const addIndexed = (s: RoadSegment, row: CellRoad) => {
     const pad = s.width / 2 + 3;
     const [, , x1, z1, x2, z2] = row;
+    const item = items++;
+    const o = item * STRIDE;
+    geometry[o + X1] = x1;
+    geometry[o + Z1] = z1;
+    geometry[o + FORWARD_X] = s.forwardX;
+    geometry[o + FORWARD_Z] = s.forwardZ;
+    geometry[o + LENGTH] = s.length;
+    geometry[o + WIDTH] = s.width;
+    geometry[o + KIND] = s.kind;
+    geometry[o + BRIDGE] = s.bridge;
+    geometry[o + MIN_X] = Math.min(x1, x2);
+    geometry[o + MAX_X] = Math.max(x1, x2);
+    geometry[o + MIN_Z] = Math.min(z1, z2);
+    geometry[o + MAX_Z] = Math.max(z1, z2);
     const bx0 = Math.floor((Math.min(x1, x2) - pad) / bucket);
     const bx1 = Math.floor((Math.max(x1, x2) + pad) / bucket);
     const bz0 = Math.floor((Math.min(z1, z2) - pad) / bucket);
@@ -241,9 +296,9 @@ export function* sidewalkStripsSteps(
     for (let bx = bx0; bx <= bx1; bx++) {
       for (let bz = bz0; bz <= bz1; bz++) {
         const k = bucketKey(bx, bz);
-        const list = index.get(k);
-        if (list) list.push(s);
-        else index.set(k, [s]);
+        const list = gathered.get(k);
+        if (list) list.push(item);
+        else gathered.set(k, [item]);
       }
     }
   };
@@ -257,67 +312,161 @@ export function* sidewalkStripsSteps(
     if (i % pauseEvery === pauseEvery - 1) yield;
     addIndexed(roadSegment(neighbourRows[i]), neighbourRows[i]);
   }
-  // A pushed list has room for 17 segments; a kept layout holds hundreds of
-  // lists, most of two or three.
-  for (const [k, list] of index) if (list.length > 1) index.set(k, list.slice());
+  // Buckets by key in ascending order; bucket b lists items from starts[b] to starts[b + 1].
+  const keys = Float64Array.from(gathered.keys()).sort();
+  const starts = new Int32Array(keys.length + 1);
+  let listed = 0;
+  for (const list of gathered.values()) listed += list.length;
+  const members = new Int32Array(listed);
+  for (let b = 0, at = 0; b < keys.length; b++) {
+    starts[b] = at;
+    const list = gathered.get(keys[b])!;
+    members.set(list, at);
+    at += list.length;
+  }
+  starts[keys.length] = listed;
+  gathered.clear();
 
-  const crossesAt = (segment: RoadSegment, x: number, z: number, clearance: number) => {
-    const list = index.get(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
-    if (!list) return false;
-    for (let i = 0; i < list.length; i++) {
-      const s = list[i];
-      if (s === segment || s.kind === 3 || s.bridge !== segment.bridge) continue;
-      if (s.distance(x, z) < s.width / 2 + clearance) return true;
-    }
-    return false;
-  };
+  const index = new StreetIndex(geometry, keys, starts, members);
   const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) =>
-    crossesAt(segment, point[0], point[1], clearance);
+    index.crossesAt(streets.indexOf(segment), segment.bridge, point[0], point[1], clearance);
 
   const walks: SidewalkStrip[] = [];
-  for (const street of streets) {
+  for (let si = 0; si < streets.length; si++) {
+    const street = streets[si];
     if (profiled.has(street.key) || (street.left === 0 && street.right === 0) || street.length < 0.7)
       continue;
     for (const side of [-1, 1] as const) {
       const w = side < 0 ? street.left : street.right;
       if (w === 0) continue;
       yield;
-      const inner = street.width / 2 - 0.025;
-      const outer = inner + w;
       const n = Math.ceil(street.length / 0.66);
       let open = -1;
-      for (let i = 0; i <= n; i++) {
+      // The samples between two pause points run in a plain function: a
+      // generator's own loop is not optimised in a first build, and boxes
+      // every number it works out.
+      for (let i = 0; i <= n; ) {
         if (i % pauseEvery === pauseEvery - 1) yield;
-        const c = (i + 0.5) / n;
-        // Sampled twice per 0.66 m: no point pairs.
-        const near = side * (inner + 0.05);
-        const far = side * (outer - 0.08);
-        const clear =
-          i < n &&
-          !crossesAt(street, street.atX(c, near), street.atZ(c, near), 0.16) &&
-          !crossesAt(street, street.atX(c, far), street.atZ(c, far), 0.12);
-        if (clear) {
-          if (open < 0) open = i / n;
-        } else if (open >= 0) {
-          const from = open;
-          const to = i / n;
-          open = -1;
-          if ((to - from) * street.length >= 0.55) {
-            walks.push({
-              road: street,
-              side,
-              from,
-              to,
-              width: w,
-              ring: street.band(from, to, side * inner, side * outer),
-              y: roadSurfaceHeight(street.kind) + sidewalkRise,
-            });
-          }
-        }
+        let next = i - (i % pauseEvery) + pauseEvery - 1;
+        if (next <= i) next += pauseEvery;
+        const end = Math.min(n + 1, next);
+        open = sampleSide(index, street, si, side, w, n, i, end, open, walks);
+        i = end;
       }
     }
   }
   return { streets, walks, crosses };
+}
+
+// A layout's street index: bucket b of `keys` lists the items from starts[b]
+// to starts[b + 1] of `members`.
+class StreetIndex {
+  // Samples along a sidewalk mostly stay in one bucket.
+  private lastKey = Number.NaN;
+  private lastBucket = -1;
+
+  constructor(
+    private readonly geometry: Float64Array,
+    private readonly keys: Float64Array,
+    private readonly starts: Int32Array,
+    private readonly members: Int32Array,
+  ) {}
+
+  private bucketIndex(key: number): number {
+    if (key === this.lastKey) return this.lastBucket;
+    const keys = this.keys;
+    let lo = 0;
+    let hi = keys.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const k = keys[mid];
+      if (k < key) lo = mid + 1;
+      else if (k > key) hi = mid - 1;
+      else {
+        found = mid;
+        break;
+      }
+    }
+    this.lastKey = key;
+    this.lastBucket = found;
+    return found;
+  }
+
+  /** `self` is the item of the segment asked about, or -1 when it is not indexed. */
+  crossesAt(self: number, bridge: number, x: number, z: number, clearance: number): boolean {
+    const b = this.bucketIndex(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
+    if (b < 0) return false;
+    const { geometry, members } = this;
+    for (let i = this.starts[b]; i < this.starts[b + 1]; i++) {
+      const item = members[i];
+      if (item === self) continue;
+      const o = item * STRIDE;
+      if (geometry[o + KIND] === 3 || geometry[o + BRIDGE] !== bridge) continue;
+      const reach = geometry[o + WIDTH] / 2 + clearance;
+      // A point this far outside the segment's box is farther from it than
+      // `reach` by more than any rounding: most candidates end here.
+      const margin = reach + 1e-6;
+      if (
+        x < geometry[o + MIN_X] - margin ||
+        x > geometry[o + MAX_X] + margin ||
+        z < geometry[o + MIN_Z] - margin ||
+        z > geometry[o + MAX_Z] + margin
+      )
+        continue;
+      // RoadSegment.distance, sum for sum.
+      const x1 = geometry[o + X1];
+      const z1 = geometry[o + Z1];
+      const fx = geometry[o + FORWARD_X];
+      const fz = geometry[o + FORWARD_Z];
+      const length = geometry[o + LENGTH];
+      const p = Math.min(1, Math.max(0, ((x - x1) * fx + (z - z1) * fz) / (length || 1)));
+      const d = Math.hypot(x - (x1 + fx * length * p), z - (z1 + fz * length * p));
+      if (d < reach) return true;
+    }
+    return false;
+  }
+}
+
+/**
+ * Samples `from` to `end` (exclusive) of one side of a street, twice per
+ * 0.66 m; answers the start of the run still open, or -1.
+ */
+function sampleSide(
+  index: StreetIndex,
+  street: RoadSegment,
+  item: number,
+  side: -1 | 1,
+  w: number,
+  n: number,
+  from: number,
+  end: number,
+  openIn: number,
+  walks: SidewalkStrip[],
+): number {
+  const inner = street.width / 2 - 0.025;
+  const outer = inner + w;
+  const near = side * (inner + 0.05);
+  const far = side * (outer - 0.08);
+  let open = openIn;
+  for (let i = from; i < end; i++) {
+    const c = (i + 0.5) / n;
+    const clear =
+      i < n &&
+      !index.crossesAt(item, street.bridge, street.atX(c, near), street.atZ(c, near), 0.16) &&
+      !index.crossesAt(item, street.bridge, street.atX(c, far), street.atZ(c, far), 0.12);
+    if (clear) {
+      if (open < 0) open = i / n;
+    } else if (open >= 0) {
+      const start = open;
+      const to = i / n;
+      open = -1;
+      if ((to - start) * street.length >= 0.55) {
+        walks.push(new Strip(street, side, start, to, w, roadSurfaceHeight(street.kind) + sidewalkRise));
+      }
+    }
+  }
+  return open;
 }
 
 const layouts = new WeakMap<CityCell, { layout: StreetLayout; pauses: number }>();

@@ -43,6 +43,28 @@ describe("NavGraph", () => {
     expect(g.indexOfJunction("1,2,3")).toBeUndefined();
   });
 
+  test("a node is found by its key text, and only by that text, however many nodes there are", () => {
+    const g = NavGraph();
+    const points: Point3[] = [];
+    for (let i = 0; i < 700; i++)
+      points.push(p((i % 37) * 0.25 - 4, Math.floor(i / 37) * -0.25, (i % 5) * 0.5));
+    points.push(p(1e22, 0), p(-1e22, 0), p(Number.NaN, 0), p(0, Number.NaN), p(-0.1, -0.1, -0.2));
+    const ids = points.map((q) => g.node(q));
+    // Every point has its own key but the last: -0.1, -0.2 round to the first point's 0, 0.
+    const first = new Map<string, number>();
+    points.forEach((q, i) => {
+      if (!first.has(navNodeKey(q))) first.set(navNodeKey(q), ids[i]);
+    });
+    expect(g.nodes).toHaveLength(first.size);
+    points.forEach((q, i) => {
+      expect(ids[i]).toBe(first.get(navNodeKey(q)));
+      expect(g.node(q)).toBe(ids[i]);
+      expect(g.indexOfJunction(navNodeKey(q))).toBe(ids[i]);
+    });
+    for (const text of [" -16,0,0", "-16,0,0,", "-16,-0,0", "-16.0,0,0", "NaN", "", "4e22,0,0"])
+      expect(g.indexOfJunction(text)).toBeUndefined();
+  });
+
   test("nearest skips nodes without edges or more than 1 m off in height; ties go to the lower index", () => {
     const g = NavGraph();
     const lone = g.node(p(0, 0));

@@ -82,8 +82,12 @@ export function lerpPoint(a: Point3, b: Point3, t: number): Point3 {
 }
 
 // Math.round already rounds halves toward +∞; "+ 0" turns -0 into 0.
+const keyX = (p: Point3) => Math.round(4 * p.x) + 0;
+const keyY = (p: Point3) => Math.round(2 * p.y) + 0;
+const keyZ = (p: Point3) => Math.round(4 * p.z) + 0;
+
 export function navNodeKey(p: Point3): string {
-  return `${Math.round(4 * p.x) + 0},${Math.round(2 * p.y) + 0},${Math.round(4 * p.z) + 0}`;
+  return `${keyX(p)},${keyY(p)},${keyZ(p)}`;
 }
 
 const BFS_LIMIT = 380;
@@ -107,7 +111,9 @@ export interface NavGraph {
 
 export function NavGraph(): NavGraph {
   const nodes: NavNode[] = [];
-  const byKey = new Map<string, number>();
+  const keys = NodeKeys();
+  // Node by node, the walk's plain edge to it, once one is made.
+  const plainEdges: (NavEdge | undefined)[] = [];
   // Scratch for path searches, reused between calls.
   let seen = new Int32Array(0);
   let parent = new Int32Array(0);
@@ -119,20 +125,32 @@ export function NavGraph(): NavGraph {
     nodes,
 
     node(p) {
-      const key = navNodeKey(p);
-      const found = byKey.get(key);
-      if (found !== undefined) return found;
+      const rx = keyX(p);
+      const ry = keyY(p);
+      const rz = keyZ(p);
+      const found = keys.find(rx, ry, rz);
+      if (found >= 0) return found;
       const index = nodes.length;
       nodes.push({ x: p.x, y: p.y, z: p.z, edges: [] });
-      byKey.set(key, index);
+      plainEdges.push(undefined);
+      keys.add(rx, ry, rz, index);
       return index;
     },
 
     join(a, b, width, lanes) {
       if (a === b) return;
-      const edges = nodes[a].edges;
+      const node = nodes[a];
+      const edges = node.edges;
       for (let i = 0; i < edges.length; i++) if (edges[i].to === b) return;
-      edges.push(lanes ? { to: b, width, lanes } : { to: b, width });
+      // Edges are never changed once made, so the walk's plain edges to a
+      // node are one record; lists are copied at their length, since a
+      // pushed list keeps room for 16 edges. The graphs are kept while the
+      // crowd walks them.
+      let edge: NavEdge;
+      if (lanes) edge = { to: b, width, lanes };
+      else if (width === 0) edge = plainEdges[b] ??= { to: b, width: 0 };
+      else edge = { to: b, width };
+      node.edges = edges.concat(edge);
     },
 
     edge(a, b) {
@@ -222,7 +240,66 @@ export function NavGraph(): NavGraph {
     },
 
     indexOfJunction(key) {
-      return byKey.get(key);
+      const parts = key.split(",");
+      if (parts.length !== 3) return undefined;
+      const [rx, ry, rz] = parts.map(Number);
+      // Only the exact text `navNodeKey` writes names a node.
+      if (`${rx},${ry},${rz}` !== key) return undefined;
+      const found = keys.find(rx, ry, rz);
+      return found >= 0 ? found : undefined;
+    },
+  };
+}
+
+const same = (a: number, b: number) => a === b || (Number.isNaN(a) && Number.isNaN(b));
+
+/**
+ * The nodes by `navNodeKey`, kept as the rounded numbers themselves in an
+ * open-addressed table of typed arrays: two keys are the same text exactly
+ * when their numbers are the same. A graph is kept while the crowd walks it.
+ */
+function NodeKeys() {
+  let size = 0;
+  let xs = new Float64Array(64);
+  let ys = new Float64Array(64);
+  let zs = new Float64Array(64);
+  let slots = new Int32Array(128).fill(-1);
+  const slotOf = (rx: number, ry: number, rz: number) =>
+    ((rx * 73856093) ^ (ry * 19349663) ^ (rz * 83492791)) & (slots.length - 1);
+  const place = (index: number) => {
+    let s = slotOf(xs[index], ys[index], zs[index]);
+    while (slots[s] >= 0) s = (s + 1) & (slots.length - 1);
+    slots[s] = index;
+  };
+  return {
+    find(rx: number, ry: number, rz: number): number {
+      for (let s = slotOf(rx, ry, rz); ; s = (s + 1) & (slots.length - 1)) {
+        const index = slots[s];
+        if (index < 0) return -1;
+        if (same(xs[index], rx) && same(ys[index], ry) && same(zs[index], rz)) return index;
+      }
+    },
+    /** Nodes are added in index order. */
+    add(rx: number, ry: number, rz: number, index: number) {
+      if (index >= xs.length) {
+        const grow = (a: Float64Array) => {
+          const b = new Float64Array(a.length * 2);
+          b.set(a);
+          return b;
+        };
+        xs = grow(xs);
+        ys = grow(ys);
+        zs = grow(zs);
+      }
+      xs[index] = rx;
+      ys[index] = ry;
+      zs[index] = rz;
+      size = index + 1;
+      // At most half full.
+      if (2 * size > slots.length) {
+        slots = new Int32Array(slots.length * 2).fill(-1);
+        for (let i = 0; i < size; i++) place(i);
+      } else place(index);
     },
   };
 }
@@ -463,7 +540,7 @@ function* streetGraphsSteps(
     const extras = data[4] ?? undefined;
     const profiles = extras?.[0];
     const profileWalks = !!extras?.[6] && profiles !== undefined;
-    const { byKey, segments } = cellRoads(city, data, rows, profiles);
+    const { byKey, keys, bridged } = cellRoads(city, data, rows, profiles);
     const profiled = new Set<string>();
 
     if (profileWalks && profiles) {
@@ -471,9 +548,8 @@ function* streetGraphsSteps(
         const profile = profiles[i];
         if (!profile) continue;
         const row = rows[i];
-        const seg = segments[i];
-        if (seg.bridge) continue;
-        profiled.add(seg.key);
+        if (bridged[i]) continue;
+        profiled.add(keys[i]);
         yield;
         const P = city.roadProfile(row, profile);
         const lines: [number, number][] = [];
@@ -658,9 +734,11 @@ interface RoadEntry {
   profile: CellRoadProfile | undefined;
 }
 
+// Kept per cell: the keys and bridge flags of its rows, not their segments.
 interface CellRoads {
   byKey: Map<string, RoadEntry>;
-  segments: StreetSegment[];
+  keys: string[];
+  bridged: Uint8Array;
 }
 
 // Cells never change once decoded, so each cell's road keys are worked out
@@ -678,14 +756,16 @@ function cellRoads(
   const cached = typeof data === "object" && data !== null ? perCity.get(data) : undefined;
   if (cached) return cached;
   const byKey = new Map<string, RoadEntry>();
-  const segments: StreetSegment[] = [];
+  const keys: string[] = new Array(rows.length);
+  const bridged = new Uint8Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const row = rows[i];
     const seg = city.roadSegment(row);
-    segments.push(seg);
+    keys[i] = seg.key;
+    bridged[i] = seg.bridge ? 1 : 0;
     byKey.set(seg.key, { row, profile: profiles?.[i] || undefined });
   }
-  const result = { byKey, segments };
+  const result = { byKey, keys, bridged };
   if (typeof data === "object" && data !== null) perCity.set(data, result);
   return result;
 }
