@@ -2,11 +2,11 @@
 // one launch setting, and a blank page that runs a bundled measuring script.
 import { type Browser, chromium, type Page } from "playwright-core";
 
-export const launchBenchChromium = (): Promise<Browser> =>
+export const launchBenchChromium = (extraArgs: readonly string[] = []): Promise<Browser> =>
   chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
     headless: true,
-    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run"],
+    args: ["--disable-gpu", "--disable-background-networking", "--no-first-run", ...extraArgs],
   });
 
 /** Puts the script on a blank page and waits until it has defined `ready` globally. */

@@ -6,10 +6,13 @@ import { PerformanceObserver } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
 import { densestCrowdWindow } from "../dev/gen/crowd-window.ts";
+import { bundledScript } from "../dev/server/bundle.ts";
 import { createObstacleIndex, StreetCrowdController } from "../src/city/crowd-controller.ts";
 import { crowdDensity } from "../src/city/crowd-core.ts";
 import { createCrowdWorld } from "../src/city/crowd-world.ts";
 import { buildStreetGraphs, type Point3, type StreetGraphs } from "../src/city/street-graphs.ts";
+import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
+import type { WorkerBuildRequest, WorkerBuildTimes } from "./crowd-worker-page.ts";
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -62,6 +65,7 @@ export async function run() {
     ms(Math.max(...withoutPause)),
     `2 ms (${pauses.length} collections, longest ${ms(Math.max(0, ...pauses.map((c) => c.end - c.start)))})`,
   );
+  await firstBuildsInChromium({ cells: w.cells, centre: w.centre });
   const slices: number[] = [];
   // A rebuild pauses at the same points every time: the least time of each
   // slice over the builds is its own cost, without the machine's preemption.
@@ -159,6 +163,60 @@ export async function run() {
   console.log(`world: ${world.actors.size} agents at the end of the run`);
   line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "5 µs");
   line("world.step per call", ms(stepTime / 2400), "95 ms interval");
+}
+
+// Where the walk makes the build: each in a fresh worker of headless chromium
+// (whose heap is laid out as a web view's), on a collected heap as above.
+async function firstBuildsInChromium(request: WorkerBuildRequest) {
+  const script = await bundledScript("bench/crowd-worker-page.ts");
+  const browser = await launchBenchChromium(["--js-flags=--expose-gc"]);
+  try {
+    const page = await browser.newPage();
+    // A worker needs an origin of its own to start from a blob.
+    await page.route("http://bench.invalid/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><title>bench</title>" }),
+    );
+    await page.goto("http://bench.invalid/");
+    await loadBenchScript(page, script, "firstBuildInWorker");
+    const runs: WorkerBuildTimes[] = [];
+    for (let i = 0; i < 9; i++) {
+      runs.push(
+        await page.evaluate(
+          ([s, r]) =>
+            (
+              globalThis as unknown as {
+                firstBuildInWorker: (s: string, r: WorkerBuildRequest) => Promise<WorkerBuildTimes>;
+              }
+            ).firstBuildInWorker(s, r),
+          [script, request] as const,
+        ),
+      );
+    }
+    const longest = runs.map((r) => r.firstLongest).sort((a, b) => a - b);
+    const collected = runs.every((r) => r.collected) ? "" : ", heap not collected first";
+    line(
+      "  … in a fresh chromium worker, median of 9",
+      ms(pct(longest, 0.5)),
+      `2 ms (longest of the 9: ${ms(longest[longest.length - 1])}${collected})`,
+    );
+    line(
+      "  … its total, and a rebuild's longest slice",
+      ms(
+        pct(
+          runs.map((r) => r.firstTotal).sort((a, b) => a - b),
+          0.5,
+        ),
+      ),
+      `spread over updates (rebuild ${ms(
+        pct(
+          runs.map((r) => r.rebuildLongest).sort((a, b) => a - b),
+          0.5,
+        ),
+      )})`,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 function drain(job: ReturnType<typeof buildStreetGraphs>) {
