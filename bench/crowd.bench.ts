@@ -65,7 +65,6 @@ export async function run() {
     ms(Math.max(...withoutPause)),
     `2 ms (${pauses.length} collections, longest ${ms(Math.max(0, ...pauses.map((c) => c.end - c.start)))})`,
   );
-  await firstBuildsInChromium({ cells: w.cells, centre: w.centre });
   const slices: number[] = [];
   // A rebuild pauses at the same points every time: the least time of each
   // slice over the builds is its own cost, without the machine's preemption.
@@ -163,6 +162,9 @@ export async function run() {
   console.log(`world: ${world.actors.size} agents at the end of the run`);
   line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "5 µs");
   line("world.step per call", ms(stepTime / 2400), "95 ms interval");
+
+  // 5. Last, so that the browser's traffic does not fall in the figures above.
+  await firstBuildsInChromium({ cells: w.cells, centre: w.centre });
 }
 
 // Where the walk makes the build: each in a fresh worker of headless chromium
@@ -195,9 +197,9 @@ async function firstBuildsInChromium(request: WorkerBuildRequest) {
     const longest = runs.map((r) => r.firstLongest).sort((a, b) => a - b);
     const collected = runs.every((r) => r.collected) ? "" : ", heap not collected first";
     line(
-      "  … in a fresh chromium worker, median of 9",
+      "buildStreetGraphs first build, chromium worker",
       ms(pct(longest, 0.5)),
-      `2 ms (longest of the 9: ${ms(longest[longest.length - 1])}${collected})`,
+      `2 ms (median of 9 fresh workers; longest ${ms(longest[longest.length - 1])}${collected})`,
     );
     line(
       "  … its total, and a rebuild's longest slice",
