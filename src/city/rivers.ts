@@ -1,6 +1,7 @@
 // River channels as convex pieces of at most 32 m, indexed in 96 m squares,
 // so the water test is a grid lookup and a few small polygon tests.
 import data from "./data/rivers.json";
+import { bucketFinder, type PackedBuckets, packBuckets } from "./packed-buckets.ts";
 import { type Bounds, type Point, pointInPolygon, polygonBounds } from "./polygon.ts";
 
 /** [id, name, road, width, start, end, cell] */
@@ -168,34 +169,16 @@ export function makeLazyGrid<T>(
   plan: () => LazyItems<T>,
   exactBounds: (part: T) => Bounds,
 ): LazyGridQuery<T> {
-  // While items are registered, each square has a list. Once all are, the
-  // squares are packed into typed arrays, which the collector never copies:
-  // square b (by key in ascending order) holds members starts[b] to
-  // starts[b + 1]. The plan is made on the first query or step, so that
+  // While items are registered, each square has a list; once all are, the
+  // squares are packed. The plan is made on the first query or step, so that
   // loading a module that holds a grid costs nothing.
   let items: LazyItems<T> | undefined;
   let lists: Map<number, number[]> | undefined = new Map();
   let next = 0;
-  let keys = new Float64Array(0);
-  let starts = new Int32Array(1);
-  let members = new Int32Array(0);
+  let squares: PackedBuckets = packBuckets(new Map());
+  let squareOf = bucketFinder(squares.keys);
   let squareParts: (T[] | undefined)[] = [];
   const start = () => (items ??= plan());
-  const pack = (list: Map<number, number[]>) => {
-    keys = Float64Array.from(list.keys()).sort();
-    starts = new Int32Array(keys.length + 1);
-    let total = 0;
-    for (const l of list.values()) total += l.length;
-    members = new Int32Array(total);
-    for (let b = 0, at = 0; b < keys.length; b++) {
-      const l = list.get(keys[b])!;
-      starts[b] = at;
-      members.set(l, at);
-      at += l.length;
-    }
-    starts[keys.length] = total;
-    squareParts = new Array(keys.length).fill(undefined);
-  };
   // Items are registered in order, whichever of a query or `prepare` gets to them.
   const registerUpTo = (all: LazyItems<T>, end: number) => {
     if (!lists) return;
@@ -212,30 +195,11 @@ export function makeLazyGrid<T>(
     }
     next = Math.max(next, end);
     if (next >= all.count) {
-      pack(lists);
+      squares = packBuckets(lists);
+      squareOf = bucketFinder(squares.keys);
+      squareParts = new Array(squares.keys.length).fill(undefined);
       lists = undefined;
     }
-  };
-  // Queries mostly stay in one square.
-  let lastKey = Number.NaN;
-  let lastSquare = -1;
-  const squareOf = (key: number) => {
-    if (key === lastKey) return lastSquare;
-    let lo = 0;
-    let hi = keys.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (keys[mid] < key) lo = mid + 1;
-      else if (keys[mid] > key) hi = mid - 1;
-      else {
-        found = mid;
-        break;
-      }
-    }
-    lastKey = key;
-    lastSquare = found;
-    return found;
   };
   const built: (readonly T[] | undefined)[] = [];
   const boundsOf = new Map<T, Bounds>();
@@ -243,6 +207,7 @@ export function makeLazyGrid<T>(
     const gx = Math.floor(x / gridSize);
     const gz = Math.floor(z / gridSize);
     const parts: T[] = [];
+    const { starts, members } = squares;
     for (let k = starts[square]; k < starts[square + 1]; k++) {
       const i = members[k];
       let made = built[i];

@@ -1,6 +1,7 @@
 // Cell roads with the road tables applied, the sidewalk strips of a cell cut
 // where other streets cross them, traffic rules and curved road profiles.
 import type { CellRoad, CellRoadProfile, CityCell } from "./city-cell.ts";
+import { bucketFinder, type PackedBuckets, packBuckets } from "./packed-buckets.ts";
 import type { Point } from "./polygon.ts";
 import {
   elevatedRoadHeight,
@@ -312,22 +313,9 @@ export function* sidewalkStripsSteps(
     if (i % pauseEvery === pauseEvery - 1) yield;
     addIndexed(roadSegment(neighbourRows[i]), neighbourRows[i]);
   }
-  // Buckets by key in ascending order; bucket b lists items from starts[b] to starts[b + 1].
-  const keys = Float64Array.from(gathered.keys()).sort();
-  const starts = new Int32Array(keys.length + 1);
-  let listed = 0;
-  for (const list of gathered.values()) listed += list.length;
-  const members = new Int32Array(listed);
-  for (let b = 0, at = 0; b < keys.length; b++) {
-    starts[b] = at;
-    const list = gathered.get(keys[b])!;
-    members.set(list, at);
-    at += list.length;
-  }
-  starts[keys.length] = listed;
+  const index = new StreetIndex(geometry, packBuckets(gathered));
+  // The layout's closures share this scope: let the lists go.
   gathered.clear();
-
-  const index = new StreetIndex(geometry, keys, starts, members);
   const crosses = (segment: RoadSegment, point: readonly [number, number], clearance: number) =>
     index.crossesAt(streets.indexOf(segment), segment.bridge, point[0], point[1], clearance);
 
@@ -358,44 +346,24 @@ export function* sidewalkStripsSteps(
   return { streets, walks, crosses };
 }
 
-// A layout's street index: bucket b of `keys` lists the items from starts[b]
-// to starts[b + 1] of `members`.
+// A layout's street index: the segments' numbers and the packed buckets.
 class StreetIndex {
-  // Samples along a sidewalk mostly stay in one bucket.
-  private lastKey = Number.NaN;
-  private lastBucket = -1;
+  private readonly bucketOf: (key: number) => number;
+  private readonly starts: Int32Array;
+  private readonly members: Int32Array;
 
   constructor(
     private readonly geometry: Float64Array,
-    private readonly keys: Float64Array,
-    private readonly starts: Int32Array,
-    private readonly members: Int32Array,
-  ) {}
-
-  private bucketIndex(key: number): number {
-    if (key === this.lastKey) return this.lastBucket;
-    const keys = this.keys;
-    let lo = 0;
-    let hi = keys.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      const k = keys[mid];
-      if (k < key) lo = mid + 1;
-      else if (k > key) hi = mid - 1;
-      else {
-        found = mid;
-        break;
-      }
-    }
-    this.lastKey = key;
-    this.lastBucket = found;
-    return found;
+    buckets: PackedBuckets,
+  ) {
+    this.bucketOf = bucketFinder(buckets.keys);
+    this.starts = buckets.starts;
+    this.members = buckets.members;
   }
 
   /** `self` is the item of the segment asked about, or -1 when it is not indexed. */
   crossesAt(self: number, bridge: number, x: number, z: number, clearance: number): boolean {
-    const b = this.bucketIndex(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
+    const b = this.bucketOf(bucketKey(Math.floor(x / bucket), Math.floor(z / bucket)));
     if (b < 0) return false;
     const { geometry, members } = this;
     for (let i = this.starts[b]; i < this.starts[b + 1]; i++) {
