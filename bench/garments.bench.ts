@@ -10,19 +10,7 @@ import { loadHumanRig } from "../src/avatar/human-rig.ts";
 import { parseModel } from "../src/avatar/model-files.ts";
 import { FakeCanvas } from "../test-support/fake-canvas.ts";
 import { proxyParts } from "../test-support/human-proxy.ts";
-import { report } from "./measure.ts";
-
-async function timeAsync(fn: () => Promise<unknown>, runs = 15): Promise<number> {
-  const per: number[] = [];
-  await fn();
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    per.push(performance.now() - t);
-  }
-  per.sort((a, b) => a - b);
-  return per[Math.floor(per.length / 2)];
-}
+import { report, timeAsync } from "./measure.ts";
 
 export async function run() {
   const g = globalThis as { OffscreenCanvas?: unknown };
@@ -63,14 +51,22 @@ export async function run() {
       out[i * 3 + 2] = sum.z;
     }
   };
-  const floor = await timeAsync(product);
-  const worn = await timeAsync(async () =>
-    disposeGroup(await rig.wear("trousers", "jeans", "#335577", 0.15, { style: 0, bootHeight: 0 })),
+  const floor = await timeAsync(product, 15);
+  const worn = await timeAsync(
+    async () =>
+      disposeGroup(await rig.wear("trousers", "jeans", "#335577", 0.15, { style: 0, bootHeight: 0 })),
+    15,
   );
-  const booted = await timeAsync(async () =>
-    disposeGroup(
-      await rig.wear("trousers", "jeans", "#335577", 0.15, { style: 3, bootHeight: 0.29, bootWidth: [1, 1] }),
-    ),
+  const booted = await timeAsync(
+    async () =>
+      disposeGroup(
+        await rig.wear("trousers", "jeans", "#335577", 0.15, {
+          style: 3,
+          bootHeight: 0.29,
+          bootWidth: [1, 1],
+        }),
+      ),
+    15,
   );
   report(`retarget product alone, ${position.count} vertices (floor)`, floor, floor);
   report('wear("trousers"), jeans tapered', worn, floor);

@@ -9,20 +9,7 @@ import { parseModel } from "../src/avatar/model-files.ts";
 import { defaultOutfit, type Outfit } from "../src/avatar/outfit.ts";
 import { buildProxyBody, createProxyMaterials } from "../src/avatar/proxy-body.ts";
 import { FakeCanvas } from "../test-support/fake-canvas.ts";
-import { report } from "./measure.ts";
-
-/** Median milliseconds of an asynchronous run. */
-async function timeAsync(fn: () => Promise<unknown>, runs = 9): Promise<number> {
-  const per: number[] = [];
-  await fn();
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    per.push(performance.now() - t);
-  }
-  per.sort((a, b) => a - b);
-  return per[Math.floor(per.length / 2)];
-}
+import { report, timeAsync } from "./measure.ts";
 
 function timeSteps(step: () => void, frames = 600): number {
   for (let i = 0; i < 60; i++) step();

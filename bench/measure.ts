@@ -17,6 +17,19 @@ export function timeIt(fn: () => void, { minMs = 200, batches = 7 } = {}): numbe
   return per[Math.floor(per.length / 2)];
 }
 
+/** Median milliseconds of an asynchronous run, after one run to warm up. */
+export async function timeAsync(fn: () => Promise<unknown>, runs = 9): Promise<number> {
+  const per: number[] = [];
+  await fn();
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    await fn();
+    per.push(performance.now() - t);
+  }
+  per.sort((a, b) => a - b);
+  return per[Math.floor(per.length / 2)];
+}
+
 export function report(name: string, ms: number, floorMs: number) {
   console.log(
     `${name.padEnd(48)} ${(ms * 1000).toFixed(1).padStart(10)} µs   ${(ms / floorMs).toFixed(2)}× floor`,

@@ -1,35 +1,16 @@
-import { Group, type Mesh, Object3D, SkinnedMesh, Vector3 } from "three";
+import { type Mesh, type Object3D, SkinnedMesh, Vector3 } from "three";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
+import { proxyParts } from "../../test-support/human-proxy.ts";
 import { defaultHeadRadius } from "../../src/avatar/hair.ts";
 import { radiusMap, sampleRadiusMap } from "../../src/avatar/human-head.ts";
-import {
-  type ProxyParts,
-  loadHumanRig,
-  readFitData,
-  regionOf,
-  scalpScaleOf,
-} from "../../src/avatar/human-rig.ts";
+import { loadHumanRig, readFitData, regionOf, scalpScaleOf } from "../../src/avatar/human-rig.ts";
 import { fabricBumpTexture } from "../../src/avatar/fabrics.ts";
 import { fetchModelBytes, parseModel, sceneCache } from "../../src/avatar/model-files.ts";
 import { characterPresets } from "../../src/avatar/outfit.ts";
 import { generatedHeelFloor, humanArtKeys, humanBinary, type humanVariants } from "./gen-humans.ts";
 
 useFakeCanvas();
-
-function proxy(): ProxyParts {
-  const actor = new Group();
-  const pivot = () => actor.add(new Object3D()).children.at(-1) as Object3D;
-  const leg = (side: 1 | -1) => ({
-    side,
-    hip: pivot(),
-    knee: pivot(),
-    ankle: pivot(),
-    shoulder: pivot(),
-    elbow: pivot(),
-  });
-  return { actor, torso: pivot(), hips: pivot(), head: pivot(), legs: [leg(-1), leg(1)] };
-}
 
 const bytes = new Map<string, Promise<Uint8Array>>();
 const binary = (art: string, variant?: (typeof humanVariants)[number]) => {
@@ -46,7 +27,7 @@ describe("the generated humans and their rig", () => {
   it("fits every preset in the lowered frame, with torso factors near 1", async () => {
     expect(humanArtKeys()).toEqual(characterPresets.map((p) => p.art));
     for (const art of humanArtKeys()) {
-      const rig = await loadHumanRig(art, proxy(), () => sceneOf(art));
+      const rig = await loadHumanRig(art, proxyParts(), () => sceneOf(art));
       // The rest bones are measured after the lowering: the ankle sits at its height above the floor.
       expect(rig.lengths[0].ankleHeight).toBeCloseTo(0.07, 3);
       expect(rig.lengths[1].hips.x).toBeGreaterThan(0);
@@ -78,21 +59,21 @@ describe("the generated humans and their rig", () => {
   }, 120_000);
 
   it("casts the head rays against the head where the rest pose draws it", async () => {
-    const rig = await loadHumanRig("laleh", proxy(), () => sceneOf("laleh"));
+    const rig = await loadHumanRig("laleh", proxyParts(), () => sceneOf("laleh"));
     // The scalp top lies 0.086 above the scalp centre, so the brim needs no offset.
     expect(Math.abs(rig.hatFit.brimOffset)).toBeLessThan(0.002);
     expect(rig.hairRadius(0, 0)).toBeCloseTo(0.086, 2);
   });
 
   it("uses the wide hips only where the body extras say so", async () => {
-    const nava = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
-    const omid = await loadHumanRig("omid", proxy(), () => sceneOf("omid"));
+    const nava = await loadHumanRig("nava", proxyParts(), () => sceneOf("nava"));
+    const omid = await loadHumanRig("omid", proxyParts(), () => sceneOf("omid"));
     expect(nava.hipWidth).toBeCloseTo(1 + 0.071 + (0.108 - 0.071) * 0.4, 6);
     expect(omid.hipWidth).toBeCloseTo(1.016, 6);
   });
 
   it("poses onto the proxy: the head pivot on the anchor, a planted foot held while the actor moves", async () => {
-    const parts = proxy();
+    const parts = proxyParts();
     const rig = await loadHumanRig("kian", parts, () => sceneOf("kian"));
     parts.actor.add(rig.model);
     // Standing, the step holds the torso group this high (its pelvis height less 0.878).
@@ -126,7 +107,7 @@ describe("the generated humans and their rig", () => {
   });
 
   it("copies the face onto the head anchor and bends only the neck with the body", async () => {
-    const parts = proxy();
+    const parts = proxyParts();
     const rig = await loadHumanRig("arman", parts, () => sceneOf("arman"));
     parts.actor.add(rig.model);
     parts.head.add(rig.face);
@@ -163,7 +144,7 @@ describe("the generated humans and their rig", () => {
   });
 
   it("reaches the support hand, straightening the arm 4 mm short of a target out of reach, and curls the fingers", async () => {
-    const parts = proxy();
+    const parts = proxyParts();
     const rig = await loadHumanRig("mina", parts, () => sceneOf("mina"));
     parts.actor.add(rig.model);
     rig.pose(undefined, undefined);
@@ -194,12 +175,14 @@ describe("the generated humans and their rig", () => {
       ["no-skin", "Human asset has no skin weights"],
     ] as const;
     for (const [variant, message] of cases)
-      await expect(loadHumanRig("nava", proxy(), () => sceneOf("nava", variant))).rejects.toThrow(message);
+      await expect(loadHumanRig("nava", proxyParts(), () => sceneOf("nava", variant))).rejects.toThrow(
+        message,
+      );
     await expect(sceneOf("nava", "truncated")).rejects.toThrow();
   });
 
   it("clamps the skin tone against the preset and restores the base without one", async () => {
-    const rig = await loadHumanRig("nava", proxy(), () => sceneOf("nava"));
+    const rig = await loadHumanRig("nava", proxyParts(), () => sceneOf("nava"));
     let torso: { color: { r: number; g: number; b: number } } | undefined;
     rig.model.traverse((o) => {
       const m = (o as { material?: { name: string; color: { r: number; g: number; b: number } } }).material;
@@ -264,8 +247,8 @@ describe("model downloads", () => {
     const fetcher = vi.fn(async () => new Response(b.slice()));
     const load = sceneCache((n) => `/walk/humans/${n}.glb?v=4`, { fetcher });
     const [one, two] = await Promise.all([
-      loadHumanRig("sahar", proxy(), load),
-      loadHumanRig("sahar", proxy(), load),
+      loadHumanRig("sahar", proxyParts(), load),
+      loadHumanRig("sahar", proxyParts(), load),
     ]);
     expect(fetcher).toHaveBeenCalledTimes(1);
     const materials = (rig: typeof one) => {
@@ -338,7 +321,7 @@ describe("model downloads", () => {
           );
       });
     skinnedPositions(source, (name, p) => drawn.set(name, [...(drawn.get(name) ?? []), p]));
-    const rig = await loadHumanRig("mina", proxy(), () => sceneOf("mina"));
+    const rig = await loadHumanRig("mina", proxyParts(), () => sceneOf("mina"));
     const offsets = new Map<string, number>();
     const seen = new Map<string, number>();
     skinnedPositions(rig.model, (name, p) => {
@@ -360,7 +343,7 @@ describe("model downloads", () => {
   });
 
   it("bends the toes of open shoes on their own side only, and sets the skin relief by fidelity", async () => {
-    const rig = await loadHumanRig("sahar", proxy(), () => sceneOf("sahar"));
+    const rig = await loadHumanRig("sahar", proxyParts(), () => sceneOf("sahar"));
     const feet: SkinnedMesh[] = [];
     rig.model.traverse((o) => {
       if (o instanceof SkinnedMesh && (o.material as { name: string }).name === "Foot") feet.push(o);

@@ -182,17 +182,7 @@ export function makeLazyGrid<T>(
   // Items are registered in order, whichever of a query or `prepare` gets to them.
   const registerUpTo = (all: LazyItems<T>, end: number) => {
     if (!lists) return;
-    for (let i = next; i < end; i++) {
-      const b = all.roughBounds(i);
-      for (let gx = Math.floor(b.minX / gridSize); gx <= Math.floor(b.maxX / gridSize); gx++) {
-        for (let gz = Math.floor(b.minZ / gridSize); gz <= Math.floor(b.maxZ / gridSize); gz++) {
-          const key = squareKey(gx, gz);
-          const list = lists.get(key);
-          if (list) list.push(i);
-          else lists.set(key, [i]);
-        }
-      }
-    }
+    for (let i = next; i < end; i++) addToGrid(lists, all.roughBounds(i), i);
     next = Math.max(next, end);
     if (next >= all.count) {
       squares = packBuckets(lists);
