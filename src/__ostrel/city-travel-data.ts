@@ -4,6 +4,7 @@
 // inside a drawing frame or a trip.
 
 import { pointInPolygon } from "../city/polygon.ts";
+import { finite } from "../common/validate.ts";
 
 export type MapPoint = [x: number, z: number];
 
@@ -26,8 +27,6 @@ export interface DistrictIndex {
 }
 
 export const cityTravelDataPath = "/__ostrel/assets/city-travel.json";
-
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 function point(v: unknown): MapPoint | null {
   return Array.isArray(v) && v.length >= 2 && finite(v[0]) && finite(v[1]) ? [v[0], v[1]] : null;

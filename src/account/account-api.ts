@@ -2,6 +2,7 @@
 // sign-in and outfit requests go. Records are checked here, where they arrive.
 import { isOutfit, type Outfit } from "../avatar/outfit.ts";
 import { sessionFetch } from "./session-fetch.ts";
+import { isRecord } from "../common/validate.ts";
 
 export interface AccountOnboarding {
   readonly complete: boolean;
@@ -30,9 +31,6 @@ export interface AccountConnections {
 export const accountLimits = Object.freeze({ name: 100, passwordMin: 8, passwordMax: 128 });
 export const oneTimeCodeLength = 6;
 export const wardrobeVersion = "2";
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 function onboardingOf(v: unknown): AccountOnboarding | undefined {
   if (!isRecord(v)) return undefined;

@@ -1,7 +1,7 @@
 // The few scalar helpers every avatar builder shares, kept exactly as the
 // builders' numbers were tuned with.
 
-export const clamp = (x: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, x));
+import { clamp } from "../common/validate.ts";
 
 export const lerp = (a: number, b: number, t: number): number => a + (b - a) * t;
 

@@ -3,7 +3,7 @@
 // two analytically solved legs and swinging arms. Returns which foot struck.
 
 import { type Plane, Vector3 } from "three";
-import { clamp, damp, lerp, smoothstep } from "./avatar-math.ts";
+import { damp, lerp, smoothstep } from "./avatar-math.ts";
 import type { LegState } from "./foot-planter.ts";
 import {
   gaitIndex,
@@ -18,6 +18,7 @@ import { HemDeformer } from "./hem-deformer.ts";
 import type { HumanRig } from "./human-rig.ts";
 import type { ProxyBody } from "./proxy-body.ts";
 import type { Mesh } from "three";
+import { clamp } from "../common/validate.ts";
 
 /** What the outfit application sets and the step reads. */
 export interface StepWear {

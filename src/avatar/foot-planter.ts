@@ -5,6 +5,7 @@
 
 import { type Bone, type Object3D, Quaternion, Vector3 } from "three";
 import { type SoleProfile, soleLowestPoint } from "./gait.ts";
+import { clamp } from "../common/validate.ts";
 
 export interface LegState {
   planted: boolean;
@@ -25,7 +26,6 @@ const smoothstep = (x: number, a: number, b: number) => {
   const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
   return t * t * (3 - 2 * t);
 };
-const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 const xAxis = new Vector3(1, 0, 0);
 
 export function createFootPlanter(

@@ -3,7 +3,8 @@
 // fitted shoes. Metres, seconds, radians; the avatar faces +z.
 
 import { BufferAttribute, BufferGeometry, Matrix4, type Mesh, Vector3 } from "three";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
+import { clamp } from "../common/validate.ts";
 
 export interface GaitPreset {
   readonly stride: number;

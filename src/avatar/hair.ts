@@ -15,11 +15,12 @@ import {
   type TubeGeometry,
   Vector3,
 } from "three";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
 import { type GeneratedTexture, greyPixels, rgbaCanvasTexture } from "./canvas-texture.ts";
 import { cordGeometry, mergePieces, smoothCurve } from "./geometry-kit.ts";
 import { hairStyleOf } from "./hair-styles.ts";
 import { ringIndices, setContourSides, smoothRingSeams } from "./lathe.ts";
+import { clamp } from "../common/validate.ts";
 
 export type HeadRadius = (theta: number, phi: number) => number;
 

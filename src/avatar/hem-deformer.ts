@@ -2,8 +2,9 @@
 // every frame, by widening and shifting whole rings of the hem lathe.
 
 import { type BufferAttribute, type BufferGeometry, Matrix4, type Mesh, type Object3D, Vector3 } from "three";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
 import { smoothRingSeams } from "./lathe.ts";
+import { clamp } from "../common/validate.ts";
 
 export interface LegNodes {
   readonly hip: Object3D;

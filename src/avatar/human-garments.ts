@@ -16,7 +16,7 @@ import {
   SkinnedMesh,
   Vector3,
 } from "three";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
 import { applyFabric, type FabricKey } from "./fabrics.ts";
 import { bakeToeBendMorph, buildSoleProfile, type Hinge, type SoleProfile } from "./gait.ts";
 import { disposeGroup } from "./model-slot.ts";
@@ -27,6 +27,7 @@ import {
   type TrouserLeg,
   taperTrousers,
 } from "./trouser-fit.ts";
+import { clamp } from "../common/validate.ts";
 
 export type GarmentSlot = "shirt" | "trousers" | "shoes";
 

@@ -3,6 +3,7 @@
 
 import { type Bone, type Object3D, Quaternion, Vector3 } from "three";
 import type { HandPose, PoseLink } from "./human-pose.ts";
+import { clamp } from "../common/validate.ts";
 
 interface Joint {
   readonly bone: Bone;
@@ -22,7 +23,6 @@ export interface HandRig {
 }
 
 const fingers = ["index", "middle", "ring", "pinky", "thumb"] as const;
-const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 
 /** One rig per side, right first, measured on the rest pose. */
 export function buildHandRigs(

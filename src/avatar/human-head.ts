@@ -6,6 +6,7 @@ import { Box3, DoubleSide, Matrix4, type Mesh, Ray, SkinnedMesh, Vector3 } from 
 import { MeshBVH } from "three-mesh-bvh";
 import type { EyewearFit } from "./eyewear.ts";
 import { defaultHeadRadius, scalpCentre } from "./hair.ts";
+import { clamp } from "../common/validate.ts";
 
 export interface HumanEyewearFit extends EyewearFit {
   readonly y: number;
@@ -28,7 +29,6 @@ export interface HeadFit {
 }
 
 const trees = new WeakMap<object, MeshBVH>();
-const clamp = (x: number, a: number, b: number) => Math.min(b, Math.max(a, x));
 export const radiusRows = 10;
 export const radiusColumns = 24;
 const rowStep = 0.265;

@@ -3,8 +3,9 @@
 // z toward the toe; y = 0 is the ground under the flat forefoot.
 
 import type { MeshStandardMaterial } from "three";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
 import { applyFabric, type FabricKey } from "./fabrics.ts";
+import { clamp } from "../common/validate.ts";
 
 const z = "\u200c";
 

@@ -13,8 +13,9 @@ import {
   Vector3,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
-import { clamp, lerp, smoothstep } from "./avatar-math.ts";
+import { lerp, smoothstep } from "./avatar-math.ts";
 import type { FabricKey } from "./fabrics.ts";
+import { clamp } from "../common/validate.ts";
 
 export interface TrouserFit {
   readonly style: number;

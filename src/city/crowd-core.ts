@@ -1,6 +1,6 @@
 // Records, tables and small geometry of the street crowd. Agent speeds are
 // m/s; a `CarBox` speed is the engine's km/h value.
-import { wrapAngle } from "./angle.ts";
+import { wrapAngle } from "../common/validate.ts";
 import type { Point3, RouteWaypoint } from "./street-graphs.ts";
 import { CarCatalog, workerLandmarks } from "./worker-tables.ts";
 

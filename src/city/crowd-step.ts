@@ -15,7 +15,7 @@ import {
   trafficCarBox,
   turnToward,
 } from "./crowd-core.ts";
-import { wrapAngle } from "./angle.ts";
+import { wrapAngle } from "../common/validate.ts";
 import type { BlockedFor, WorldCore } from "./crowd-world.ts";
 import { type Point3, planarDistance, type StreetGraphs } from "./street-graphs.ts";
 import { CarCatalog } from "./worker-tables.ts";

@@ -1,6 +1,6 @@
 // Walk and drive graphs around the player, built in small slices so that a
 // crowd step never waits for them.
-import { wrapAngle } from "./angle.ts";
+import { wrapAngle } from "../common/validate.ts";
 import type { CellExtras, CellRoad, CellRoadProfile, CityCell } from "./city-cell.ts";
 import { type StreetCity, streetCity } from "./street-city.ts";
 import { NodeKeys } from "./node-keys.ts";

@@ -4,6 +4,7 @@
 import type { DistrictIndex } from "../__ostrel/city-travel-data.ts";
 import type { MapXZ } from "./city-map-renderer.ts";
 import type { MapPin } from "./walk-types.ts";
+import { clamp } from "../common/validate.ts";
 
 export type Bounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
 
@@ -35,7 +36,6 @@ export function zoomForHeight(height: number, cameraHeight: number): number {
 }
 
 export const smoothstep = (t: number) => t * t * (3 - 2 * t);
-export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 // ---- Waypoint choice --------------------------------------------------------
 

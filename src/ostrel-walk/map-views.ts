@@ -24,7 +24,7 @@ import {
   districtPlaceTable,
   loadDistrictIndex,
 } from "../__ostrel/city-travel-data.ts";
-import { wrapAngle } from "../city/angle.ts";
+import { wrapAngle } from "../common/validate.ts";
 import { carCenters, placeIndex } from "../city/places.ts";
 import type { Venue } from "../stores/venues.ts";
 import {
@@ -33,11 +33,11 @@ import {
   drawFullMapMarks,
   type MapXZ,
 } from "./city-map-renderer.ts";
+import { clamp } from "../common/validate.ts";
 import { fetchWithRetry } from "./fetch-with-retry.ts";
 import {
   type Bounds,
   baseMapScale,
-  clamp,
   defaultMapBounds,
   mapCameraHeight,
   pickWaypoint,

@@ -3,6 +3,8 @@
 // extrapolation past the newest one, and a decaying offset that hides the jump
 // a late sample would otherwise cause.
 
+import { clamp } from "../common/validate.ts";
+
 export interface MotionPose {
   x: number;
   y: number;
@@ -26,8 +28,6 @@ const teleportSlackM = 1.5;
 const maxLagMs = 500;
 const readGapResetMs = 300;
 const maxOvershootMs = 75;
-
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 function wrapAngle(a: number): number {
   return Math.atan2(Math.sin(a), Math.cos(a));

@@ -20,9 +20,10 @@ import {
   unpackPresence,
 } from "./presence-codes.ts";
 import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-client.ts";
-import { isRecord, type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
+import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import type { MultiplayerState } from "./walk-types.ts";
+import { isRecord } from "../common/validate.ts";
 
 export interface Point3 {
   x: number;

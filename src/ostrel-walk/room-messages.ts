@@ -1,3 +1,4 @@
+import { isRecord } from "../common/validate.ts";
 // The records of a room join and its message set, and their check where they
 // arrive from the network. Messages of an unknown type or the wrong shape are
 // dropped here, so no listener ever sees them; the fields inside (players,
@@ -32,9 +33,6 @@ export type RoomMessage =
   | { readonly type: "player_left"; readonly player_id: unknown }
   | { readonly type: "ack" }
   | { readonly type: "error"; readonly code: unknown; readonly message: unknown };
-
-export const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 const recordOr = (v: unknown): Readonly<Record<string, unknown>> => (isRecord(v) ? v : {});
 

@@ -5,7 +5,6 @@
 import { sessionFetch } from "../account/session-fetch.ts";
 import { isOutfit, type Outfit } from "../avatar/outfit.ts";
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
-import { isRecord } from "./room-messages.ts";
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import {
   defaultSurvivalHud,
@@ -15,6 +14,7 @@ import {
   survivalTickMsFallback,
 } from "./survival-hud.ts";
 import { isArmoryWeapon, weaponById } from "./weapon-catalog.ts";
+import { isRecord } from "../common/validate.ts";
 
 export const survivePath = "/api/walk/survive";
 export const surviveTimes = Object.freeze({

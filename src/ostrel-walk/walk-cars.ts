@@ -3,7 +3,7 @@
 // parked in online explore, crashes in the survival mode, and the driving
 // record handed to the shell on every engine state.
 import type { EngineState } from "../native/engine-types.ts";
-import { wrapAngle } from "../city/angle.ts";
+import { wrapAngle } from "../common/validate.ts";
 import type { NearbyPlaces } from "./nearby-places.ts";
 import type { OnlinePlayBridge } from "./online-play.ts";
 import { type MountCore, readPose } from "./walk-core.ts";

@@ -8,8 +8,7 @@ import type { CombatSoundEvent } from "./audio-types.ts";
 import type { ServerClock } from "./server-clock.ts";
 import { createWalkAudio } from "./walk-audio.ts";
 import type { MountCore } from "./walk-core.ts";
-
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+import { finite } from "../common/validate.ts";
 
 /** A combat event as the sound reads it: its type, weapon and origin, or nothing. */
 export function readCombatEvent(raw: unknown): CombatSoundEvent | undefined {

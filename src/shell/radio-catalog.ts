@@ -1,6 +1,7 @@
 // The car radio's station: its catalogue (fetched fresh, with the last good
 // copy kept in Cache Storage), the track addresses and the streaming worker.
 import type { Locale } from "./locale.ts";
+import { isRecord } from "../common/validate.ts";
 
 export interface RadioTrack {
   readonly id: string;
@@ -17,8 +18,6 @@ export const radioWorkerPath = "/walk-radio-sw.js";
 const idPattern = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const versionPattern = /^[0-9a-f]{64}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 const filled = (v: unknown) => typeof v === "string" && v.trim() !== "";
 const pair = (v: unknown) => isRecord(v) && filled(v.en) && filled(v.fa);
 

@@ -2,6 +2,7 @@
 // to be eaten. Kept per account in local storage, so a reload, a walk restart
 // or the payment page's round trip loses nothing; emptied only on sign-out.
 import { type MenuItem, menuItemById } from "./venue-menus.ts";
+import { isRecord } from "../common/validate.ts";
 
 export interface BagEntry {
   readonly item: MenuItem;
@@ -33,9 +34,6 @@ const localStore = (): Store | undefined => {
     return undefined;
   }
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 function readAll(storage: Store | undefined): Stored {
   try {

@@ -22,6 +22,7 @@ import {
   storeFinishes,
   tierCashiers,
 } from "./store-tables.ts";
+import { finite, isRecord } from "../common/validate.ts";
 
 export interface StoreState {
   readonly owned: boolean;
@@ -89,9 +90,6 @@ export async function checkStoreOrder(orderId: string): Promise<StoreOrderResult
   return { store: answer.store, status: answer.status as StoreOrderResult["status"] };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
 /** A text cut to a number of characters (code points, so no pair is split). */
 export function cutText(value: unknown, max: number): string {
   if (typeof value !== "string") return "";
@@ -108,7 +106,6 @@ export const storePhotoPath = (storeId: string, photoId: string): string =>
   `/api/walk/stores/${encodeURIComponent(storeId)}/photo/${encodeURIComponent(photoId)}`;
 
 const finishIds = new Set<string>(storeFinishes.map((f) => f.id));
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const colour = (v: unknown, fallback: string) => (isColourText(v) ? v : fallback);
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 

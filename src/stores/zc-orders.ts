@@ -3,6 +3,7 @@
 // unknown outcome is recognised by the service and never charged twice.
 import { sessionFetch } from "../account/session-fetch.ts";
 import type { MenuItem } from "./venue-menus.ts";
+import { isRecord } from "../common/validate.ts";
 
 type Fetcher = (path: string, init?: RequestInit) => Promise<Response>;
 
@@ -15,9 +16,6 @@ export type OrderOutcome =
       /** The service surely did not charge: a new order takes a new request id. */
       readonly definite: boolean;
     };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 async function readJson(res: Response): Promise<unknown> {
   try {
