@@ -11,7 +11,7 @@ import {
   decorRugInlayColors,
   decorTextilePatterns,
 } from "./decor-tables.ts";
-import type { LobbyToolkit, Point3, UnitShape } from "./lobby-toolkit.ts";
+import type { LobbyToolkit, PlacePiece, Point3, UnitShape } from "./lobby-toolkit.ts";
 import type { DecorItem } from "./store-tables.ts";
 
 /** A component-wise blend of two "#rrggbb" colours in their sRGB values. */
@@ -44,16 +44,7 @@ interface Build {
   readonly textile: () => Material;
   readonly glow: () => Material;
   readonly glass: () => Material;
-  p(
-    m: Material,
-    x: number,
-    y: number,
-    z: number,
-    sx: number,
-    sy: number,
-    sz: number,
-    s?: UnitShape,
-  ): ReturnType<LobbyToolkit["piece"]>;
+  readonly p: PlacePiece;
   rod(m: Material, from: Point3, to: Point3, r: number): void;
   shade(x: number, y: number, z: number, w: number, h: number, s: UnitShape): void;
   vase(x: number, b: number, z: number, w: number, h: number, m?: Material): void;
@@ -452,7 +443,7 @@ export function DecorModel(kit: LobbyToolkit, item: DecorItem, color: string, ro
         metalness: 0.22,
       }),
     ),
-    p: (m, x, y, z, sx, sy, sz, s) => kit.piece(group, m, x, y, z, sx, sy, sz, s),
+    p: kit.placer(group),
     rod: (m, from, to, r) => void kit.bar(group, m, from, to, r),
     shade(x, y, z, w, h, s) {
       const shadePiece = b.p(s === "sphere" ? b.glow() : b.textile(), x, y, z, w, h, w, s);

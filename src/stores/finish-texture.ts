@@ -2,6 +2,7 @@
 // material colour that multiplies the texture, so one canvas serves every
 // colour of a finish. Pixels are computed as bytes (testable anywhere) and put
 // on a canvas only when a texture is asked for.
+import { greyPixels } from "../avatar/canvas-texture.ts";
 import { ValueNoise } from "./value-noise.ts";
 
 export const finishSize = 256;
@@ -80,19 +81,8 @@ function lightness(kind: string, u: number, v: number): number {
 
 /** The grey RGBA bytes of a kind before any chips; an unknown kind gets the base mottle. */
 export function finishPixels(kind: string): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(finishSize * finishSize * 4);
-  for (let v = 0; v < finishSize; v++) {
-    for (let u = 0; u < finishSize; u++) {
-      // Clamped bytes round halves to even and hold 0..255, as the pattern asks.
-      const L = lightness(kind, u, v);
-      const o = (v * finishSize + u) * 4;
-      out[o] = L;
-      out[o + 1] = L;
-      out[o + 2] = L;
-      out[o + 3] = 255;
-    }
-  }
-  return out;
+  // Clamped bytes round halves to even and hold 0..255, as the pattern asks.
+  return greyPixels(finishSize, finishSize, (u, v) => lightness(kind, u, v));
 }
 
 /** A new canvas holding the kind's pattern, or nothing without a 2D context. */

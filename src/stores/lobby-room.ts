@@ -45,16 +45,7 @@ export function buildLobbyRoom(
     metalness: 0.03,
   });
   const rail = high ? brass : trim;
-  const p = (
-    m: Material,
-    x: number,
-    y: number,
-    z: number,
-    sx: number,
-    sy: number,
-    sz: number,
-    shape?: "round" | "cylinder" | "ring" | "vase",
-  ) => kit.piece(into, m, x, y, z, sx, sy, sz, shape);
+  const p = kit.placer(into);
 
   p(floor, 0, -0.038, 0, W + 0.13, D + 0.13, 0.065).rotation.x = -Math.PI / 2;
   p(ceiling, 0, H, 0, W, 0.1, D);

@@ -41,20 +41,24 @@ export interface MaterialOverrides {
   readonly bumpScale?: number;
 }
 
+/** A piece centred at (x, y, z) and (sx, sy, sz) metres in size, a box unless a shape is given. */
+export type PlacePiece = (
+  material: Material,
+  x: number,
+  y: number,
+  z: number,
+  sx: number,
+  sy: number,
+  sz: number,
+  shape?: UnitShape | BufferGeometry,
+) => Mesh;
+
 export interface LobbyToolkit {
   material(color: string, overrides?: MaterialOverrides): MeshStandardMaterial;
   surface(kind: string, color: string, repeatU?: number, repeatV?: number): MeshStandardMaterial;
-  piece(
-    parent: Object3D,
-    material: Material,
-    x: number,
-    y: number,
-    z: number,
-    sx: number,
-    sy: number,
-    sz: number,
-    shape?: UnitShape | BufferGeometry,
-  ): Mesh;
+  piece(parent: Object3D, ...at: Parameters<PlacePiece>): Mesh;
+  /** Places pieces into one parent. */
+  placer(parent: Object3D): PlacePiece;
   bar(parent: Object3D, material: Material, from: Point3, to: Point3, radius: number): Mesh;
   batch(group: Group): void;
   keepTexture<T extends Texture>(texture: T): T;
@@ -175,20 +179,17 @@ export function LobbyToolkit(): LobbyToolkit {
 
   function piece(
     parent: Object3D,
-    mat: Material,
-    x: number,
-    y: number,
-    z: number,
-    sx: number,
-    sy: number,
-    sz: number,
-    form: UnitShape | BufferGeometry = "box",
+    ...[mat, x, y, z, sx, sy, sz, form = "box"]: Parameters<PlacePiece>
   ): Mesh {
     const mesh = new Mesh(typeof form === "string" ? shape(form) : form, mat);
     mesh.position.set(x, y, z);
     mesh.scale.set(sx, sy, sz);
     parent.add(mesh);
     return mesh;
+  }
+
+  function placer(parent: Object3D): PlacePiece {
+    return (...at) => piece(parent, ...at);
   }
 
   function bar(parent: Object3D, mat: Material, from: Point3, to: Point3, radius: number): Mesh {
@@ -255,6 +256,7 @@ export function LobbyToolkit(): LobbyToolkit {
     material,
     surface,
     piece,
+    placer,
     bar,
     batch,
     keepTexture(t) {
