@@ -1,6 +1,7 @@
 // Decoding of one served city cell: inflate (bounded by the index's raw
 // length), parse, check the row shapes, then the two fixed post-processing
 // steps: the building patch of two cells and the merge of the overlay.
+import { finite } from "../common/validate.ts";
 import { overlayBuildings } from "./overlay.ts";
 import { type Bounds, type Point, pointInPolygon, polygonBounds, type Ring } from "./polygon.ts";
 
@@ -48,8 +49,7 @@ export const cellKey = (tx: number, tz: number): string => `${tx},${tz}`;
 
 // --- shape checks -----------------------------------------------------------
 
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isPoint = (v: unknown) => Array.isArray(v) && v.length >= 2 && isNum(v[0]) && isNum(v[1]);
+const isPoint = (v: unknown) => Array.isArray(v) && v.length >= 2 && finite(v[0]) && finite(v[1]);
 const isRing = (v: unknown) => Array.isArray(v) && v.length >= 3 && v.every(isPoint);
 
 // Only the fields a reader uses are checked: a cell lost over an unread field
@@ -57,29 +57,29 @@ const isRing = (v: unknown) => Array.isArray(v) && v.length >= 3 && v.every(isPo
 const isPointList = (v: unknown) => Array.isArray(v) && v.every(isPoint);
 
 function isBuilding(v: unknown): boolean {
-  if (!Array.isArray(v) || v.length < 4 || !isNum(v[1]) || !isNum(v[2]) || !isRing(v[3])) return false;
+  if (!Array.isArray(v) || v.length < 4 || !finite(v[1]) || !finite(v[2]) || !isRing(v[3])) return false;
   // A degenerate hole encloses nothing; the readers skip it.
   for (let i = 4; i < v.length; i++) if (!isPointList(v[i])) return false;
   return true;
 }
 
-const isRoad = (v: unknown) => Array.isArray(v) && v.length >= 6 && v.slice(0, 6).every(isNum);
-const isArea = (v: unknown) => Array.isArray(v) && v.length >= 2 && isNum(v[0]) && isRing(v[1]);
+const isRoad = (v: unknown) => Array.isArray(v) && v.length >= 6 && v.slice(0, 6).every(finite);
+const isArea = (v: unknown) => Array.isArray(v) && v.length >= 2 && finite(v[0]) && isRing(v[1]);
 
 function isProfile(v: unknown): boolean {
   if (!v) return true;
   if (!Array.isArray(v) || v.length < 9) return false;
   const line = v[0];
-  if (line && !(Array.isArray(line) && line.length >= 4 && line.length % 2 === 0 && line.every(isNum)))
+  if (line && !(Array.isArray(line) && line.length >= 4 && line.length % 2 === 0 && line.every(finite)))
     return false;
   // Positions 3 to 5 (the crossings and the phase) are not read.
-  return [1, 2, 6, 7, 8].every((i) => isNum(v[i]));
+  return [1, 2, 6, 7, 8].every((i) => finite(v[i]));
 }
 
 function isCellPoint(v: unknown): boolean {
-  if (!Array.isArray(v) || v.length < 3 || !isNum(v[0]) || !isNum(v[1]) || !isNum(v[2])) return false;
+  if (!Array.isArray(v) || v.length < 3 || !finite(v[0]) || !finite(v[1]) || !finite(v[2])) return false;
   const radii = v[6];
-  return radii == null || (Array.isArray(radii) && radii.length >= 2 && radii.every(isNum));
+  return radii == null || (Array.isArray(radii) && radii.length >= 2 && radii.every(finite));
 }
 
 const listOf = (v: unknown, test: (item: unknown) => boolean) => Array.isArray(v) && v.every(test);
@@ -100,7 +100,7 @@ export function isCityCell(v: unknown): v is CityCell {
   if (!Array.isArray(extras)) return false;
   return (
     optionalList(extras[0], isProfile) &&
-    optionalList(extras[2], (f) => Array.isArray(f) && f.length >= 2 && isRing(f[0]) && isNum(f[1])) &&
+    optionalList(extras[2], (f) => Array.isArray(f) && f.length >= 2 && isRing(f[0]) && finite(f[1])) &&
     optionalList(extras[3], isCellPoint)
   );
 }

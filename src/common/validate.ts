@@ -18,3 +18,9 @@ export function wrapAngle(a: number): number {
   else if (w > Math.PI) w -= 2 * Math.PI;
   return w;
 }
+
+/** `v` when it is a finite number, else the fallback. */
+export const numberOr = (v: unknown, fallback = 0): number => (finite(v) ? v : fallback);
+
+/** `v` when it is a string, else "". */
+export const textOf = (v: unknown): string => (typeof v === "string" ? v : "");

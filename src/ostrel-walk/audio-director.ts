@@ -2,6 +2,7 @@
 // engine's listener, footsteps, jumps and landings, the player's car and its
 // impacts, and the weather it follows; and plays the practice range's cues.
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
+import { numberOr, textOf } from "../common/validate.ts";
 import { audioYaw, type FootstepGait, footstepGaits, gaitForSpeed, isFootstepGait } from "./audio-synth.ts";
 import type { CarSound, WalkAudioEngine } from "./audio-types.ts";
 import { isArmoryWeapon } from "./weapon-catalog.ts";
@@ -46,31 +47,27 @@ interface FrameCar {
   readonly impactEnergy: number;
 }
 
-const num = (v: unknown, fallback = 0): number =>
-  typeof v === "number" && Number.isFinite(v) ? v : fallback;
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
-
 function readCar(raw: unknown): FrameCar | undefined {
   if (!raw || typeof raw !== "object") return undefined;
   const c = raw as Record<string, unknown>;
   const surfaces = Array.isArray(c.surfaces)
     ? c.surfaces.filter((s): s is string => typeof s === "string")
-    : text(c.surfaces);
+    : textOf(c.surfaces);
   return {
-    id: text(c.id),
-    nitro: num(c.nitro),
-    throttle: num(c.throttle),
+    id: textOf(c.id),
+    nitro: numberOr(c.nitro),
+    throttle: numberOr(c.throttle),
     surfaces,
     handbrake: c.handbrake === true,
     signal: typeof c.signal === "boolean" ? c.signal : undefined,
-    speed: num(c.speed),
-    lateral: num(c.lateral),
-    rearLock: num(c.rearLock),
-    slip: num(c.slip),
+    speed: numberOr(c.speed),
+    lateral: numberOr(c.lateral),
+    rearLock: numberOr(c.rearLock),
+    slip: numberOr(c.slip),
     impactSpeed:
       typeof c.impactSpeed === "number" && Number.isFinite(c.impactSpeed) ? c.impactSpeed : undefined,
-    impactCount: num(c.impactCount),
-    impactEnergy: num(c.impactEnergy),
+    impactCount: numberOr(c.impactCount),
+    impactEnergy: numberOr(c.impactEnergy),
   };
 }
 
@@ -79,16 +76,16 @@ export function readAudioFrame(raw: unknown): AudioFrame | undefined {
   if (!raw || typeof raw !== "object") return undefined;
   const f = raw as Record<string, unknown>;
   const room = Array.isArray(f.roomPosition) ? f.roomPosition : undefined;
-  const speed = Math.abs(num(f.speed));
+  const speed = Math.abs(numberOr(f.speed));
   return {
     active: f.active === true,
-    x: num(f.x),
-    y: num(f.y),
-    z: num(f.z),
-    yaw: num(f.yaw),
-    time: num(f.time),
-    weather: text(f.weather),
-    wetness: num(f.wetness),
+    x: numberOr(f.x),
+    y: numberOr(f.y),
+    z: numberOr(f.z),
+    yaw: numberOr(f.yaw),
+    time: numberOr(f.time),
+    weather: textOf(f.weather),
+    wetness: numberOr(f.wetness),
     speed,
     indoors: f.indoors === true,
     room:
@@ -97,9 +94,9 @@ export function readAudioFrame(raw: unknown): AudioFrame | undefined {
         : undefined,
     driving: f.driving === true,
     grounded: f.grounded !== false,
-    surface: text(f.surface),
+    surface: textOf(f.surface),
     gait: isFootstepGait(f.gait) ? f.gait : gaitForSpeed(speed),
-    night: Math.min(1, Math.max(0, num(f.night))),
+    night: Math.min(1, Math.max(0, numberOr(f.night))),
     waterNearby: f.waterNearby === true,
     car: readCar(f.car),
   };

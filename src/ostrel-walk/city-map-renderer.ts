@@ -2,6 +2,7 @@
 // (built in small resumable steps on minimap frames), city-wide layers are kept
 // as culled stroke batches, and the minimap turns a cached base picture instead
 // of redrawing it every frame.
+import { finite } from "../common/validate.ts";
 import { mapOrigin } from "../native/settings.ts";
 import type { CellRoad, CityCell } from "../city/city-cell.ts";
 import { roadSegment } from "../city/street-geometry.ts";
@@ -117,14 +118,12 @@ function categoryFill(category: string): string {
     : venueCategoryColors.shop;
 }
 
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
 /** Adds a closed ring; malformed vertices are skipped and an empty ring adds nothing. */
 function addRing(path: Path2D, ring: unknown): void {
   if (!Array.isArray(ring)) return;
   let first = true;
   for (const p of ring) {
-    if (!Array.isArray(p) || !isNum(p[0]) || !isNum(p[1])) continue;
+    if (!Array.isArray(p) || !finite(p[0]) || !finite(p[1])) continue;
     if (first) path.moveTo(p[0], p[1]);
     else path.lineTo(p[0], p[1]);
     first = false;
@@ -155,7 +154,7 @@ export function createCullingPathBatch(): CullingPathBatch {
     path,
     chunks,
     add(line) {
-      const pts = line.filter((p) => Array.isArray(p) && isNum(p[0]) && isNum(p[1]));
+      const pts = line.filter((p) => Array.isArray(p) && finite(p[0]) && finite(p[1]));
       if (pts.length < 2) return;
       path.moveTo(pts[0][0], pts[0][1]);
       for (let i = 1; i < pts.length; i++) path.lineTo(pts[i][0], pts[i][1]);
@@ -361,7 +360,7 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
           if (!Array.isArray(part)) continue;
           const line: MapXZ[] = [];
           for (const pos of part) {
-            if (Array.isArray(pos) && isNum(pos[0]) && isNum(pos[1]))
+            if (Array.isArray(pos) && finite(pos[0]) && finite(pos[1]))
               line.push(projectLonLat(pos[0], pos[1], geoOrigin));
           }
           batch.add(line);

@@ -3,7 +3,7 @@
 // extrapolation past the newest one, and a decaying offset that hides the jump
 // a late sample would otherwise cause.
 
-import { clamp } from "../common/validate.ts";
+import { clamp, wrapAngle } from "../common/validate.ts";
 
 export interface MotionPose {
   x: number;
@@ -28,10 +28,6 @@ const teleportSlackM = 1.5;
 const maxLagMs = 500;
 const readGapResetMs = 300;
 const maxOvershootMs = 75;
-
-function wrapAngle(a: number): number {
-  return Math.atan2(Math.sin(a), Math.cos(a));
-}
 
 export function createMotionBuffer(maxSpeed: number, baseDelay: number): MotionBuffer {
   const samples: Sample[] = [];

@@ -1,6 +1,7 @@
 // Online play as the walk drives it: presence while exploring, turned into the
 // engine's list of remote players, the map's markers and the crowd's obstacles.
 // The survival stay is not reachable yet: entering it fails quietly.
+import { finite, numberOr, wrapAngle } from "../common/validate.ts";
 import { characterPresets, defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import { defaultVehicleLights, lightCode, type VehicleLights } from "../city/vehicle-lights.ts";
 import type { Vec3, VehiclePose } from "../city/vehicle-ray.ts";
@@ -76,9 +77,6 @@ const eventMemoryMs = 8000;
 const aimRayM = 25;
 const aimYawLimit = 0.55;
 const aimPitchLimit = 1.3;
-const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const num = (v: unknown): number => (isNum(v) ? v : 0);
-const wrap = (a: number) => Math.atan2(Math.sin(a), Math.cos(a));
 const pick = (v: VehiclePose) => ({ x: v.x, y: v.y, z: v.z, yaw: v.yaw });
 
 /** How far a knocked-down player has fallen: up over 320 ms, back over the last 800 ms of 3.4 s. */
@@ -279,11 +277,11 @@ export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
 
   /** The tick's aim: along the look ray, shortened by the first car it meets. */
   function aimOf(pose: readonly unknown[], at: Vec3, seated: boolean): { aimYaw: number; aimPitch: number } {
-    const bodyYaw = num(pose[4]);
-    const pitch = num(pose[5]);
+    const bodyYaw = numberOr(pose[4]);
+    const pitch = numberOr(pose[5]);
     const [ax, ay, az] = [pose[8], pose[9], pose[10]];
-    if (pose[6] === true || !isNum(ax) || !isNum(ay) || !isNum(az))
-      return { aimYaw: wrap(bodyYaw), aimPitch: pitch };
+    if (pose[6] === true || !finite(ax) || !finite(ay) || !finite(az))
+      return { aimYaw: wrapAngle(bodyYaw), aimPitch: pitch };
     const origin = { x: ax, y: ay, z: az };
     const dir = {
       x: Math.sin(bodyYaw) * Math.cos(pitch),
@@ -302,9 +300,9 @@ export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
     if (hit) length += 0.15;
     const end = { x: ax + dir.x * length, y: ay + dir.y * length, z: az + dir.z * length };
     const angles = aimAngles({ ...at, seated }, end);
-    const turn = Math.max(-aimYawLimit, Math.min(aimYawLimit, wrap(angles.yaw - bodyYaw)));
+    const turn = Math.max(-aimYawLimit, Math.min(aimYawLimit, wrapAngle(angles.yaw - bodyYaw)));
     return {
-      aimYaw: wrap(bodyYaw + turn),
+      aimYaw: wrapAngle(bodyYaw + turn),
       aimPitch: Math.max(-aimPitchLimit, Math.min(aimPitchLimit, angles.pitch)),
     };
   }
@@ -389,7 +387,7 @@ export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
         const seated = (pose as unknown[] | undefined)?.[7] === true;
         const tickPose: SurvivalPose = {
           ...at,
-          yaw: wrap(num(drivingNow ? vehicleYaw : yaw)),
+          yaw: wrapAngle(numberOr(drivingNow ? vehicleYaw : yaw)),
           driving: drivingNow,
           seated,
           car: drivingNow ? carId : survivalCar,

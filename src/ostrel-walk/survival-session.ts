@@ -14,7 +14,7 @@ import {
   survivalTickMsFallback,
 } from "./survival-hud.ts";
 import { isArmoryWeapon, weaponById } from "./weapon-catalog.ts";
-import { isRecord } from "../common/validate.ts";
+import { isRecord, numberOr, textOf } from "../common/validate.ts";
 
 export const survivePath = "/api/walk/survive";
 export const surviveTimes = Object.freeze({
@@ -142,33 +142,30 @@ export interface SurvivalDeps {
 
 // ---- Reading the service's records ----
 
-const num = (v: unknown, fallback = 0): number =>
-  typeof v === "number" && Number.isFinite(v) ? v : fallback;
-const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const point = (v: unknown): Point =>
-  isRecord(v) ? { x: num(v.x), y: num(v.y), z: num(v.z) } : { x: 0, y: 0, z: 0 };
+  isRecord(v) ? { x: numberOr(v.x), y: numberOr(v.y), z: numberOr(v.z) } : { x: 0, y: 0, z: 0 };
 
 function playerOf(v: unknown): SurvivalPlayer | undefined {
   if (!isRecord(v) || typeof v.id !== "string") return undefined;
   const weapon = typeof v.weapon === "string" && weaponById(v.weapon) ? v.weapon : "willow";
   const player: Record<string, unknown> = {
     id: v.id,
-    name: text(v.name),
-    health: num(v.health),
+    name: textOf(v.name),
+    health: numberOr(v.health),
     driving: v.driving === true,
     seated: v.seated === true,
     weapon,
-    x: num(v.x),
-    y: num(v.y),
-    z: num(v.z),
-    yaw: num(v.yaw),
-    aimElevation: num(v.aimElevation),
+    x: numberOr(v.x),
+    y: numberOr(v.y),
+    z: numberOr(v.z),
+    yaw: numberOr(v.yaw),
+    aimElevation: numberOr(v.aimElevation),
   };
   if (typeof v.car === "string" && isCarId(v.car)) player.car = v.car;
-  if (typeof v.carHealth === "number") player.carHealth = num(v.carHealth);
-  if (isRecord(v.vehicle)) player.vehicle = { ...point(v.vehicle), yaw: num(v.vehicle.yaw) };
-  if (typeof v.downRemaining === "number") player.downRemaining = num(v.downRemaining);
-  if (typeof v.reloadRemaining === "number") player.reloadRemaining = num(v.reloadRemaining);
+  if (typeof v.carHealth === "number") player.carHealth = numberOr(v.carHealth);
+  if (isRecord(v.vehicle)) player.vehicle = { ...point(v.vehicle), yaw: numberOr(v.vehicle.yaw) };
+  if (typeof v.downRemaining === "number") player.downRemaining = numberOr(v.downRemaining);
+  if (typeof v.reloadRemaining === "number") player.reloadRemaining = numberOr(v.reloadRemaining);
   if (isOutfit(v.outfit)) player.outfit = v.outfit;
   return player as unknown as SurvivalPlayer;
 }
@@ -178,7 +175,7 @@ function eventOf(v: unknown): SurvivalEvent | undefined {
   const from = point(v.from);
   return {
     id: String(v.id),
-    type: text(v.type),
+    type: textOf(v.type),
     actor: typeof v.actor === "string" ? v.actor : undefined,
     hit: v.hit === true,
     weapon: typeof v.weapon === "string" ? v.weapon : undefined,
@@ -191,14 +188,14 @@ function eventOf(v: unknown): SurvivalEvent | undefined {
 export function reportOf(v: unknown): SurvivalReport | undefined {
   if (!isRecord(v)) return undefined;
   const recent = Array.isArray(v.recent)
-    ? v.recent.filter(isRecord).map((r) => ({ name: text(r.name), at: num(r.at, Number.NaN) }))
+    ? v.recent.filter(isRecord).map((r) => ({ name: textOf(r.name), at: numberOr(r.at, Number.NaN) }))
     : [];
   const report: Record<string, unknown> = {
-    count: num(v.count),
-    deaths: num(v.deaths),
-    streak: num(v.streak),
-    bestStreak: num(v.bestStreak),
-    vehiclesDestroyed: num(v.vehiclesDestroyed),
+    count: numberOr(v.count),
+    deaths: numberOr(v.deaths),
+    streak: numberOr(v.streak),
+    bestStreak: numberOr(v.bestStreak),
+    vehiclesDestroyed: numberOr(v.vehiclesDestroyed),
     recent,
   };
   if (typeof v.rank === "number") report.rank = v.rank;
@@ -218,7 +215,7 @@ export function replyOf(data: unknown): SurviveTickReply | undefined {
   const wrecks: SurvivalWreck[] = [];
   for (const w of list(data.wrecks)) {
     if (isRecord(w) && (typeof w.id === "string" || typeof w.id === "number") && typeof w.car === "string") {
-      wrecks.push({ ...w, id: String(w.id), car: w.car, ...point(w), yaw: num(w.yaw) });
+      wrecks.push({ ...w, id: String(w.id), car: w.car, ...point(w), yaw: numberOr(w.yaw) });
     }
   }
   return {
@@ -228,8 +225,8 @@ export function replyOf(data: unknown): SurviveTickReply | undefined {
       .map(playerOf)
       .filter((p): p is SurvivalPlayer => !!p),
     reloading: data.reloading === true,
-    ammo: num(data.ammo),
-    respawnIn: num(data.respawnIn),
+    ammo: numberOr(data.ammo),
+    respawnIn: numberOr(data.respawnIn),
     report: reportOf(data.report),
     events: list(data.events)
       .map(eventOf)
