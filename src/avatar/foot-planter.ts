@@ -5,6 +5,7 @@
 
 import { type Bone, type Object3D, Quaternion, Vector3 } from "three";
 import { type SoleProfile, soleLowestPoint } from "./gait.ts";
+import { smoothstep } from "../common/easing.ts";
 import { clamp } from "../common/validate.ts";
 
 export interface LegState {
@@ -22,10 +23,6 @@ export interface LegState {
 export type Ground = (x: number, z: number) => number;
 export type FootPlanter = (leg: LegState, airborne: number, ground?: Ground) => void;
 
-const smoothstep = (x: number, a: number, b: number) => {
-  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
-};
 const xAxis = new Vector3(1, 0, 0);
 
 export function createFootPlanter(

@@ -13,6 +13,7 @@ import {
   type SkinnedMesh,
   Vector3,
 } from "three";
+import { smoothstep } from "../common/easing.ts";
 import type { HumanEyewearFit } from "./human-head.ts";
 
 export const faceCopyRegions = ["Head", "Iris and sclera", "Brow hairs", "Teeth", "Mouth"] as const;
@@ -25,11 +26,6 @@ export interface NeckVertex {
   readonly blend: number;
   readonly rest: Vector3;
 }
-
-const smoothstep = (x: number, a: number, b: number) => {
-  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
-};
 
 export function buildFaceCopy(
   regions: ReadonlyMap<string, readonly SkinnedMesh[]>,

@@ -18,6 +18,7 @@ import {
   Vector3,
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
+import { lerp, smoothstep } from "../common/easing.ts";
 import { type BodyLayers, createBodyLayers } from "./body-coverage.ts";
 import { createFootPlanter } from "./foot-planter.ts";
 import type { SoleProfile } from "./gait.ts";
@@ -101,12 +102,6 @@ export const regionOf = (materialName: string): string => materialName.replace(/
 
 const faceRegions = new Set(["Iris and sclera", "Brow hairs", "Teeth", "Mouth"]);
 const baseTint = new Color("#e4bca0");
-
-const smoothstep = (x: number, a: number, b: number) => {
-  const t = Math.min(1, Math.max(0, (x - a) / (b - a)));
-  return t * t * (3 - 2 * t);
-};
-const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
 /** Widens the hips in a band below the pelvis bone and fills out the seat behind it. */
 export function hipShaper(pelvis: Vector3, wide: boolean, weight: number) {

@@ -1,12 +1,6 @@
 import { describe, expect, test } from "vitest";
-import {
-  cellCrossings,
-  elevatedRoadHeight,
-  neighboringRoads,
-  numberText,
-  roadKey,
-  smoothstep,
-} from "./road-network.ts";
+import { smoothstep } from "../common/easing.ts";
+import { cellCrossings, elevatedRoadHeight, neighboringRoads, numberText, roadKey } from "./road-network.ts";
 
 describe("roadKey", () => {
   test.each([

@@ -1,6 +1,7 @@
 // The city's static road tables: per-segment rows, one-way signs, traffic
 // rules, the roads of neighbouring cells and the zebra crossings. Read-only;
 // every thread that builds street geometry holds its own copy.
+import { smoothstep } from "../common/easing.ts";
 import data from "./data/road-network.json";
 import type { CellRoad } from "./city-cell.ts";
 
@@ -69,11 +70,6 @@ export function roadKey(x1: number, z1: number, x2: number, z2: number): string 
   return inKeyOrder(x1, z1, x2, z2)
     ? `${numberText(x1)},${numberText(z1)},${numberText(x2)},${numberText(z2)}`
     : `${numberText(x2)},${numberText(z2)},${numberText(x1)},${numberText(z1)}`;
-}
-
-export function smoothstep(v: number, a: number, b: number): number {
-  const t = Math.min(1, Math.max(0, (v - a) / (b - a)));
-  return t * t * (3 - 2 * t);
 }
 
 const hump = (s: number) => smoothstep(s, 0, 0.28) * (1 - smoothstep(s, 0.72, 1));

@@ -35,8 +35,6 @@ export function zoomForHeight(height: number, cameraHeight: number): number {
   return Math.max(1, cameraHeight / height);
 }
 
-export const smoothstep = (t: number) => t * t * (3 - 2 * t);
-
 // ---- Waypoint choice --------------------------------------------------------
 
 export interface Waypoint {

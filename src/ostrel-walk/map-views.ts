@@ -24,6 +24,7 @@ import {
   districtPlaceTable,
   loadDistrictIndex,
 } from "../__ostrel/city-travel-data.ts";
+import { smoothstep } from "../common/easing.ts";
 import { wrapAngle } from "../common/validate.ts";
 import { carCenters, placeIndex } from "../city/places.ts";
 import type { Venue } from "../stores/venues.ts";
@@ -41,7 +42,6 @@ import {
   defaultMapBounds,
   mapCameraHeight,
   pickWaypoint,
-  smoothstep,
   type Waypoint,
   zoomForHeight,
 } from "./map-rules.ts";
@@ -381,7 +381,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
     const start = now();
     const step = (time: number) => {
       const f = clamp((time - start) / glideMs, 0, 1);
-      const u = smoothstep(f);
+      const u = smoothstep(f, 0, 1);
       mapCentre = [c0[0] + (centre[0] - c0[0]) * u, c0[1] + (centre[1] - c0[1]) * u];
       mapZoom = z0 * (zoom / z0) ** u;
       glideId = f < 1 ? requestFrame(step) : undefined;
