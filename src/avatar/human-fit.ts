@@ -10,6 +10,7 @@ import { bakeToeBendMorph, buildSoleProfile, type SoleProfile } from "./gait.ts"
 import type { FootwearFits } from "./human-footwear.ts";
 import type { HumanRig } from "./human-rig.ts";
 import type { ProxyBody } from "./proxy-body.ts";
+import { soleOffset } from "./shoes.ts";
 
 /** What of the outfit the fit reads. */
 export interface FitLook {
@@ -61,8 +62,6 @@ export function recordProxyRest(body: ProxyBody): () => void {
     }
   };
 }
-
-export const soleOffset = 0.056;
 
 const restHeights = new WeakMap<Object3D, number>();
 const restHeight = (o: Object3D): number => {
