@@ -16,7 +16,7 @@ import {
   Vector3,
 } from "three";
 import { smoothstep } from "./avatar-math.ts";
-import { createStep, type Ground, refreshClips, type StepWear, type TravelDirection } from "./avatar-step.ts";
+import { type AvatarStep, createStep, refreshClips, type StepWear } from "./avatar-step.ts";
 import { type BodyShape, bodyShapes } from "./body-shapes.ts";
 import { fittedTops, hairColor, skinColor, wearableColor, wearableLook } from "./catalogue.ts";
 import { applyEyewearLook, buildEyewear, createEyewearMaterials } from "./eyewear.ts";
@@ -87,15 +87,7 @@ export interface AvatarController {
   nameplateAnchor(out: Vector3): Vector3;
   readonly stature: number;
   disposeHuman(): void;
-  step(
-    distance: number,
-    dt: number,
-    runAllowed: boolean,
-    still: boolean,
-    airborne: number,
-    ground?: Ground,
-    direction?: TravelDirection,
-  ): number;
+  readonly step: AvatarStep;
 }
 
 const restShapes = new WeakMap<Mesh, Float32Array>();

@@ -4,7 +4,7 @@
 
 import { type Plane, Vector3 } from "three";
 import { damp, lerp, smoothstep } from "./avatar-math.ts";
-import type { LegState } from "./foot-planter.ts";
+import type { Ground, LegState } from "./foot-planter.ts";
 import {
   gaitIndex,
   type SoleProfile,
@@ -54,7 +54,16 @@ export interface TravelDirection {
   readonly lateral?: number;
 }
 
-export type Ground = (x: number, z: number) => number;
+/** Moves the avatar's body by one frame's travel and returns its step phase. */
+export type AvatarStep = (
+  distance: number,
+  dt: number,
+  runAllowed: boolean,
+  still: boolean,
+  airborne: number,
+  ground?: Ground,
+  direction?: TravelDirection,
+) => number;
 
 export interface StepClips {
   /** Faces down at the skirt hem's first ring, world space. */
@@ -84,7 +93,7 @@ export function createStep(
   wear: StepWear,
   clips: StepClips,
   human: () => StepHuman | undefined = () => undefined,
-) {
+): AvatarStep {
   let phase = 0;
   let motion = 0;
   let gait = 0;
@@ -113,15 +122,7 @@ export function createStep(
     twist: 0,
   }));
 
-  return function step(
-    distance: number,
-    dt: number,
-    runAllowed: boolean,
-    still: boolean,
-    airborne: number,
-    ground?: Ground,
-    direction?: TravelDirection,
-  ): number {
+  return function step(distance, dt, runAllowed, still, airborne, ground, direction) {
     const speed = distance / Math.max(dt, 0.001);
     const target = smoothstep(speed, 0.1, 1.12);
     motion = damp(motion, target, 9, dt);
