@@ -1,6 +1,8 @@
 // The host's wardrobe catalogue and options, checked once where they enter:
 // rows that are not the expected shape are left out.
 
+import { isRecord } from "../common/validate.ts";
+
 export type LookGroup = "male" | "female";
 export type LookRow = readonly [id: string, en: string, fa: string, group: LookGroup];
 export type NamedRow = readonly [id: string, en: string, fa: string];
@@ -44,9 +46,8 @@ function styleRows(v: unknown): StyleRow[] {
 }
 
 export function parseWardrobeOptions(json: unknown): WardrobeOptions | undefined {
-  const value = parse(json);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
-  const raw = value as Record<string, unknown>;
+  const raw = parse(json);
+  if (!isRecord(raw)) return undefined;
   const looks = rows(raw.looks)
     .filter((r) => isText(r[0]) && r[0] !== "" && isText(r[1]) && isText(r[2]))
     .map((r) => [r[0], r[1], r[2], r[3] === "female" ? "female" : "male"] as LookRow);

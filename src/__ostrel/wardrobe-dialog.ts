@@ -55,7 +55,8 @@ export function coverSources(category: Category, id: string): string[] {
     : [`${coverBase}${part}.webp`];
 }
 
-export interface WardrobeOptions {
+/** What the wardrobe dialog is built from. */
+export interface WardrobeSetup {
   win: Window;
   canvas: HTMLCanvasElement;
   texts: PageCopy;
@@ -73,7 +74,7 @@ export interface Wardrobe {
   remember(state: EngineState): void;
 }
 
-export function createWardrobe(options: WardrobeOptions): Wardrobe {
+export function createWardrobe(options: WardrobeSetup): Wardrobe {
   const { win, canvas, texts, locale, data, memory, edit } = options;
   const doc = canvas.ownerDocument;
   const dialog = byId<HTMLDialogElement>(doc, "wardrobe");

@@ -2,7 +2,7 @@
 // the venue category icons, the category codes the engine's signs take, the
 // road strokes and the player arrow.
 
-export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
+import { isVenueCategory, type VenueCategory } from "../stores/venues.ts";
 
 /** Line icons in a 24 x 24 box (y down), stroked only. */
 export const venueIconPaths: Record<VenueCategory, string> = {
@@ -167,7 +167,7 @@ const parsedIcons = new Map<string, { ops: PathOp[]; path?: Path2D }>();
 function iconFor(category: string) {
   let icon = parsedIcons.get(category);
   if (!icon) {
-    const d = Object.hasOwn(venueIconPaths, category) ? venueIconPaths[category as VenueCategory] : undefined;
+    const d = isVenueCategory(category) ? venueIconPaths[category] : undefined;
     if (d === undefined) return undefined;
     icon = { ops: parsePathData(d) };
     if (typeof Path2D === "function") {
