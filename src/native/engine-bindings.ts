@@ -274,5 +274,3 @@ export function createEngineBindings(win: PageWindow, native: ZelvoNative) {
     ...commands,
   };
 }
-
-export type EngineBindings = ReturnType<typeof createEngineBindings>;

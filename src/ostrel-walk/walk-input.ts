@@ -9,7 +9,7 @@ export type InputCore = Pick<
   "bridge" | "settings" | "ready" | "paused" | "view" | "hud" | "combatAllowed"
 >;
 
-export interface WalkInput {
+export interface WalkInputSender {
   send(): void;
   /** Lets go of the stick, boost, brake and sprint. */
   reset(): void;
@@ -18,7 +18,7 @@ export interface WalkInput {
   brake(on: boolean): void;
 }
 
-export function createWalkInput(core: InputCore): WalkInput {
+export function createWalkInput(core: InputCore): WalkInputSender {
   let stick: [number, number] = [0, 0];
   let boost = false;
   let brake = false;
