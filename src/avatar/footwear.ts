@@ -16,7 +16,7 @@ import {
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { lerp, smoothstep } from "./avatar-math.ts";
-import { cordGeometry, mergePieces, type Point } from "./geometry-kit.ts";
+import { cordGeometry, mergePieces, type ModelPoint } from "./geometry-kit.ts";
 import {
   bootShaftHeight,
   heelLift,
@@ -124,10 +124,10 @@ function sweep(style: number, shape: ShoeShape, side: number, upper: boolean, co
   return { geometry, edges };
 }
 
-const lowered = (points: readonly (Point | Vector3)[]): Point[] =>
+const lowered = (points: readonly (ModelPoint | Vector3)[]): ModelPoint[] =>
   points.map((p) => (p instanceof Vector3 ? [p.x, p.y - soleOffset, p.z] : [p[0], p[1] - soleOffset, p[2]]));
 
-const cord = (points: readonly (Point | Vector3)[], radius: number): BufferGeometry =>
+const cord = (points: readonly (ModelPoint | Vector3)[], radius: number): BufferGeometry =>
   cordGeometry(lowered(points), radius, Math.min(20, 3 * points.length), 5);
 
 export function buildFootwear(
@@ -189,7 +189,7 @@ export function buildFootwear(
       solePieces.push(
         cord(
           stations.map(
-            ([z, w]): Point => [
+            ([z, w]): ModelPoint => [
               d * w * width + side * width * 0.14 * smoothstep(z, 0.025, toe),
               welt + heelLift(heel, z) + 0.008 * smoothstep(z, 0.64 * toe, toe),
               z,

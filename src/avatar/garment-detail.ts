@@ -4,7 +4,7 @@
 import { type BufferGeometry, Group, type Material, Mesh } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
-import { cordGeometry, ellipsoidGeometry, type Point, prepareForMerge } from "./geometry-kit.ts";
+import { cordGeometry, ellipsoidGeometry, type ModelPoint, prepareForMerge } from "./geometry-kit.ts";
 import { latheRings, type Ring } from "./lathe.ts";
 
 export interface DetailMaterials {
@@ -54,11 +54,11 @@ function pieceKit(group: Group, materials: DetailMaterials) {
     return mesh;
   };
   return {
-    ellipsoid(material: Material, position: Point, radii: Point): Mesh {
+    ellipsoid(material: Material, position: ModelPoint, radii: ModelPoint): Mesh {
       const big = Math.max(...radii) > 0.06;
       return add(ellipsoidGeometry(position, radii, big ? 16 : 8, big ? 10 : 6), material);
     },
-    block(material: Material, position: Point, size: Point, rollZ = 0): Mesh {
+    block(material: Material, position: ModelPoint, size: ModelPoint, rollZ = 0): Mesh {
       const corner = 0.22 * Math.min(...size);
       const mesh = add(new RoundedBoxGeometry(size[0], size[1], size[2], 1, corner), material);
       mesh.position.set(...position);
@@ -68,7 +68,7 @@ function pieceKit(group: Group, materials: DetailMaterials) {
     lathe(rings: readonly Ring[], material: Material = materials.fabric, ripple = 0): Mesh {
       return add(latheRings(rings, 28, ripple), material);
     },
-    cord(points: readonly Point[], radius: number, material: Material = materials.detail): Mesh {
+    cord(points: readonly ModelPoint[], radius: number, material: Material = materials.detail): Mesh {
       return add(cordGeometry(points, radius, Math.max(8, 2 * points.length), 5), material);
     },
   };
@@ -162,13 +162,13 @@ function buildBackpack(kit: Kit, m: DetailMaterials, style: number): void {
     ],
     0.009,
   );
-  const zip: Point[] = [
+  const zip: ModelPoint[] = [
     [-0.89 * l, -0.42 * b, A + 0.56 * h],
     [-0.91 * l, 0.53 * b, A + 0.54 * h],
     [-0.57 * l, 0.83 * b, A + 0.42 * h],
     [0, 0.91 * b, A + 0.38 * h],
   ];
-  kit.cord([...zip, ...zip.map(([x, y, z]): Point => [-x, y, z]).reverse()], 0.003);
+  kit.cord([...zip, ...zip.map(([x, y, z]): ModelPoint => [-x, y, z]).reverse()], 0.003);
   kit.block(m.detail, [0.48 * l, 0.79 * b, A + 0.36 * h], [0.011, 0.024, 0.009], 0.31);
   for (const x of sides) {
     kit.cord(
@@ -330,7 +330,7 @@ function buildShirtDetail(kit: Kit, m: DetailMaterials, style: number, variant: 
   }
   if (style === 1 || style === 3) return;
   for (const d of sides) {
-    const size: Point = style === 4 ? [0.052, 0.105, 0.012] : [0.036, 0.163, 0.012];
+    const size: ModelPoint = style === 4 ? [0.052, 0.105, 0.012] : [0.036, 0.163, 0.012];
     kit.block(style === 5 ? m.fabric : m.detail, [0.064 * d, 1.318, 0.131], size, -0.34 * d);
     if (style === 0 || style === 2) {
       for (const y of [1.077, 1.161, 1.245]) {

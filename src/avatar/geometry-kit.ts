@@ -4,12 +4,13 @@
 import { type BufferGeometry, CatmullRomCurve3, SphereGeometry, TubeGeometry, Vector3 } from "three";
 import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 
-export type Point = readonly [number, number, number];
+/** [x, y, z] in a model's own frame, in metres. */
+export type ModelPoint = readonly [x: number, y: number, z: number];
 
-export const vec = (p: Point): Vector3 => new Vector3(p[0], p[1], p[2]);
+export const vec = (p: ModelPoint): Vector3 => new Vector3(p[0], p[1], p[2]);
 
 /** A centripetal Catmull-Rom curve through the points. */
-export const smoothCurve = (points: readonly (Point | Vector3)[], closed = false): CatmullRomCurve3 =>
+export const smoothCurve = (points: readonly (ModelPoint | Vector3)[], closed = false): CatmullRomCurve3 =>
   new CatmullRomCurve3(
     points.map((p) => (p instanceof Vector3 ? p.clone() : vec(p))),
     closed,
@@ -18,7 +19,7 @@ export const smoothCurve = (points: readonly (Point | Vector3)[], closed = false
 
 /** An open (or closed) tube along the smooth curve through the points. */
 export function cordGeometry(
-  points: readonly (Point | Vector3)[],
+  points: readonly (ModelPoint | Vector3)[],
   radius: number,
   segments: number,
   sides: number,
@@ -29,8 +30,8 @@ export function cordGeometry(
 
 /** A unit sphere scaled to the radii and moved to the centre, baked into the geometry. */
 export function ellipsoidGeometry(
-  centre: Point,
-  radii: Point,
+  centre: ModelPoint,
+  radii: ModelPoint,
   widthSegments: number,
   heightSegments: number,
 ): SphereGeometry {

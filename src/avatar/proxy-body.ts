@@ -17,7 +17,7 @@ import {
   TorusGeometry,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
-import { cordGeometry, ellipsoidGeometry, type Point } from "./geometry-kit.ts";
+import { cordGeometry, ellipsoidGeometry, type ModelPoint } from "./geometry-kit.ts";
 import { latheRings, type Ring } from "./lathe.ts";
 
 export interface ProxyMaterials {
@@ -159,7 +159,7 @@ export interface ProxyBody {
 export const hipPivot = { x: 0.099, y: 0.88 };
 export const shoulderPivot = { x: 0.207, y: 1.412 };
 export const headPivotY = 1.51;
-export const backpackMountAt: Point = [0, 1.19, -0.168];
+export const backpackMountAt: ModelPoint = [0, 1.19, -0.168];
 export const proxyAnkleHeight = 0.082;
 
 function mesh(geometry: BufferGeometry, material: Material, parent: Object3D, name = ""): Mesh {
@@ -170,7 +170,7 @@ function mesh(geometry: BufferGeometry, material: Material, parent: Object3D, na
   return m;
 }
 
-function group(parent: Object3D, name = "", at: Point = [0, 0, 0]): Group {
+function group(parent: Object3D, name = "", at: ModelPoint = [0, 0, 0]): Group {
   const g = new Group();
   g.name = name;
   g.position.set(...at);
@@ -290,7 +290,7 @@ function buildLimb(parent: Object3D, torso: Group, side: 1 | -1, m: ProxyMateria
   };
 }
 
-const strapCurve = (side: number): Point[] => [
+const strapCurve = (side: number): ModelPoint[] => [
   [side * 0.1, 0.98, -0.16],
   [side * 0.12, 1.18, -0.19],
   [side * 0.13, 1.37, -0.15],

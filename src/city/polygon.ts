@@ -1,8 +1,9 @@
 // Footprint tests shared by every city table: rings are lists of [x, z]
 // vertices in world metres, open or closed, of either winding.
 
-export type Point = [number, number];
-export type Ring = readonly (readonly [number, number])[];
+/** [x, z] on the ground, in world metres. */
+export type Point = readonly [x: number, z: number];
+export type Ring = readonly Point[];
 
 export interface Bounds {
   minX: number;

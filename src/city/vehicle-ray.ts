@@ -1,14 +1,9 @@
 // Ray test against one car's oriented box, sized from the catalogue. The box
 // starts 0.15 m above the ground so an aim line under a car passes.
 import { CarCatalog, isCarId } from "./car-catalog.ts";
+import type { Point3 } from "./street-graphs.ts";
 
-export interface Vec3 {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-}
-
-export interface VehiclePose extends Vec3 {
+export interface VehiclePose extends Readonly<Point3> {
   readonly yaw: number;
 }
 
@@ -19,8 +14,8 @@ const parallel = 1e-6;
  * inside) to `maxDistance`; undefined on a miss or for an unknown model.
  */
 export function rayHitVehicle(
-  origin: Vec3,
-  direction: Vec3,
+  origin: Readonly<Point3>,
+  direction: Readonly<Point3>,
   pose: VehiclePose,
   modelKey: string,
   maxDistance: number,

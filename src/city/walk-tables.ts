@@ -2,10 +2,11 @@
 // cells do not carry. The crowd worker imports this module directly, so it
 // must stay free of the shop and place tables.
 
-export type Point2 = readonly [x: number, z: number];
-export type Polyline = readonly Point2[];
+import type { Point } from "./polygon.ts";
+
+export type Polyline = readonly Point[];
 /** [[x, z], radius, height] in metres. */
-export type StreetObstacle = readonly [centre: Point2, radius: number, height: number];
+export type StreetObstacle = readonly [centre: Point, radius: number, height: number];
 
 function freezePaths(paths: number[][][]): readonly Polyline[] {
   return Object.freeze(

@@ -7,7 +7,7 @@ import type { Place } from "./places.ts";
 export { CarCatalog, carIds, isCarId } from "./car-catalog.ts";
 export type { CarId, CarModel } from "./car-catalog.ts";
 export { promenadePaths, squareWalkways, streetObstacles } from "./walk-tables.ts";
-export type { Point2, Polyline, StreetObstacle } from "./walk-tables.ts";
+export type { Polyline, StreetObstacle } from "./walk-tables.ts";
 
 export type WorkerLandmark = Place | { readonly at: readonly [x: number, z: number] };
 

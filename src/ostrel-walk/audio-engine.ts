@@ -25,7 +25,7 @@ import {
   isFootstepGait,
   type Listener,
   listenerRelative,
-  type Point,
+  type SoundPosition,
   type SampleRenderer,
   type SoundFormula,
   sampleRenderer,
@@ -81,7 +81,7 @@ function footstepSet(surface: string, tile: boolean): FootstepSet {
   }
 }
 
-const isFinitePoint = (p: Point | undefined): p is Point =>
+const isFinitePoint = (p: SoundPosition | undefined): p is SoundPosition =>
   !!p && Number.isFinite(p.x) && Number.isFinite(p.z) && (p.y === undefined || Number.isFinite(p.y));
 
 export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAudioEngine {
@@ -108,7 +108,7 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
   const footsteps = new Map<FootstepSet, Promise<AudioBuffer[]>>();
   const lastFootstep = new Map<FootstepSet, number>();
   const voices = new Map<AudioBufferSourceNode, { flagged: boolean; end: () => void }>();
-  const panners = new Map<PannerNode, Point>();
+  const panners = new Map<PannerNode, SoundPosition>();
   const targets = new WeakMap<AudioParam, number>();
   const remote = { gain: 0, speed: 0, pan: 0 };
 
@@ -147,7 +147,7 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
     return buffer;
   }
 
-  function placePanner(panner: PannerNode, source: Point, at: boolean): void {
+  function placePanner(panner: PannerNode, source: SoundPosition, at: boolean): void {
     const [x, y, z] = listenerRelative(source, listener);
     if (at) {
       panner.positionX.value = x;
@@ -167,7 +167,7 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
     buffer: AudioBuffer | undefined,
     gain: number,
     rate = 1,
-    position?: Point,
+    position?: SoundPosition,
     maxDistance = 30,
     ambient = false,
     delay = 0,

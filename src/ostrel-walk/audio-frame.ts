@@ -9,12 +9,12 @@ import {
   groundSurface,
   groundSurfaces,
 } from "./audio-sounds.ts";
-import { clamp01, type Listener, type Point } from "./audio-synth.ts";
+import { clamp01, type Listener, type SoundPosition } from "./audio-synth.ts";
 import type { CarSound, SoundEnvironment } from "./audio-types.ts";
 
 export interface ContinuousCore {
   ramp(param: AudioParam, value: number, timeConstant?: number): void;
-  cue(kind: CueKind, position?: Point, gain?: number, delay?: number): void;
+  cue(kind: CueKind, position?: SoundPosition, gain?: number, delay?: number): void;
   silent(): boolean;
   /** The walk is active and the page visible (muting aside). */
   worldOn(): boolean;

@@ -118,7 +118,8 @@ export function noiseLoopSamples(rate: number): Float32Array<ArrayBuffer> {
   return out;
 }
 
-export interface Point {
+/** Where a sound plays, in world metres; without y it plays at the listener's height. */
+export interface SoundPosition {
   readonly x: number;
   readonly y?: number;
   readonly z: number;
@@ -145,7 +146,7 @@ export const everydayReference = 18;
  * yaw, or undefined out of range (or at a position that is not finite).
  */
 export function spatialAttenuation(
-  source: Point,
+  source: SoundPosition,
   listener: { readonly x: number; readonly y?: number; readonly z: number },
   yaw: number,
   maxDistance: number,
@@ -163,7 +164,7 @@ export function spatialAttenuation(
 }
 
 /** A source's position in the listener's frame: x to the right, y up, -z ahead. */
-export function listenerRelative(source: Point, listener: Listener): [number, number, number] {
+export function listenerRelative(source: SoundPosition, listener: Listener): [number, number, number] {
   const dx = source.x - listener.x;
   const dz = source.z - listener.z;
   const dy = (source.y ?? listener.y) - listener.y;

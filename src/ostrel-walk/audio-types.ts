@@ -2,7 +2,7 @@
 // the walk: one home, imported type-only.
 import type { CarModel } from "../city/car-catalog.ts";
 import type { CueKind } from "./audio-sounds.ts";
-import type { FootstepGait, Point, SoundFormula } from "./audio-synth.ts";
+import type { FootstepGait, SoundPosition, SoundFormula } from "./audio-synth.ts";
 
 export interface CarSoundState {
   /** Signed forward speed, m/s. */
@@ -50,7 +50,7 @@ export interface SoundEnvironment {
 export interface CombatSoundEvent {
   readonly type: string;
   readonly weapon?: string;
-  readonly from?: Point;
+  readonly from?: SoundPosition;
 }
 
 export interface WalkAudioEngine {
@@ -59,25 +59,25 @@ export interface WalkAudioEngine {
   /** The player's volumes, 0..1. */
   mix(volume: unknown, ambience: unknown, muted: boolean): void;
   state(active: boolean, visible: boolean): void;
-  listener(position: Point, yaw: number): void;
+  listener(position: SoundPosition, yaw: number): void;
   foot(
     surface: string,
     speed: number,
     wet: number,
     side: number,
-    position?: Point,
+    position?: SoundPosition,
     gait?: FootstepGait,
     snow?: number,
     tile?: boolean,
   ): void;
-  cue(kind: CueKind, position?: Point, gain?: number, delay?: number): void;
+  cue(kind: CueKind, position?: SoundPosition, gain?: number, delay?: number): void;
   /** Plays a cached synthesised sound at a position; true when a voice started. */
   spatialSample(
     key: string,
     duration: number,
     seed: number,
     formula: SoundFormula,
-    position: Point,
+    position: SoundPosition,
     maxDistance: number,
     reference: number,
     gain: number,
@@ -95,9 +95,9 @@ export interface WalkAudioEngine {
     formula: SoundFormula,
     timeLeft?: () => number,
   ): boolean;
-  remoteVehicle(position: Point, speed: number): void;
+  remoteVehicle(position: SoundPosition, speed: number): void;
   combat(event: CombatSoundEvent, own: boolean): void;
-  crash(speed: number, mass: number, position?: Point): void;
+  crash(speed: number, mass: number, position?: SoundPosition): void;
   /** One audio frame of the continuous sounds; time in ms. */
   frame(car: CarSound | undefined, environment: SoundEnvironment, time: number): void;
   dispose(): void;

@@ -4,7 +4,8 @@
 import { finite, numberOr, wrapAngle } from "../common/validate.ts";
 import { characterPresets, defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import { defaultVehicleLights, lightCode, type VehicleLights } from "../city/vehicle-lights.ts";
-import type { Vec3, VehiclePose } from "../city/vehicle-ray.ts";
+import type { Point3 } from "../city/street-graphs.ts";
+import type { VehiclePose } from "../city/vehicle-ray.ts";
 import type { NetworkPose } from "../native/engine-types.ts";
 import { createPresenceSession, type PeerEntry, type PresenceSession } from "./presence.ts";
 import { rayHitVehicle } from "../city/vehicle-ray.ts";
@@ -276,7 +277,11 @@ export function createOnlinePlay(hooks: OnlinePlayHooks): OnlinePlayBridge {
   );
 
   /** The tick's aim: along the look ray, shortened by the first car it meets. */
-  function aimOf(pose: readonly unknown[], at: Vec3, seated: boolean): { aimYaw: number; aimPitch: number } {
+  function aimOf(
+    pose: readonly unknown[],
+    at: Readonly<Point3>,
+    seated: boolean,
+  ): { aimYaw: number; aimPitch: number } {
     const bodyYaw = numberOr(pose[4]);
     const pitch = numberOr(pose[5]);
     const [ax, ay, az] = [pose[8], pose[9], pose[10]];

@@ -10,6 +10,7 @@ import {
   outfitFromPeerColors,
 } from "../avatar/outfit-codes.ts";
 import { defaultOutfit, hairDyeKey, type Outfit, outfitSlots } from "../avatar/outfit.ts";
+import type { Point3 } from "../city/street-graphs.ts";
 import { defaultVehicleLights, type VehicleLights } from "../city/vehicle-lights.ts";
 import { createMotionBuffer, type MotionBuffer, type MotionPose } from "./motion-buffer.ts";
 import {
@@ -24,12 +25,6 @@ import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import type { MultiplayerState } from "./walk-types.ts";
 import { isRecord } from "../common/validate.ts";
-
-export interface Point3 {
-  x: number;
-  y: number;
-  z: number;
-}
 
 export interface PeerEntry {
   target: Point3;

@@ -5,6 +5,7 @@
 import { sessionFetch } from "../account/session-fetch.ts";
 import { isOutfit, type Outfit } from "../avatar/outfit.ts";
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
+import type { Point3 } from "../city/street-graphs.ts";
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import {
   defaultSurvivalHud,
@@ -41,13 +42,7 @@ export interface SurvivalInput {
   readonly aimPitch: number;
 }
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-  readonly z: number;
-}
-
-export interface SurvivalPlayer extends Point {
+export interface SurvivalPlayer extends Readonly<Point3> {
   readonly id: string;
   readonly name: string;
   readonly health: number;
@@ -59,7 +54,7 @@ export interface SurvivalPlayer extends Point {
   readonly car?: string;
   readonly carHealth?: number;
   readonly yaw: number;
-  readonly vehicle?: Point & { readonly yaw: number };
+  readonly vehicle?: Readonly<Point3> & { readonly yaw: number };
   readonly downRemaining?: number;
   readonly reloadRemaining?: number;
   readonly aimElevation: number;
@@ -72,12 +67,12 @@ export interface SurvivalEvent {
   readonly actor?: string;
   readonly hit: boolean;
   readonly weapon?: string;
-  readonly from: Point;
-  readonly to: Point;
+  readonly from: Readonly<Point3>;
+  readonly to: Readonly<Point3>;
   readonly surface?: string;
 }
 
-export interface SurvivalWreck extends Point {
+export interface SurvivalWreck extends Readonly<Point3> {
   readonly id: string;
   readonly car: string;
   readonly yaw: number;
@@ -142,7 +137,7 @@ export interface SurvivalDeps {
 
 // ---- Reading the service's records ----
 
-const point = (v: unknown): Point =>
+const point = (v: unknown): Readonly<Point3> =>
   isRecord(v) ? { x: numberOr(v.x), y: numberOr(v.y), z: numberOr(v.z) } : { x: 0, y: 0, z: 0 };
 
 function playerOf(v: unknown): SurvivalPlayer | undefined {

@@ -3,7 +3,7 @@
 // the crowd, the map opening, combat) to the audio engine.
 import type { CrowdImpact } from "../city/crowd-core.ts";
 import type { WalkAudioDirector } from "./audio-director.ts";
-import type { Point } from "./audio-synth.ts";
+import type { SoundPosition } from "./audio-synth.ts";
 import type { CombatSoundEvent } from "./audio-types.ts";
 import type { ServerClock } from "./server-clock.ts";
 import { createWalkAudio } from "./walk-audio.ts";
@@ -16,7 +16,7 @@ export function readCombatEvent(raw: unknown): CombatSoundEvent | undefined {
   const e = raw as { type?: unknown; weapon?: unknown; from?: unknown };
   if (typeof e.type !== "string") return undefined;
   const f = e.from as { x?: unknown; y?: unknown; z?: unknown } | undefined;
-  const from: Point | undefined =
+  const from: SoundPosition | undefined =
     f && finite(f.x) && finite(f.z) ? { x: f.x, y: finite(f.y) ? f.y : undefined, z: f.z } : undefined;
   return { type: e.type, weapon: typeof e.weapon === "string" ? e.weapon : undefined, from };
 }

@@ -11,7 +11,8 @@ import {
   decorRugInlayColors,
   decorTextilePatterns,
 } from "./decor-tables.ts";
-import type { LobbyToolkit, PlacePiece, Point3, UnitShape } from "./lobby-toolkit.ts";
+import type { ModelPoint } from "../avatar/geometry-kit.ts";
+import type { LobbyToolkit, PlacePiece, UnitShape } from "./lobby-toolkit.ts";
 import type { DecorItem } from "./store-tables.ts";
 
 /** A component-wise blend of two "#rrggbb" colours in their sRGB values. */
@@ -45,7 +46,7 @@ interface Build {
   readonly glow: () => Material;
   readonly glass: () => Material;
   readonly p: PlacePiece;
-  rod(m: Material, from: Point3, to: Point3, r: number): void;
+  rod(m: Material, from: ModelPoint, to: ModelPoint, r: number): void;
   shade(x: number, y: number, z: number, w: number, h: number, s: UnitShape): void;
   vase(x: number, b: number, z: number, w: number, h: number, m?: Material): void;
 }
@@ -194,7 +195,7 @@ function lamp(b: Build) {
     among(t, 7, 10) ? "round" : "cylinder",
   );
   if (among(t, 2, 9)) {
-    const elbow: Point3 = [t === 2 ? -0.22 : -0.19, H - 0.18, 0];
+    const elbow: ModelPoint = [t === 2 ? -0.22 : -0.19, H - 0.18, 0];
     b.rod(b.metal(), [0, 0.078, 0], elbow, 0.022);
     b.rod(b.metal(), elbow, [0.2, H, 0], 0.021);
     b.shade(0.2, H - 0.1, 0, 0.35, 0.25, "taper");

@@ -23,10 +23,10 @@ import {
   Vector3,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
+import type { ModelPoint } from "../avatar/geometry-kit.ts";
 import { FinishTexture, finishCanvases } from "./finish-texture.ts";
 
 export type UnitShape = "box" | "round" | "cylinder" | "taper" | "sphere" | "ring" | "leaf" | "vase";
-export type Point3 = readonly [x: number, y: number, z: number];
 
 export interface MaterialOverrides {
   readonly metalness?: number;
@@ -59,7 +59,7 @@ export interface LobbyToolkit {
   piece(parent: Object3D, ...at: Parameters<PlacePiece>): Mesh;
   /** Places pieces into one parent. */
   placer(parent: Object3D): PlacePiece;
-  bar(parent: Object3D, material: Material, from: Point3, to: Point3, radius: number): Mesh;
+  bar(parent: Object3D, material: Material, from: ModelPoint, to: ModelPoint, radius: number): Mesh;
   batch(group: Group): void;
   keepTexture<T extends Texture>(texture: T): T;
   keepMaterial<T extends Material>(material: T): T;
@@ -192,7 +192,7 @@ export function LobbyToolkit(): LobbyToolkit {
     return (...at) => piece(parent, ...at);
   }
 
-  function bar(parent: Object3D, mat: Material, from: Point3, to: Point3, radius: number): Mesh {
+  function bar(parent: Object3D, mat: Material, from: ModelPoint, to: ModelPoint, radius: number): Mesh {
     direction.set(to[0] - from[0], to[1] - from[1], to[2] - from[2]);
     const length = direction.length();
     const mesh = piece(

@@ -1,9 +1,8 @@
 // The city's shop fronts. Every front is a store a player can own; the shop
 // id is also the store id. Built once at load from the generated rows.
+import type { Point } from "../city/polygon.ts";
 import shopRowsJson from "./shop-rows.json";
 import shopStreetsJson from "./shop-streets.json";
-
-export type ShopPoint = readonly [x: number, z: number];
 
 /**
  * [id, street, tier, number, facade, at, heading, width, height,
@@ -14,8 +13,8 @@ export type ShopRow = readonly [
   street: string,
   tier: number,
   number: number,
-  facade: ShopPoint,
-  at: ShopPoint,
+  facade: Point,
+  at: Point,
   heading: number,
   width: number,
   height: number,
@@ -30,8 +29,8 @@ export interface ShopLabel {
 }
 
 export interface ShopRecord {
-  readonly at: ShopPoint;
-  readonly facade: ShopPoint;
+  readonly at: Point;
+  readonly facade: Point;
   readonly heading: number;
   readonly street: string;
   readonly tier: number;

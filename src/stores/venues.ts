@@ -1,9 +1,9 @@
 // The city's venues: the row of the venue list, its validation, and the
 // naming, colour, takeaway and retail rules the walk and the menus share.
+import type { Point } from "../city/polygon.ts";
 import type { Locale } from "../native/engine-types.ts";
 
 export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
-type Point = readonly [number, number];
 
 export interface Venue {
   readonly id: string;
