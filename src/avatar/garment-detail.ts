@@ -5,7 +5,7 @@ import { type BufferGeometry, Group, type Material, Mesh } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 import { cordGeometry, ellipsoidGeometry, type ModelPoint, prepareForMerge } from "./geometry-kit.ts";
-import { latheRings, type Ring } from "./lathe.ts";
+import { latheRings, type LatheRing } from "./lathe.ts";
 
 export interface DetailMaterials {
   readonly fabric: Material;
@@ -65,7 +65,7 @@ function pieceKit(group: Group, materials: DetailMaterials) {
       mesh.rotation.z = rollZ;
       return mesh;
     },
-    lathe(rings: readonly Ring[], material: Material = materials.fabric, ripple = 0): Mesh {
+    lathe(rings: readonly LatheRing[], material: Material = materials.fabric, ripple = 0): Mesh {
       return add(latheRings(rings, 28, ripple), material);
     },
     cord(points: readonly ModelPoint[], radius: number, material: Material = materials.detail): Mesh {

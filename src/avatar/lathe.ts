@@ -5,7 +5,7 @@
 import { BufferGeometry, Float32BufferAttribute } from "three";
 
 /** [y, radius x, radius z, offset z], listed bottom to top. */
-export type Ring = readonly [number, number, number, number?];
+export type LatheRing = readonly [number, number, number, number?];
 
 /** Segments around each ring, stored on ringed geometries. */
 export const contourSidesOf = (g: BufferGeometry): number | undefined =>
@@ -47,7 +47,7 @@ export function ringIndices(rows: number, segments: number): number[] {
 }
 
 /** Ripple adds twelve pleats, strongest at the first ring and gone toward the last. */
-export function latheRings(rings: readonly Ring[], segments = 14, ripple = 0): BufferGeometry {
+export function latheRings(rings: readonly LatheRing[], segments = 14, ripple = 0): BufferGeometry {
   const n = rings.length;
   const y0 = rings[0][0];
   const span = rings[n - 1][0] - y0;

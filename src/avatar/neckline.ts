@@ -4,7 +4,7 @@
 import type { BufferAttribute, BufferGeometry } from "three";
 import { lerp, smoothstep } from "./avatar-math.ts";
 import type { BodyShape } from "./body-shapes.ts";
-import { latheRings, type Ring, smoothRingSeams } from "./lathe.ts";
+import { latheRings, type LatheRing, smoothRingSeams } from "./lathe.ts";
 
 /** [neck radius, front drop, back drop, collar lift, front narrowness] by shirt style 0..12. */
 export const necklineCuts: readonly (readonly [number, number, number, number, number])[] = Object.freeze([
@@ -33,7 +33,7 @@ export interface NecklineShell {
 const segments = 28;
 
 function cut(
-  rings: readonly Ring[],
+  rings: readonly LatheRing[],
   front: number,
   back: number,
   lift: number,
@@ -70,12 +70,12 @@ export function buildNecklineShell(style: number, bodyShape: BodyShape): Necklin
     [1.511, neck + 0.017, 0.087],
     [1.519, neck, 0.073],
   ];
-  const body: Ring[] = base.map(([y, rx, rz], k) => {
+  const body: LatheRing[] = base.map(([y, rx, rz], k) => {
     const across = k < 2 ? bodyShape.waist : k < 5 ? bodyShape.chest : bodyShape.shoulder;
     return [y, rx * across, rz * bodyShape.depth];
   });
   const [y, rx, rz] = body[body.length - 1];
-  const binding: Ring[] = [
+  const binding: LatheRing[] = [
     [y - 0.008, rx + 0.006, rz + 0.007],
     [y + 0.001, rx + 0.003, rz + 0.004],
     [y + 0.003, rx - 0.002, rz - 0.001],

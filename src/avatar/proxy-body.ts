@@ -18,7 +18,7 @@ import {
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { cordGeometry, ellipsoidGeometry, type ModelPoint } from "./geometry-kit.ts";
-import { latheRings, type Ring } from "./lathe.ts";
+import { latheRings, type LatheRing } from "./lathe.ts";
 
 export interface ProxyMaterials {
   readonly shirt: MeshStandardMaterial;
@@ -191,7 +191,7 @@ const limbLathe = (top: number, bottom: number, rTop: number, rBottom: number, s
 
 /** Midi skirt: twelve folds whose depth fades toward the waist. */
 function midiSkirt(sides: number, depth: number): BufferGeometry {
-  const rings: Ring[] = [
+  const rings: LatheRing[] = [
     [0.455, 0.25, 0.22],
     [0.6, 0.22, 0.195],
     [0.75, 0.19, 0.16],
@@ -319,7 +319,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
   );
   const torso = group(actor, "torso");
   const limbs = [buildLimb(actor, torso, -1, m), buildLimb(actor, torso, 1, m)] as const;
-  const torsoRings: Ring[] = [
+  const torsoRings: LatheRing[] = [
     [0.835, 0.16, 0.115],
     [0.93, 0.158, 0.112],
     [1.03, 0.15, 0.105],

@@ -6,9 +6,9 @@ import type { MapXZ } from "./city-map-renderer.ts";
 import type { MapPin } from "./walk-types.ts";
 import { clamp } from "../common/validate.ts";
 
-export type Bounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
+export type MapBounds = readonly [minX: number, minZ: number, maxX: number, maxZ: number];
 
-export const defaultMapBounds: Bounds = [-8200, -6900, 9800, 14900];
+export const defaultMapBounds: MapBounds = [-8200, -6900, 9800, 14900];
 const tanHalfFov = Math.tan((30.5 * Math.PI) / 180);
 const pinOffsets: readonly MapXZ[] = [
   [0, 0],
@@ -21,7 +21,7 @@ const pinOffsets: readonly MapXZ[] = [
 // ---- Scale rules -----------------------------------------------------------
 
 /** Pixels per metre at zoom 1: the whole city fits with a margin. */
-export function baseMapScale(w: number, h: number, b: Bounds): number {
+export function baseMapScale(w: number, h: number, b: MapBounds): number {
   if (!(w > 0 && h > 0)) return 0;
   return 0.9 * Math.min(w / (b[2] - b[0]), h / (b[3] - b[1]));
 }

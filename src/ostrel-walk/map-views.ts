@@ -37,7 +37,7 @@ import {
 import { clamp } from "../common/validate.ts";
 import { fetchWithRetry } from "./fetch-with-retry.ts";
 import {
-  type Bounds,
+  type MapBounds,
   baseMapScale,
   defaultMapBounds,
   mapCameraHeight,
@@ -79,7 +79,7 @@ export interface MapViews extends WalkMapViews {
     readonly centre: MapXZ;
     readonly zoom: number;
     readonly progress: number;
-    readonly bounds: Bounds;
+    readonly bounds: MapBounds;
     readonly waypoint: Waypoint | undefined;
     readonly travelData: DistrictIndex | undefined;
     readonly lastArrival: string | undefined;
@@ -119,7 +119,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   let mapZoom = 1;
   let target = { centre: startPoint, zoom: 1 };
   let mapProgress = 0;
-  let bounds: Bounds = defaultMapBounds;
+  let bounds: MapBounds = defaultMapBounds;
   let hidden: ReadonlySet<MapLayer> = new Set();
   let waypoint: Waypoint | undefined;
   let lastArrival: string | undefined;

@@ -17,8 +17,7 @@ import {
   weaponImage,
 } from "./weapon-catalog.ts";
 import type { PaceStatus, WalkController } from "./walk-types.ts";
-
-type Locale = "en" | "fa";
+import type { Locale } from "../native/engine-types.ts";
 
 export interface SurviveStatusProps {
   readonly locale: Locale;

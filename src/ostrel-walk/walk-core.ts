@@ -23,12 +23,12 @@ import type {
 export type WalkBridge = Partial<ZelvoBridge>;
 
 /** The engine's pose once it reported one. */
-export type Pose = Exclude<NetworkPose, []>;
+export type PlayerPose = Exclude<NetworkPose, []>;
 
-const hasPose = (pose: NetworkPose | undefined): pose is Pose => !!pose && pose.length > 0;
+const hasPose = (pose: NetworkPose | undefined): pose is PlayerPose => !!pose && pose.length > 0;
 
 /** The bridge's pose, when the engine has reported one. */
-export function readPose(b: WalkBridge | undefined): Pose | undefined {
+export function readPose(b: WalkBridge | undefined): PlayerPose | undefined {
   const pose = b?.pose?.();
   return hasPose(pose) ? pose : undefined;
 }
