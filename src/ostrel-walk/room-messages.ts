@@ -20,16 +20,17 @@ export interface RoomSnapshot {
   readonly entities: Readonly<Record<string, unknown>>;
 }
 
+/** A patch as it arrived: its fields may be missing and are checked by the reader. */
 export interface RoomPatch {
-  readonly entity_id: unknown;
-  readonly component: unknown;
-  readonly values: unknown;
+  readonly entity_id?: unknown;
+  readonly component?: unknown;
+  readonly values?: unknown;
 }
 
 export type RoomMessage =
   | { readonly type: "snapshot"; readonly room: RoomSnapshot }
   | { readonly type: "patch"; readonly patch: RoomPatch }
-  | { readonly type: "player_joined"; readonly player: { readonly id: unknown; readonly user_id: unknown } }
+  | { readonly type: "player_joined"; readonly player: { readonly id?: unknown; readonly user_id?: unknown } }
   | { readonly type: "player_left"; readonly player_id: unknown }
   | { readonly type: "ack" }
   | { readonly type: "error"; readonly code: unknown; readonly message: unknown };
@@ -47,13 +48,9 @@ export function roomMessageOf(value: unknown): RoomMessage | undefined {
         room: { players: recordOr(value.room.players), entities: recordOr(value.room.entities) },
       };
     case "patch":
-      return isRecord(value.patch)
-        ? { type: "patch", patch: value.patch as unknown as RoomPatch }
-        : undefined;
+      return isRecord(value.patch) ? { type: "patch", patch: value.patch } : undefined;
     case "player_joined":
-      return isRecord(value.player)
-        ? { type: "player_joined", player: value.player as { id: unknown; user_id: unknown } }
-        : undefined;
+      return isRecord(value.player) ? { type: "player_joined", player: value.player } : undefined;
     case "player_left":
       return { type: "player_left", player_id: value.player_id };
     case "ack":
