@@ -143,7 +143,8 @@ const point = (v: unknown): Readonly<Point3> =>
 function playerOf(v: unknown): SurvivalPlayer | undefined {
   if (!isRecord(v) || typeof v.id !== "string") return undefined;
   const weapon = typeof v.weapon === "string" && weaponById(v.weapon) ? v.weapon : "willow";
-  const player: Record<string, unknown> = {
+  // Fields the service left out stay absent rather than undefined.
+  return {
     id: v.id,
     name: textOf(v.name),
     health: numberOr(v.health),
@@ -155,14 +156,13 @@ function playerOf(v: unknown): SurvivalPlayer | undefined {
     z: numberOr(v.z),
     yaw: numberOr(v.yaw),
     aimElevation: numberOr(v.aimElevation),
+    ...(typeof v.car === "string" && isCarId(v.car) && { car: v.car }),
+    ...(typeof v.carHealth === "number" && { carHealth: numberOr(v.carHealth) }),
+    ...(isRecord(v.vehicle) && { vehicle: { ...point(v.vehicle), yaw: numberOr(v.vehicle.yaw) } }),
+    ...(typeof v.downRemaining === "number" && { downRemaining: numberOr(v.downRemaining) }),
+    ...(typeof v.reloadRemaining === "number" && { reloadRemaining: numberOr(v.reloadRemaining) }),
+    ...(isOutfit(v.outfit) && { outfit: v.outfit }),
   };
-  if (typeof v.car === "string" && isCarId(v.car)) player.car = v.car;
-  if (typeof v.carHealth === "number") player.carHealth = numberOr(v.carHealth);
-  if (isRecord(v.vehicle)) player.vehicle = { ...point(v.vehicle), yaw: numberOr(v.vehicle.yaw) };
-  if (typeof v.downRemaining === "number") player.downRemaining = numberOr(v.downRemaining);
-  if (typeof v.reloadRemaining === "number") player.reloadRemaining = numberOr(v.reloadRemaining);
-  if (isOutfit(v.outfit)) player.outfit = v.outfit;
-  return player as unknown as SurvivalPlayer;
 }
 
 function eventOf(v: unknown): SurvivalEvent | undefined {
@@ -185,16 +185,15 @@ export function reportOf(v: unknown): SurvivalReport | undefined {
   const recent = Array.isArray(v.recent)
     ? v.recent.filter(isRecord).map((r) => ({ name: textOf(r.name), at: numberOr(r.at, Number.NaN) }))
     : [];
-  const report: Record<string, unknown> = {
+  return {
     count: numberOr(v.count),
     deaths: numberOr(v.deaths),
     streak: numberOr(v.streak),
     bestStreak: numberOr(v.bestStreak),
     vehiclesDestroyed: numberOr(v.vehiclesDestroyed),
     recent,
+    ...(typeof v.rank === "number" && { rank: v.rank }),
   };
-  if (typeof v.rank === "number") report.rank = v.rank;
-  return report as unknown as SurvivalReport;
 }
 
 /**
@@ -348,12 +347,12 @@ export function createSurvivalSession(
   let toggleAim = false;
 
   function patch(next: Partial<SurvivalHud>): void {
-    const merged = { ...hud, ...next } as Record<string, unknown>;
-    for (const k of Object.keys(merged)) if (merged[k] === undefined) delete merged[k];
-    const before = hud as unknown as Record<string, unknown>;
-    const keys = new Set([...Object.keys(before), ...Object.keys(merged)]);
-    if ([...keys].every((k) => before[k] === merged[k])) return;
-    hud = merged as unknown as SurvivalHud;
+    const merged = { ...hud, ...next };
+    const keys = Object.keys(merged) as (keyof SurvivalHud)[];
+    if (keys.every((k) => merged[k] === hud[k])) return;
+    // A field set to undefined leaves the HUD, as if it was never there.
+    for (const k of keys) if (merged[k] === undefined) delete merged[k];
+    hud = merged;
     onHud(hud);
   }
 
