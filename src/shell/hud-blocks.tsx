@@ -455,7 +455,8 @@ export function ScreenButton() {
           void commands.exitFullscreen();
           return;
         }
-        const pointerType = (event as unknown as PointerEvent).pointerType;
+        // Clicks come as pointer events where the browser has them; without a pointer type the hover decides.
+        const pointerType = "pointerType" in event ? event.pointerType : undefined;
         const mouse = pointerType ? pointerType === "mouse" : hoveringFinePointer();
         const s = store.get();
         if (s.survival.mode === "survive" && !s.driving.driving && mouse)

@@ -312,16 +312,15 @@ export function createShellStore(initial: ShellState): ShellStore {
     snapshot: () => snapshot,
     set(patch) {
       const p = typeof patch === "function" ? patch(state) : patch;
-      let next: Record<string, unknown> | undefined;
+      let next: ShellState | undefined;
       let rebuild = false;
       for (const key of Object.keys(p) as (keyof ShellState)[]) {
         if (identityKeys.has(key) ? state[key] === p[key] : sameValue(state[key], p[key])) continue;
-        next ??= { ...state };
-        next[key] = p[key];
+        next = Object.assign(next ?? { ...state }, { [key]: p[key] });
         if (snapshotSources.has(key)) rebuild = true;
       }
       if (!next) return;
-      state = next as unknown as ShellState;
+      state = next;
       if (rebuild) snapshot = buildSnapshot(state);
       for (const l of [...listeners]) l();
     },
