@@ -312,7 +312,8 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
       if (style === footStyle && footFits) return footFits;
       footStyle = style;
       const shape = shoeShape(style);
-      const fits = core.feet.map((foot) => fitShoeToFoot(style, foot)) as unknown as [ShoeFit, ShoeFit];
+      const [right, left] = core.feet;
+      const fits = [fitShoeToFoot(style, right), fitShoeToFoot(style, left)] as const;
       const ankles = [core.restPosition("foot_r"), core.restPosition("foot_l")];
       fits.forEach((fit, i) => {
         const ankle = ankles[i];

@@ -92,13 +92,14 @@ const cutKinds: Record<CutKind, string> = {
 `,
 };
 
-type Uniforms = Record<string, { value: unknown }>;
+/** Shader uniforms by name, each holding its value. */
+type Uniforms<U> = { readonly [K in keyof U]: { value: unknown } };
 
 /** Adds a per-fragment step on the rest position after the material's alpha test. */
-export function patchRestFragment(
+export function patchRestFragment<U extends Uniforms<U>>(
   material: Material,
   key: string,
-  uniforms: Uniforms,
+  uniforms: U,
   declarations: string,
   body: string,
   defines: Record<string, string> = {},
@@ -128,7 +129,7 @@ export function applyGarmentCut(
   patchRestFragment(
     material,
     `wardrobe-cut-${kind}-${sleeve ? 1 : 0}`,
-    uniforms as unknown as Uniforms,
+    uniforms,
     "uniform vec2 neckline;\nuniform float waist;\nuniform vec4 cuffLevels;\nuniform vec4 topCut;\nuniform vec3 collarFit;\n",
     cutCommon + cutKinds[kind],
     sleeve ? { CUT_SLEEVE: "" } : {},

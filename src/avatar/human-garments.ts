@@ -90,15 +90,14 @@ export function createHumanGarments(core: GarmentCore): HumanGarments {
     bones.map((b) => restOf(b.name).clone().invert()),
   );
   const at = (name: string) => new Vector3().setFromMatrixPosition(restOf(name));
-  const legs = sides.map(
-    (s): TrouserLeg => ({
-      hip: at(`thigh${s}`),
-      knee: at(`calf${s}`),
-      ankle: at(`foot${s}`),
-      thighBone: indexOf.get(`thigh${s}`) ?? 0,
-      calfBone: indexOf.get(`calf${s}`) ?? 0,
-    }),
-  ) as unknown as readonly [TrouserLeg, TrouserLeg];
+  const leg = (s: (typeof sides)[number]): TrouserLeg => ({
+    hip: at(`thigh${s}`),
+    knee: at(`calf${s}`),
+    ankle: at(`foot${s}`),
+    thighBone: indexOf.get(`thigh${s}`) ?? 0,
+    calfBone: indexOf.get(`calf${s}`) ?? 0,
+  });
+  const legs = [leg(sides[0]), leg(sides[1])] as const;
   const neck = at("neck_01");
   const slots = new Map<GarmentSlot, Shown>();
   let soles: readonly [SoleProfile, SoleProfile] | undefined;
