@@ -56,10 +56,8 @@ const farVoiceCap = 26;
 /** The platform's audio context, or undefined without one (or without a window). */
 export function platformAudioContext(): AudioContext | undefined {
   if (typeof window === "undefined") return undefined;
-  const w = window as unknown as {
-    AudioContext?: typeof AudioContext;
-    webkitAudioContext?: typeof AudioContext;
-  };
+  // Older WebKit has only the prefixed constructor; either may be missing.
+  const w: { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext } = window;
   const Context = w.AudioContext ?? w.webkitAudioContext;
   return Context ? new Context({ latencyHint: "interactive" }) : undefined;
 }
