@@ -13,7 +13,7 @@ import {
   type CueKind,
 } from "../src/ostrel-walk/audio-sounds.ts";
 import { type SoundFormula, synthesizeSamples } from "../src/ostrel-walk/audio-synth.ts";
-import { asAudioContext, FakeAudioContext } from "../src/ostrel-walk/audio-test-context.ts";
+import { asAudioContext, FakeAudioContext } from "../test-support/fake-audio-context.ts";
 import type { CarSound, SoundEnvironment } from "../src/ostrel-walk/audio-types.ts";
 import { report, timeIt } from "./measure.ts";
 

@@ -4,7 +4,7 @@
 import { encodeOutfit, encodeOutfitColors } from "../src/avatar/outfit-codes.ts";
 import { defaultOutfit } from "../src/avatar/outfit.ts";
 import { defaultVehicleLights } from "../src/city/vehicle-lights.ts";
-import { FakeSocket, fakeSocketClass } from "../src/ostrel-walk/fake-socket.ts";
+import { FakeSocket, fakeSocketClass } from "../test-support/fake-socket.ts";
 import { createMotionBuffer } from "../src/ostrel-walk/motion-buffer.ts";
 import { createOnlinePlay, exploreRow } from "../src/ostrel-walk/online-play.ts";
 import { packHeadingDye, packPresence } from "../src/ostrel-walk/presence-codes.ts";

@@ -2,7 +2,12 @@ import { describe, expect, it } from "vitest";
 import { CarCatalog } from "../city/car-catalog.ts";
 import { createWalkAudioEngine } from "./audio-engine.ts";
 import { cueFormula } from "./audio-sounds.ts";
-import { asAudioContext, FakeAudioContext, type FakeNode, type FakeParam } from "./audio-test-context.ts";
+import {
+  asAudioContext,
+  FakeAudioContext,
+  type FakeNode,
+  type FakeParam,
+} from "../../test-support/fake-audio-context.ts";
 import type { CarSound, SoundEnvironment } from "./audio-types.ts";
 
 const calm: SoundEnvironment = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { encodeOutfit } from "../avatar/outfit-codes.ts";
 import { defaultOutfit } from "../avatar/outfit.ts";
-import { FakeSocket, fakeSocketClass } from "./fake-socket.ts";
+import { FakeSocket, fakeSocketClass } from "../../test-support/fake-socket.ts";
 import { packHeadingDye, packPresence } from "./presence-codes.ts";
 import { createPresenceSession, pickPeerEntities, type PresenceSession } from "./presence.ts";
 import { RoomStateClient } from "./room-client.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeSocket, fakeSocketClass } from "./fake-socket.ts";
+import { FakeSocket, fakeSocketClass } from "../../test-support/fake-socket.ts";
 import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-client.ts";
 import type { JoinTicket, RoomMessage } from "./room-messages.ts";
 
