@@ -4,12 +4,13 @@ import { type Bounds, type Point, pointInPolygon, polygonBounds } from "./polygo
 import {
   addToGrid,
   type BridgeRow,
-  gridKey,
+  gridSize,
   isInRiver,
   type LazyGridQuery,
   makeLazyGrid,
   riverNetwork,
 } from "./rivers.ts";
+import { gridKey } from "./spatial-grid.ts";
 
 export interface BridgeModel {
   id: number;
@@ -104,7 +105,7 @@ const lookupIn =
 export function makeBridgeLookup(models: readonly BridgeModel[]): BridgeLookup {
   const grid = new Map<number, BridgeModel[]>();
   for (const b of models) addToGrid(grid, b.bounds, b);
-  return lookupIn((x, z) => grid.get(gridKey(x, z)));
+  return lookupIn((x, z) => grid.get(gridKey(x, z, gridSize)));
 }
 
 /**

@@ -3,6 +3,7 @@
 import data from "./data/rivers.json";
 import { bucketFinder, type PackedBuckets, packBuckets } from "./packed-buckets.ts";
 import { type Bounds, type Point, pointInPolygon, polygonBounds } from "./polygon.ts";
+import { gridKey, squareKey } from "./spatial-grid.ts";
 
 /** [id, name, road, width, start, end, cell] */
 export type BridgeRow = [number, string, number, number, Point, Point, Point];
@@ -122,10 +123,6 @@ export function convexHull(points: Point[]): Point[] {
 }
 
 export const gridSize = 96;
-// A number per square, no text: squares stay far inside ±2^20 for any city coordinate.
-const squareKey = (gx: number, gz: number) => gx * 2097152 + gz;
-export const gridKey = (x: number, z: number) =>
-  squareKey(Math.floor(x / gridSize), Math.floor(z / gridSize));
 
 /** Adds an item to every grid square touched by the bounds. */
 export function addToGrid<T>(grid: Map<number, T[]>, b: Bounds, item: T) {
@@ -223,7 +220,7 @@ export function makeLazyGrid<T>(
   const query = (x: number, z: number) => {
     const all = start();
     if (lists) registerUpTo(all, all.count);
-    const square = squareOf(gridKey(x, z));
+    const square = squareOf(gridKey(x, z, gridSize));
     if (square < 0) return undefined;
     return squareParts[square] ?? fill(all, square, x, z);
   };
@@ -347,7 +344,7 @@ const waterIn =
 /** Water test over a set of pieces. */
 export function makeWaterTest(pieces: readonly RiverPiece[]): (x: number, z: number) => boolean {
   const grid = indexPieces(pieces);
-  return waterIn((x, z) => grid.get(gridKey(x, z)));
+  return waterIn((x, z) => grid.get(gridKey(x, z, gridSize)));
 }
 
 // No bank lies farther from its vertex than the widest channel's outer bank at

@@ -20,12 +20,12 @@ export interface SpatialGrid<T> {
 
 const none: readonly never[] = Object.freeze([]);
 
-// Grid columns and rows stay far inside ±2^20 for any city coordinate.
-const cellKey = (cx: number, cz: number) => cx * 2097152 + cz;
+/** One number per grid square, no text; columns and rows stay far inside ±2^20 for any city coordinate. */
+export const squareKey = (column: number, row: number): number => column * 2097152 + row;
 
 /** The key of the grid square holding a point: points with one key get one candidate list. */
 export const gridKey = (x: number, z: number, cellSize = 24): number =>
-  cellKey(Math.floor(x / cellSize), Math.floor(z / cellSize));
+  squareKey(Math.floor(x / cellSize), Math.floor(z / cellSize));
 
 export function SpatialGrid<T>(cellSize = 24): SpatialGrid<T> {
   const cells = new Map<number, T[]>();
@@ -44,7 +44,7 @@ export function SpatialGrid<T>(cellSize = 24): SpatialGrid<T> {
       count++;
       for (let cx = x0; cx <= x1; cx++) {
         for (let cz = z0; cz <= z1; cz++) {
-          const key = cellKey(cx, cz);
+          const key = squareKey(cx, cz);
           const list = cells.get(key);
           if (list) list.push(item);
           else cells.set(key, [item]);

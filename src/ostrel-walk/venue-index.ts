@@ -1,6 +1,7 @@
 // The walk's venue list: numbered in file order, filed in a 100 m grid by
 // door, with the reach, room and frontage rules that read it.
 import type { VenueFront } from "../city/crowd-core.ts";
+import { squareKey } from "../city/spatial-grid.ts";
 import { type VenueActionCode, VenueActionCodes } from "../native/engine-types.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueRetailClass } from "../stores/venues.ts";
 
@@ -22,15 +23,16 @@ export interface VenueIndex {
   inRect(minX: number, minZ: number, maxX: number, maxZ: number): Generator<Venue, void, undefined>;
 }
 
-const gridKey = (gx: number, gz: number) => `${gx}:${gz}`;
-
 export function buildVenueIndex(rows: readonly Venue[]): VenueIndex {
   const list = rows.filter((v) => v.entrance !== "unresolved");
   const numbers = new Map<Venue, number>();
-  const grid = new Map<string, Venue[]>();
+  const grid = new Map<number, Venue[]>();
   list.forEach((venue, i) => {
     numbers.set(venue, i + 1);
-    const key = gridKey(Math.floor(venue.door[0] / venueGridSize), Math.floor(venue.door[1] / venueGridSize));
+    const key = squareKey(
+      Math.floor(venue.door[0] / venueGridSize),
+      Math.floor(venue.door[1] / venueGridSize),
+    );
     const cell = grid.get(key);
     if (cell) cell.push(venue);
     else grid.set(key, [venue]);
@@ -50,7 +52,7 @@ export function buildVenueIndex(rows: readonly Venue[]): VenueIndex {
     }
     for (let gx = gx0; gx <= gx1; gx++) {
       for (let gz = gz0; gz <= gz1; gz++) {
-        const cell = grid.get(gridKey(gx, gz));
+        const cell = grid.get(squareKey(gx, gz));
         if (cell) yield* cell;
       }
     }

@@ -1,6 +1,7 @@
 // The city's shop fronts. Every front is a store a player can own; the shop
 // id is also the store id. Built once at load from the generated rows.
 import type { Point } from "../city/polygon.ts";
+import { squareKey } from "../city/spatial-grid.ts";
 import shopRowsJson from "./shop-rows.json";
 import shopStreetsJson from "./shop-streets.json";
 
@@ -58,12 +59,6 @@ export const shopGridSize = 96;
 
 const faDigits = new Intl.NumberFormat("fa-IR");
 
-// Squares keyed by a number rather than "cx,cz" text: the walk asks on every
-// engine state and every map frame. The grid spans far less than 2^16 squares.
-function gridKey(cx: number, cz: number): number {
-  return cx * 65536 + cz;
-}
-
 interface GridSquare {
   ids: string[];
   xs: number[];
@@ -105,7 +100,7 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
     (shopsByStreet[street] ??= []).push(id);
     const cx = Math.floor(facade[0] / shopGridSize);
     const cz = Math.floor(facade[1] / shopGridSize);
-    const key = gridKey(cx, cz);
+    const key = squareKey(cx, cz);
     let cell = grid.get(key);
     if (!cell) grid.set(key, (cell = { ids: [], xs: [], zs: [] }));
     cell.ids.push(id);
@@ -135,7 +130,7 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
     const z1 = Math.min(maxCz, Math.floor(maxZ / shopGridSize));
     for (let cx = x0; cx <= x1; cx++) {
       for (let cz = z0; cz <= z1; cz++) {
-        const cell = grid.get(gridKey(cx, cz));
+        const cell = grid.get(squareKey(cx, cz));
         if (!cell) continue;
         const { ids, xs, zs } = cell;
         for (let i = 0; i < ids.length; i++) {
