@@ -1,5 +1,6 @@
 // The engine wardrobe's memory: each look's clothes, dyes and grooming in
 // local storage, restored once when the engine is first ready.
+import { isRecord } from "../common/validate.ts";
 import type { EngineState, Rgb, WardrobeBrows, WardrobeGroom } from "../native/engine-types.ts";
 
 export const savedWardrobeKey = "zelvo.ostrel.wardrobe.v1";
@@ -20,9 +21,7 @@ export type SavedWardrobe = Record<string, unknown> & { active?: string };
 export function readSavedWardrobe(storage: () => Storage): SavedWardrobe {
   try {
     const value: unknown = JSON.parse(storage().getItem(savedWardrobeKey) ?? "null");
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as SavedWardrobe)
-      : {};
+    return isRecord(value) ? (value as SavedWardrobe) : {};
   } catch {
     return {};
   }
@@ -32,9 +31,7 @@ export function readSavedWardrobe(storage: () => Storage): SavedWardrobe {
 export function savedLook(saved: SavedWardrobe, look: string): Partial<SavedLook> | undefined {
   if (look === "active" || !Object.hasOwn(saved, look)) return undefined;
   const entry = saved[look];
-  return typeof entry === "object" && entry !== null && !Array.isArray(entry)
-    ? (entry as Partial<SavedLook>)
-    : undefined;
+  return isRecord(entry) ? (entry as Partial<SavedLook>) : undefined;
 }
 
 /** A remembered dye: exactly three whole numbers 0..255. */

@@ -19,6 +19,7 @@ import {
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { lerp, smoothstep } from "../common/easing.ts";
+import { finite } from "../common/validate.ts";
 import { type BodyLayers, createBodyLayers } from "./body-coverage.ts";
 import { createFootPlanter } from "./foot-planter.ts";
 import type { SoleProfile } from "./gait.ts";
@@ -71,7 +72,7 @@ export function readFitData(extras: Record<string, unknown> | undefined): FitDat
   if (!extras) return undefined;
   const keys = ["stature", "heelFloor", "headHalfWidth", "crown", "faceFront"] as const;
   const values = keys.map((k) => extras[k]);
-  if (!values.every((v) => typeof v === "number" && Number.isFinite(v))) return undefined;
+  if (!values.every(finite)) return undefined;
   const [stature, heelFloor, headHalfWidth, crown, faceFront] = values as number[];
   if (headHalfWidth <= 0) return undefined;
   return { stature, heelFloor, headHalfWidth, crown, faceFront };

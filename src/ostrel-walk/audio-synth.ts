@@ -2,12 +2,14 @@
 // bands a formula is given, placement around the listener and the footstep
 // gaits. Nothing here touches a page or an audio context, so it runs in Node.
 
+import { clamp } from "../common/validate.ts";
+
 /** A sound's sample at t seconds from the high, low and middle noise bands. */
 export type SoundFormula = (t: number, h: number, l: number, m: number) => number;
 
 export const TAU = 2 * Math.PI;
 export const sin2pi = (x: number): number => Math.sin(TAU * x);
-export const clamp01 = (x: number): number => Math.min(1, Math.max(0, x));
+export const clamp01 = (x: number): number => clamp(x, 0, 1);
 
 /** Values in [-1, 1) from a 32-bit linear congruential state. */
 export function signedSeededRandom(seed: number): () => number {

@@ -24,7 +24,7 @@ import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-cli
 import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import type { MultiplayerState } from "./walk-types.ts";
-import { isRecord } from "../common/validate.ts";
+import { finite, isRecord } from "../common/validate.ts";
 
 export interface PeerEntry {
   target: Point3;
@@ -96,7 +96,6 @@ const refusals = new Set([401, 403, 404, 409, 410]);
 const userIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const json = { "content-type": "application/json" };
 const round2 = (v: number) => Math.floor(v * 100 + 0.5) / 100;
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const colorFields = outfitSlots.map((slot) => `${slot}_color` as const);
 
 /**
@@ -276,11 +275,11 @@ export function createPresenceSession(
     if (entity === ticket.player_id || (localUser !== undefined && userOf(entity) === localUser)) return;
     const now = clock();
     const serviceNow = now + clockOffset;
-    const published = isFiniteNumber(values.seen) ? values.seen : serviceNow;
+    const published = finite(values.seen) ? values.seen : serviceNow;
     const { x, y, z, yaw, outfit } = values;
     if (serviceNow - published > presenceTimes.staleMs) return;
-    if (!isFiniteNumber(x) || !isFiniteNumber(z) || Math.abs(x) > 16_000 || Math.abs(z) > 16_000) return;
-    if (!isFiniteNumber(y) || y < -0.2 || y > 10 || !isFiniteNumber(yaw)) return;
+    if (!finite(x) || !finite(z) || Math.abs(x) > 16_000 || Math.abs(z) > 16_000) return;
+    if (!finite(y) || y < -0.2 || y > 10 || !finite(yaw)) return;
     if (typeof outfit !== "number" || !Number.isInteger(outfit) || outfit < 0 || outfit >= presenceCodeLimit)
       return;
     const { heading, hairDye } = unpackHeadingDye(yaw);
@@ -471,7 +470,7 @@ export function createPresenceSession(
       if (timedOut) throw new Error("Connection timed out");
       const arrived = clock();
       localUser = ticket.account_id || undefined;
-      clockOffset = isFiniteNumber(ticket.server_time)
+      clockOffset = finite(ticket.server_time)
         ? ticket.server_time - arrived + Math.min(60, (arrived - sentAt) / 2)
         : Date.now() - performance.now();
       const client = makeClient(ticket);

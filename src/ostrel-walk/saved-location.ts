@@ -1,12 +1,14 @@
 // Where the player stood when they last left, as [x, y, z, heading].
 
+import { finite } from "../common/validate.ts";
+
 export type SavedLocation = [x: number, y: number, z: number, heading: number];
 
 export const savedLocationKey = "zelvo-walk-location";
 
 export function isSavedLocation(value: unknown): value is SavedLocation {
   if (!Array.isArray(value) || value.length !== 4) return false;
-  if (!value.every((n) => typeof n === "number" && Number.isFinite(n))) return false;
+  if (!value.every(finite)) return false;
   const [x, y, z, heading] = value as number[];
   return Math.abs(x) < 16000 && y >= 0 && y <= 10 && Math.abs(z) < 22000 && Math.abs(heading) <= Math.PI;
 }

@@ -1,6 +1,7 @@
 // The city's weather and its server-corrected clock: the answer of
 // "/api/weather" checked field by field, cached in local storage, and the
 // clock offset taken from the answer's Date and Age headers.
+import { finite, isRecord } from "../common/validate.ts";
 import type { Locale } from "./locale.ts";
 import { textTable, zwnj } from "./texts.ts";
 
@@ -44,10 +45,7 @@ const freshMs = 90 * 60_000;
 const rainFreshMs = 35 * 60_000;
 const availableMs = 6 * 3_600_000;
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
 const isDateText = (v: unknown): v is string => typeof v === "string" && !Number.isNaN(Date.parse(v));
-const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 // Beyond Earth's records by a wide margin: anything outside is not a reading.
 const plausibleTemperature = (v: number) => v >= -100 && v <= 100;
 // The instants a Date can hold; past them every date format throws.
@@ -60,17 +58,17 @@ export function offsetInRange(offset: number, localNow = Date.now()): boolean {
 }
 
 export function isCityConditions(value: unknown): value is CityConditions {
-  if (!isObject(value)) return false;
-  if (!isFiniteNumber(value.temperature) || !plausibleTemperature(value.temperature)) return false;
+  if (!isRecord(value)) return false;
+  if (!finite(value.temperature) || !plausibleTemperature(value.temperature)) return false;
   if (typeof value.symbol !== "string") return false;
   if (typeof value.stale !== "boolean" || !isDateText(value.validAt) || !isDateText(value.updatedAt))
     return false;
   if (!("rain" in value) || value.rain === undefined) return true;
   const rain = value.rain;
   return (
-    isObject(rain) &&
+    isRecord(rain) &&
     rain.source === "noaa-enterprise" &&
-    isFiniteNumber(rain.rate) &&
+    finite(rain.rate) &&
     rain.rate >= 0 &&
     rain.rate <= 100 &&
     isDateText(rain.validAt)
@@ -105,9 +103,9 @@ function readCache(storage: Storage | undefined): CityConditionsCache | undefine
     const text = storage?.getItem(conditionsKey);
     if (!text) return undefined;
     const record: unknown = JSON.parse(text);
-    if (!isObject(record) || !isCityConditions(record.conditions)) return undefined;
+    if (!isRecord(record) || !isCityConditions(record.conditions)) return undefined;
     // A saved offset that breaks the clock would break every later start too.
-    if (!isFiniteNumber(record.offset) || !offsetInRange(record.offset)) return undefined;
+    if (!finite(record.offset) || !offsetInRange(record.offset)) return undefined;
     return { conditions: record.conditions, offset: record.offset };
   } catch {
     return undefined;

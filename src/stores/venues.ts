@@ -1,6 +1,7 @@
 // The city's venues: the row of the venue list, its validation, and the
 // naming, colour, takeaway and retail rules the walk and the menus share.
 import type { Point } from "../city/polygon.ts";
+import { finite } from "../common/validate.ts";
 import type { Locale } from "../native/engine-types.ts";
 
 export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
@@ -81,9 +82,7 @@ export function venueRetailClass(venue: Venue): VenueRetailClass {
 }
 
 const isPoint = (value: unknown): value is Point =>
-  Array.isArray(value) &&
-  value.length === 2 &&
-  value.every((n) => typeof n === "number" && Number.isFinite(n));
+  Array.isArray(value) && value.length === 2 && value.every(finite);
 
 const optionalText = (value: unknown): boolean => value === undefined || typeof value === "string";
 
