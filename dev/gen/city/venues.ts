@@ -15,8 +15,7 @@ import {
 } from "./layout.ts";
 import { inExtentsAt } from "./layout-extra.ts";
 import { modeledCoffeeVanId } from "../../../src/stores/venue-menus.ts";
-
-export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
+import type { VenueCategory } from "../../../src/stores/venues.ts";
 
 export interface VenueRow {
   id: string;
