@@ -2,7 +2,6 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { shopStreetKeys } from "./shops.ts";
 import {
   checkStoreOrder,
-  cutText,
   parseStoreDirectory,
   parseStoreState,
   storeFetch,
@@ -90,11 +89,6 @@ describe("parseStoreState", () => {
     expect(product?.photos).toEqual(["ok_1", "ok-2", "ok3", "ok4"]);
     expect(product?.variants).toHaveLength(8);
     expect(product?.variants[0]?.values).toEqual(["S", "M"]);
-  });
-
-  test("texts are cut by characters, never inside a pair", () => {
-    expect(cutText("😀".repeat(70), 64)).toBe("😀".repeat(64));
-    expect(cutText(5, 64)).toBe("");
   });
 });
 

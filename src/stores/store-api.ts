@@ -22,7 +22,7 @@ import {
   storeFinishes,
   tierCashiers,
 } from "./store-tables.ts";
-import { finite, isRecord } from "../common/validate.ts";
+import { cutText, finite, isRecord } from "../common/validate.ts";
 
 export interface StoreState {
   readonly owned: boolean;
@@ -88,13 +88,6 @@ export async function checkStoreOrder(orderId: string): Promise<StoreOrderResult
     throw new Error("stores_unavailable");
   }
   return { store: answer.store, status: answer.status as StoreOrderResult["status"] };
-}
-
-/** A text cut to a number of characters (code points, so no pair is split). */
-export function cutText(value: unknown, max: number): string {
-  if (typeof value !== "string") return "";
-  if (value.length <= max) return value;
-  return Array.from(value).slice(0, max).join("");
 }
 
 const photoIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
