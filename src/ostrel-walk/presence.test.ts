@@ -18,6 +18,7 @@ let calls: { path: string; body: unknown }[] = [];
 let positionStatus = 200;
 let peersAnswer: unknown = { data: { names: {}, excluded: [] } };
 let joinStatus = 200;
+let joinOver: Record<string, unknown> = {};
 let streamCalls: { cb: (m: RoomMessage) => void; signal: AbortSignal; end: () => void }[] = [];
 
 function service() {
@@ -30,10 +31,11 @@ function service() {
         data: {
           account_id: me,
           server_time: serverEpoch + clock,
-          websocket_url: "ws://rooms.test/state",
+          websocket_url: "wss://rooms.test/state",
           room_id: "r1",
           player_id: "p-me",
           ticket: "t1",
+          ...joinOver,
         },
       });
     }
@@ -137,6 +139,7 @@ beforeEach(() => {
   calls = [];
   positionStatus = 200;
   joinStatus = 200;
+  joinOver = {};
   peersAnswer = { data: { names: { [ava]: "Ava" }, excluded: [] } };
   streamCalls = [];
 });
@@ -266,6 +269,38 @@ describe("PresenceSession", () => {
     }
     expect(joinsAt.slice(1).map((t, i) => t - joinsAt[i])).toEqual([450, 900, 1800]);
     expect(h.statuses).toContain("unavailable:0");
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["a ticket of 2,200,000 characters", { ticket: "t".repeat(2_200_000) }],
+    ["a script address", { websocket_url: "javascript:alert(1)" }],
+    ["a web page address", { websocket_url: "http://rooms.test/state" }],
+  ])(
+    "a join answer with %s is a failed join: no socket, and the next join after the back-off",
+    async (_, over) => {
+      const h = harness();
+      joinOver = over;
+      await h.step(0);
+      await h.step(0);
+      expect(FakeSocket.made).toHaveLength(0);
+      expect(h.statuses).toEqual(["connecting:0", "unavailable:0"]);
+      joinOver = {};
+      await h.step(450);
+      expect(FakeSocket.made).toHaveLength(1);
+    },
+  );
+
+  test.each<[string, unknown, string | undefined]>([
+    ["a name of a million letters", "n".repeat(1_000_000), "n".repeat(100)],
+    ["a name of astral letters", "😀".repeat(150), "😀".repeat(100)],
+    ["a name of markup", "<b>Ava</b>", "<b>Ava</b>"],
+    ["a name that is a number", 42, undefined],
+  ])("%s is cut to the account's 100 characters", async (_, name, shown) => {
+    const h = harness();
+    peersAnswer = { data: { names: { [ava]: name }, excluded: [] } };
+    await joined(h);
+    await h.step(100);
+    expect(h.session.peers.get("p-ava")?.name).toBe(shown);
   });
 
   test("a position answer of 409 leaves the room and joins again 1800 ms later", async () => {

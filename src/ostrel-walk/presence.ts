@@ -24,7 +24,8 @@ import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-cli
 import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
 import { createRealtimeRequestChannel, type RealtimeRequestChannel } from "./request-channel.ts";
 import type { MultiplayerState } from "./walk-types.ts";
-import { finite, isRecord } from "../common/validate.ts";
+import { accountLimits } from "../account/account-api.ts";
+import { boundedList, cutText, finite, isRecord } from "../common/validate.ts";
 
 export interface PeerEntry {
   target: Point3;
@@ -553,15 +554,16 @@ export function createPresenceSession(
           excluded.delete(user);
           askedAt.set(user, now);
         }
-        if (Array.isArray(data.excluded)) {
-          for (const user of data.excluded) if (typeof user === "string") excluded.add(user);
+        // No more ids can be excluded than were asked for.
+        for (const user of boundedList(data.excluded, presenceTimes.namesBatch)) {
+          if (typeof user === "string") excluded.add(user);
         }
         nextPickAt = 0;
         for (const [entity, entry] of peers) {
           const user = userOf(entity);
           if (user === undefined || !asked.has(user)) continue;
           const name = Object.hasOwn(names, user) ? names[user] : undefined;
-          entry.name = typeof name === "string" ? name : undefined;
+          entry.name = typeof name === "string" ? cutText(name, accountLimits.name) : undefined;
         }
       })
       .catch(() => {})

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeSocket, fakeSocketClass } from "../../test-support/fake-socket.ts";
-import { forwardRoomMessages, readRoomStream, RoomStateClient } from "./room-client.ts";
-import type { JoinTicket, RoomMessage } from "./room-messages.ts";
+import { forwardRoomMessages, readRoomStream, RoomStateClient, roomLineMaxChars } from "./room-client.ts";
+import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages.ts";
 
 const ticket: JoinTicket = {
   account_id: "u1",
@@ -19,6 +19,19 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+/** A client on an open socket, with what its room events and errors delivered. */
+function listening() {
+  const client = new RoomStateClient(ticket, { WebSocket: fakeSocketClass });
+  client.connect();
+  const socket = FakeSocket.last();
+  socket.opened();
+  const seen: RoomMessage[] = [];
+  const errors: string[] = [];
+  forwardRoomMessages(client, (m) => seen.push(m));
+  client.on("error", (e) => errors.push(e.message));
+  return { socket, seen, errors };
+}
 
 describe("RoomStateClient", () => {
   test("connects with the ticket's parameters, replacing a stale ticket, and resolves on open", async () => {
@@ -45,14 +58,7 @@ describe("RoomStateClient", () => {
   });
 
   test("room messages become events; malformed and unknown ones never reach a listener", async () => {
-    const client = new RoomStateClient(ticket, { WebSocket: fakeSocketClass });
-    client.connect();
-    const socket = FakeSocket.last();
-    socket.opened();
-    const seen: RoomMessage[] = [];
-    const errors: string[] = [];
-    forwardRoomMessages(client, (m) => seen.push(m));
-    client.on("error", (e) => errors.push(e.message));
+    const { socket, seen, errors } = listening();
     for (const bad of ["null", "[]", "7", '{"type":"snapshot"}', '{"type":"patch","patch":null}']) {
       socket.receive(bad);
     }
@@ -68,6 +74,27 @@ describe("RoomStateClient", () => {
     expect(seen[0]).toEqual({ type: "snapshot", room: { players: {}, entities: { e1: { id: "e1" } } } });
     expect(errors[0]).toBe("room_full: No room");
     expect(errors).toHaveLength(2);
+  });
+
+  test.each<[string, unknown, string]>([
+    ["a code that makes no text", { toString: 1 }, ": No room"],
+    ["a list for a code", ["room_full"], ": No room"],
+    ["a number code", 409, "409: No room"],
+    ["a code of a million letters", "c".repeat(1_000_000), `${"c".repeat(200)}: No room`],
+  ])("an error frame with %s becomes an error of plain text", (_, code, text) => {
+    const { socket, errors } = listening();
+    expect(() => socket.receive({ type: "error", code, message: "No room" })).not.toThrow();
+    expect(errors).toEqual([text]);
+  });
+
+  test("a socket message past the bound is refused as unreadable, unparsed", () => {
+    const { socket, seen, errors } = listening();
+    const players = { p1: { id: "p1", user_id: "x".repeat(roomLineMaxChars) } };
+    socket.receive({ type: "snapshot", room: { players, entities: {} } });
+    socket.receive({ type: "ack" });
+    socket.receive({ type: "player_left", player_id: "p2" });
+    expect(seen.map((m) => m.type)).toEqual(["player_left"]);
+    expect(errors).toEqual(["Room message too long"]);
   });
 
   test("input frames count up; send refuses a socket that is not open; close is final", async () => {
@@ -153,6 +180,40 @@ describe("readRoomStream", () => {
     expect(seen).toEqual(["ack"]);
   });
 
+  /** A body that never ends, `chunk` after `chunk`, counting what was pulled. */
+  function endless(chunk: Uint8Array, first?: Uint8Array) {
+    const pulled = { n: 0 };
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.enqueue(pulled.n++ === 0 && first ? first : chunk);
+      },
+    });
+    return { body, pulled };
+  }
+
+  test.each<[string, string | undefined, string]>([
+    ["a first line that never ends", undefined, "x".repeat(64 * 1024)],
+    ["a line that never ends after a good one", '{"type":"ack"}\n', "y".repeat(64 * 1024)],
+    ["lines each longer than the bound", undefined, `${"z".repeat(roomLineMaxChars + 1)}\n`],
+  ])("%s fails the read once past the bound", async (_, first, chunk) => {
+    const { body, pulled } = endless(bytes(chunk), first === undefined ? undefined : bytes(first));
+    vi.stubGlobal("fetch", async () => new Response(body));
+    const seen: string[] = [];
+    await expect(
+      readRoomStream(ticket, new AbortController().signal, (m) => seen.push(m.type)),
+    ).rejects.toThrow("Room stream line too long");
+    expect(seen).toEqual(first ? ["ack"] : []);
+    expect(pulled.n).toBeLessThanOrEqual(roomLineMaxChars / chunk.length + 3);
+  });
+
+  test("a line just under the bound is read", async () => {
+    const line = JSON.stringify({ type: "player_left", player_id: "p".repeat(roomLineMaxChars - 40) });
+    vi.stubGlobal("fetch", async () => new Response(streamOf([bytes(`${line}\n`)])));
+    const seen: string[] = [];
+    await readRoomStream(ticket, new AbortController().signal, (m) => seen.push(m.type));
+    expect(seen).toEqual(["player_left"]);
+  });
+
   test("an answer that is not ok is refused; an abort resolves the read", async () => {
     vi.stubGlobal("fetch", async () => new Response("{}", { status: 500 }));
     await expect(readRoomStream(ticket, new AbortController().signal, () => {})).rejects.toThrow(
@@ -183,5 +244,39 @@ describe("readRoomStream", () => {
     await new Promise((r) => setTimeout(r, 5));
     late.abort();
     await expect(pending).resolves.toBeUndefined();
+  });
+});
+
+describe("joinTicketOf", () => {
+  const answer = (over: Record<string, unknown>) => ({ ...ticket, ...over });
+  test.each<[string, Record<string, unknown>]>([
+    ["a secure address", {}],
+    ["a plain address on 127.0.0.1", { websocket_url: "ws://127.0.0.1:4100/state" }],
+    ["a plain address on localhost", { websocket_url: "ws://localhost:4100/state" }],
+    ["a plain address on ::1", { websocket_url: "ws://[::1]:4100/state" }],
+    ["a ticket of 4096 characters", { ticket: "t".repeat(4096) }],
+  ])("takes %s", (_, over) => {
+    expect(joinTicketOf(answer(over))).toMatchObject({ room_id: "r1", player_id: "p1" });
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["a ticket of 2,200,000 characters", { ticket: "t".repeat(2_200_000) }],
+    ["a ticket one past the bound", { ticket: "t".repeat(4097) }],
+    ["a room id of 257 characters", { room_id: "r".repeat(257) }],
+    ["a player id of a megabyte", { player_id: "p".repeat(1 << 20) }],
+    ["a script address", { websocket_url: "javascript:alert(1)" }],
+    ["a web page address", { websocket_url: "http://rooms.test/state" }],
+    ["a secure web page address", { websocket_url: "https://rooms.test/state" }],
+    ["a plain address off this machine", { websocket_url: "ws://rooms.test/state" }],
+    ["a plain address that only starts like loopback", { websocket_url: "ws://127.0.0.1.rooms.test/" }],
+    ["an address that is no address", { websocket_url: "wss://" }],
+    ["an address past 2048 characters", { websocket_url: `wss://rooms.test/${"a".repeat(2048)}` }],
+    ["no ticket", { ticket: undefined }],
+  ])("refuses %s", (_, over) => {
+    expect(joinTicketOf(answer(over))).toBeUndefined();
+  });
+
+  test("an account id past the bound reads as unknown, the rest of the ticket stands", () => {
+    expect(joinTicketOf(answer({ account_id: "u".repeat(257) }))?.account_id).toBe("");
   });
 });

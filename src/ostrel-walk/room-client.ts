@@ -38,6 +38,13 @@ export type RoomEventName = keyof RoomEvents;
 
 const socketOpen = 1;
 
+/**
+ * The longest room message, as a socket message or a stream line, in UTF-16
+ * units. A snapshot of a crowded room is a small part of it; past it the
+ * stream's read fails and a socket message is refused as unreadable.
+ */
+export const roomLineMaxChars = 1 << 20;
+
 export class RoomStateClient {
   private socket: WebSocket | undefined;
   private closed = false;
@@ -70,7 +77,10 @@ export class RoomStateClient {
       socket.onopen = () => resolve();
       socket.onerror = () => reject(new Error("Unable to connect to Ulvane State"));
       socket.onmessage = (event) => {
-        if (this.socket === socket) this.dispatch(String(event.data));
+        if (this.socket !== socket) return;
+        const text = String(event.data);
+        if (text.length > roomLineMaxChars) this.emit("error", new Error("Room message too long"));
+        else this.dispatch(text);
       };
       socket.onclose = (event) => {
         this.emit("close", event);
@@ -141,7 +151,7 @@ export class RoomStateClient {
     if (message.type === "snapshot") this.emit("snapshot", message.room);
     else if (message.type === "patch") this.emit("patch", message.patch);
     else if (message.type === "error") {
-      this.emit("error", new Error(`${String(message.code)}: ${String(message.message)}`));
+      this.emit("error", new Error(`${message.code}: ${message.message}`));
     } else this.emit(message.type, message as never);
   }
 }
@@ -167,7 +177,8 @@ export const roomStreamPath = "/api/walk/room-stream";
 /**
  * Reads the room as newline-delimited JSON until the body ends or the signal
  * aborts (both resolve). A line that is not JSON ends the read with its parse
- * error; a line of the wrong shape is skipped.
+ * error, a line longer than `roomLineMaxChars` (finished or not) with
+ * "Room stream line too long"; a line of the wrong shape is skipped.
  */
 export async function readRoomStream(
   ticket: JoinTicket,
@@ -194,15 +205,24 @@ export async function readRoomStream(
     while (!signal.aborted) {
       const { done, value } = await reader.read();
       if (done) break;
-      carried += decoder.decode(value, { stream: true });
-      const lines = carried.split("\n");
-      carried = lines.pop() ?? "";
+      const piece = decoder.decode(value, { stream: true });
+      // Only the new piece is searched: an unfinished line is carried, never split again.
+      const end = piece.lastIndexOf("\n");
+      if (end < 0) {
+        carried += piece;
+        if (carried.length > roomLineMaxChars) throw new Error("Room stream line too long");
+        continue;
+      }
+      const lines = `${carried}${piece.slice(0, end)}`.split("\n");
+      carried = piece.slice(end + 1);
       for (const line of lines) {
+        if (line.length > roomLineMaxChars) throw new Error("Room stream line too long");
         if (line.trim() === "") continue;
         const message = roomMessageOf(JSON.parse(line));
         if (message) onMessage(message);
         if (signal.aborted) break;
       }
+      if (carried.length > roomLineMaxChars) throw new Error("Room stream line too long");
     }
   } catch (err) {
     // An abort ends the read like the end of the body does.

@@ -1,8 +1,8 @@
-import { isRecord } from "../common/validate.ts";
 // The records of a room join and its message set, and their check where they
 // arrive from the network. Messages of an unknown type or the wrong shape are
 // dropped here, so no listener ever sees them; the fields inside (players,
 // entities, transforms) are checked one by one by their reader.
+import { cutText, finite, isRecord } from "../common/validate.ts";
 
 export interface JoinTicket {
   readonly account_id: string;
@@ -33,7 +33,19 @@ export type RoomMessage =
   | { readonly type: "player_joined"; readonly player: { readonly id?: unknown; readonly user_id?: unknown } }
   | { readonly type: "player_left"; readonly player_id: unknown }
   | { readonly type: "ack" }
-  | { readonly type: "error"; readonly code: unknown; readonly message: unknown };
+  | { readonly type: "error"; readonly code: string; readonly message: string };
+
+/**
+ * What a join answer may hold. The ticket and the ids go into the room
+ * socket's address, which a browser refuses (or dies on) past a few megabytes;
+ * no real ticket comes near these.
+ */
+export const joinTicketLimits = Object.freeze({ ticket: 4096, id: 256, address: 2048 });
+/** An error frame's code and message are only ever read as a line of text. */
+export const roomErrorTextMax = 200;
+
+const errorText = (v: unknown): string =>
+  typeof v === "string" ? cutText(v, roomErrorTextMax) : finite(v) ? String(v) : "";
 
 const recordOr = (v: unknown): Readonly<Record<string, unknown>> => (isRecord(v) ? v : {});
 
@@ -56,23 +68,44 @@ export function roomMessageOf(value: unknown): RoomMessage | undefined {
     case "ack":
       return { type: "ack" };
     case "error":
-      return { type: "error", code: value.code, message: value.message };
+      return { type: "error", code: errorText(value.code), message: errorText(value.message) };
     default:
       return undefined;
   }
 }
 
-const isText = (v: unknown): v is string => typeof v === "string" && v !== "";
+const isText = (v: unknown, max: number): v is string => typeof v === "string" && v !== "" && v.length <= max;
 
-/** The join answer's ticket, or nothing when a field the client needs is missing. */
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
+
+/** A room socket's address: secure, or plain only on this machine. */
+export function isRoomSocketAddress(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === "wss:" || (url.protocol === "ws:" && loopbackHost.test(url.hostname));
+}
+
+/** The join answer's ticket, or nothing when a field the client needs is missing or out of bounds. */
 export function joinTicketOf(value: unknown): JoinTicket | undefined {
   if (!isRecord(value)) return undefined;
   const { account_id, server_time, websocket_url, room_id, player_id, ticket } = value;
-  if (!isText(websocket_url) || !isText(room_id) || !isText(player_id) || typeof ticket !== "string") {
+  const { id, address } = joinTicketLimits;
+  if (
+    !isText(websocket_url, address) ||
+    !isRoomSocketAddress(websocket_url) ||
+    !isText(room_id, id) ||
+    !isText(player_id, id) ||
+    typeof ticket !== "string" ||
+    ticket.length > joinTicketLimits.ticket
+  ) {
     return undefined;
   }
   return {
-    account_id: typeof account_id === "string" ? account_id : "",
+    account_id: typeof account_id === "string" && account_id.length <= id ? account_id : "",
     server_time: typeof server_time === "number" ? server_time : undefined,
     websocket_url,
     room_id,
