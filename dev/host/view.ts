@@ -32,9 +32,11 @@ const groundLayer: Layer = {
     const step = metresPerGridLine * view.scale;
     if (step < 4) return;
     g.lineWidth = 1;
+    // Counted from the first line: far out, where one more is the same number, i++ would never end.
     const startI = Math.floor(-ox / step);
-    const endI = Math.ceil((view.width - ox) / step);
-    for (let i = startI; i <= endI; i++) {
+    const linesI = Math.ceil((view.width - ox) / step) - startI;
+    for (let k = 0; k <= linesI; k++) {
+      const i = startI + k;
       g.strokeStyle = i % 5 === 0 ? "#3f4d44" : "#313c35";
       const x = Math.round(ox + i * step) + 0.5;
       g.beginPath();
@@ -43,8 +45,9 @@ const groundLayer: Layer = {
       g.stroke();
     }
     const startJ = Math.floor(-oz / step);
-    const endJ = Math.ceil((view.height - oz) / step);
-    for (let j = startJ; j <= endJ; j++) {
+    const linesJ = Math.ceil((view.height - oz) / step) - startJ;
+    for (let k = 0; k <= linesJ; k++) {
+      const j = startJ + k;
       g.strokeStyle = j % 5 === 0 ? "#3f4d44" : "#313c35";
       const y = Math.round(oz + j * step) + 0.5;
       g.beginPath();

@@ -6,6 +6,7 @@ import { createMotionBuffer } from "./motion-buffer.ts";
 import { createOnlinePlay } from "./online-play.ts";
 import type { PeerEntry, PresenceSession } from "./presence.ts";
 import type { MultiplayerState } from "./walk-types.ts";
+import { surviveAnswerLimits } from "./survival-session.ts";
 
 function entry(x: number, z: number, extra: Partial<PeerEntry> = {}): PeerEntry {
   const motion = createMotionBuffer(85, 100);
@@ -286,6 +287,32 @@ describe("the online-play bridge in survival", () => {
     const last = h.bodies.at(-1) as { aimYaw: number; aimPitch: number; pose: { yaw: number } };
     expect(last.aimPitch).toBeLessThanOrEqual(1.3);
     expect(Math.abs(last.aimYaw - 2)).toBeLessThanOrEqual(0.55 + 1e-9);
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["the local player at x 1e308", { me: player("me", { x: 1e308 }) }],
+    ["the local player past the city", { me: player("me", { z: -16_001 }) }],
+  ])("an answer with %s moves nothing in the engine and fails the entry", async (_, data) => {
+    const h = survivalSetup(data);
+    expect(await h.play.survival.enter(defaultOutfit)).toBeUndefined();
+    expect(h.calls.filter((c) => c[0] === "correct" || c[0] === "park" || c[0] === "effect")).toEqual([
+      ["park", "", 0, 0, 0, 0],
+    ]);
+    expect(h.play.survival.hud).toMatchObject({ mode: "explore", error: "survive_unavailable" });
+  });
+
+  test("a crowd of 3,000 players, 1,000 wrecks and 2,000 shots reaches the engine bounded", async () => {
+    const many = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
+    const h = survivalSetup({
+      peers: many(3000, (i) => player(`p${i}`, { car: "pride", vehicle: { x: 1, y: 0, z: 1, yaw: 0 } })),
+      wrecks: many(1000, (i) => ({ id: i, car: "tiba", x: 3, y: 0, z: 3, yaw: 0 })),
+      events: many(2000, (i) => ({ id: i, type: "shot", from: { x: 1, y: 1, z: 1 } })),
+    });
+    expect(await h.play.survival.enter(defaultOutfit)).toBe(true);
+    const { peers, wrecks, events } = surviveAnswerLimits;
+    expect(h.rows()).toHaveLength(peers * 2 + wrecks);
+    expect(h.calls.filter((c) => c[0] === "effect")).toHaveLength(events);
+    expect(h.play.survival.hud.players).toBe(peers);
   });
 
   test("leaving clears the survival car, releases the pointer and empties the list", async () => {

@@ -93,6 +93,9 @@ export const presenceTimes = Object.freeze({
   keepPickMs: 2500,
 });
 
+/** Where a published position may lie: ±16 km across, a standing height up to 10 m. */
+export const presenceBounds = Object.freeze({ reach: 16_000, yMin: -0.2, yMax: 10 });
+
 const refusals = new Set([401, 403, 404, 409, 410]);
 const userIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const json = { "content-type": "application/json" };
@@ -279,8 +282,9 @@ export function createPresenceSession(
     const published = finite(values.seen) ? values.seen : serviceNow;
     const { x, y, z, yaw, outfit } = values;
     if (serviceNow - published > presenceTimes.staleMs) return;
-    if (!finite(x) || !finite(z) || Math.abs(x) > 16_000 || Math.abs(z) > 16_000) return;
-    if (!finite(y) || y < -0.2 || y > 10 || !finite(yaw)) return;
+    const { reach, yMin, yMax } = presenceBounds;
+    if (!finite(x) || !finite(z) || Math.abs(x) > reach || Math.abs(z) > reach) return;
+    if (!finite(y) || y < yMin || y > yMax || !finite(yaw)) return;
     if (typeof outfit !== "number" || !Number.isInteger(outfit) || outfit < 0 || outfit >= presenceCodeLimit)
       return;
     const { heading, hairDye } = unpackHeadingDye(yaw);

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { defaultOutfit } from "../avatar/outfit.ts";
 import type { ChannelResult, RealtimeRequestChannel } from "./request-channel.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
-import { createSurvivalSession, replyOf, type SurvivalInput } from "./survival-session.ts";
+import {
+  createSurvivalSession,
+  replyOf,
+  reportOf,
+  type SurvivalInput,
+  surviveAnswerLimits,
+} from "./survival-session.ts";
 
 let clock = 0;
 type Handler = (body: Record<string, unknown>) => Response | Promise<Response>;
@@ -324,5 +330,106 @@ describe("replyOf", () => {
     expect(r?.wrecks.map((w) => w.id)).toEqual(["3"]);
     expect(replyOf({ key: "k" })).toBeUndefined();
     expect(replyOf(null)).toBeUndefined();
+  });
+
+  const far = 16_001;
+  const spot = { x: 3, y: 1, z: 4 };
+  test.each<[string, Record<string, unknown>]>([
+    ["x of 1e308", { x: 1e308 }],
+    ["z past the city", { z: -far }],
+    ["y of 1e308", { y: 1e308 }],
+    ["an id of a megabyte", { id: "i".repeat(1 << 20) }],
+  ])("a local record with %s refuses the answer", (_, bad) => {
+    expect(replyOf(reply({}, bad).data)).toBeUndefined();
+  });
+
+  test.each<[string, Record<string, unknown>]>([
+    ["a player at x 1e308", { peers: [me({ id: "far", x: 1e308 }), me({ id: "near" })] }],
+    ["a player past the city in z", { peers: [me({ id: "far", z: far }), me({ id: "near" })] }],
+    [
+      "a wreck past the city",
+      {
+        wrecks: [
+          { id: "far", car: "pride", x: far },
+          { id: "near", car: "pride" },
+        ],
+      },
+    ],
+    [
+      "a shot from past the city",
+      {
+        events: [
+          { id: "far", from: { x: 1e308 } },
+          { id: "near", from: spot },
+        ],
+      },
+    ],
+    ["a shot to past the city", { events: [{ id: "far", from: spot, to: { z: -1e308 } }, { id: "near" }] }],
+    ["an id of a megabyte", { peers: [me({ id: "f".repeat(1 << 20) }), me({ id: "near" })] }],
+  ])("%s is dropped alone", (_, extra) => {
+    const r = replyOf(reply(extra).data);
+    const ids = [...(r?.peers ?? []), ...(r?.wrecks ?? []), ...(r?.events ?? [])].map((x) => x.id);
+    expect(ids).toEqual(["near"]);
+  });
+
+  test("a car past the city is left out and its driver kept", () => {
+    const r = replyOf(reply({ peers: [me({ id: "p2", car: "pride", vehicle: { x: 1e308, z: 0 } })] }).data);
+    expect(r?.peers[0]).toMatchObject({ id: "p2", car: "pride" });
+    expect(r?.peers[0]?.vehicle).toBeUndefined();
+  });
+
+  test("of 3,000 players, 1,000 wrecks and 2,000 events only the first of each list are kept", () => {
+    const many = <T>(n: number, f: (i: number) => T) => Array.from({ length: n }, (_, i) => f(i));
+    const r = replyOf(
+      reply({
+        peers: many(3000, (i) => me({ id: `p${i}` })),
+        wrecks: many(1000, (i) => ({ id: i, car: "pride", ...spot })),
+        events: many(2000, (i) => ({ id: i, type: "shot", from: spot })),
+      }).data,
+    );
+    expect(r?.peers).toHaveLength(surviveAnswerLimits.peers);
+    expect(r?.wrecks).toHaveLength(surviveAnswerLimits.wrecks);
+    expect(r?.events).toHaveLength(surviveAnswerLimits.events);
+    expect(r?.peers.at(-1)?.id).toBe(`p${surviveAnswerLimits.peers - 1}`);
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, number>]>([
+    ["a health of 1e308", {}, { health: 1e308 }, { health: 100 }],
+    ["a health below 0", {}, { health: -5 }, { health: 0 }],
+    ["ammo of −1e308", { ammo: -1e308 }, {}, { ammo: 0 }],
+    ["more rounds than the magazine holds", { ammo: 1e308 }, {}, { ammo: 12 }],
+    ["rounds for a knife", { ammo: 30 }, { weapon: "blade" }, { ammo: 0 }],
+    ["a respawn wait of 1e308 ms", { respawnIn: 1e308 }, {}, { respawnIn: 600_000 }],
+    ["a negative respawn wait", { respawnIn: -1e308 }, {}, { respawnIn: 0 }],
+  ])("%s is held to its range", (_, extra, mine, held) => {
+    const r = replyOf(reply(extra, mine).data) as unknown as Record<string, unknown>;
+    for (const [field, value] of Object.entries(held)) {
+      expect(field in r ? r[field] : (r.me as Record<string, unknown>)[field]).toBe(value);
+    }
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, number>]>([
+    ["a knock-down of 1e308 ms", { downRemaining: 1e308 }, { downRemaining: 600_000 }],
+    ["a reload of −1e308 ms", { reloadRemaining: -1e308 }, { reloadRemaining: 0 }],
+    ["a car health past its model's", { car: "pride", carHealth: 1e308 }, { carHealth: 111 }],
+    ["an aim straight past the sky", { aimElevation: 1e308 }, { aimElevation: Math.PI / 2 }],
+  ])("a player with %s is held to its range", (_, mine, held) => {
+    const r = replyOf(reply({ peers: [me({ id: "p2", ...mine })] }).data);
+    expect(r?.peers[0]).toMatchObject(held);
+  });
+
+  test.each<[string, unknown, string]>([
+    ["a name of a million letters", "n".repeat(1_000_000), "n".repeat(100)],
+    ["a name of astral letters", "😀".repeat(150), "😀".repeat(100)],
+    ["a name that is a number", 7, ""],
+  ])("%s is cut to the account's 100 characters, in the answer and the report", (_, name, shown) => {
+    const r = replyOf(reply({ peers: [me({ id: "p2", name })] }).data);
+    expect(r?.peers[0]?.name).toBe(shown);
+    expect(reportOf({ recent: [{ name, at: 1 }] })?.recent[0]?.name).toBe(shown);
+  });
+
+  test("a report keeps only its first recent eliminations", () => {
+    const recent = Array.from({ length: 10_000 }, (_, i) => ({ name: `n${i}`, at: i }));
+    expect(reportOf({ recent })?.recent).toHaveLength(surviveAnswerLimits.recent);
   });
 });

@@ -15,7 +15,9 @@ import {
   survivalTickMsFallback,
 } from "./survival-hud.ts";
 import { isArmoryWeapon, weaponById } from "./weapon-catalog.ts";
-import { isRecord, numberOr, textOf } from "../common/validate.ts";
+import { accountLimits } from "../account/account-api.ts";
+import { boundedList, clamp, cutText, finite, isRecord, numberOr, textOf } from "../common/validate.ts";
+import { presenceBounds } from "./presence.ts";
 
 export const survivePath = "/api/walk/survive";
 export const surviveTimes = Object.freeze({
@@ -137,54 +139,99 @@ export interface SurvivalDeps {
 
 // ---- Reading the service's records ----
 
+/**
+ * What one answer may hand on to the HUD and the engine. A room holds far
+ * fewer players, and a tick far fewer new events; beyond these the engine's
+ * frames stall on actor rows and effects.
+ */
+export const surviveAnswerLimits = Object.freeze({
+  peers: 64,
+  wrecks: 64,
+  events: 128,
+  recent: 50,
+  /** Longer ids are no ids the service gives; their records are dropped. */
+  idLength: 128,
+  /** Respawn, knock-down and reload waits, ms: minutes beyond any the fight has. */
+  waitMs: 600_000,
+});
+/** Health runs from 0 (eliminated) to 100. */
+const fullHealth = 100;
+
+const wait = (v: unknown): number => clamp(numberOr(v), 0, surviveAnswerLimits.waitMs);
+const name = (v: unknown): string => cutText(v, accountLimits.name);
+const isId = (v: unknown): v is string => typeof v === "string" && v.length <= surviveAnswerLimits.idLength;
+const idOf = (v: unknown): string | undefined => (isId(v) ? v : finite(v) ? String(v) : undefined);
 const point = (v: unknown): Readonly<Point3> =>
   isRecord(v) ? { x: numberOr(v.x), y: numberOr(v.y), z: numberOr(v.z) } : { x: 0, y: 0, z: 0 };
+// Presence's bound on every axis: past it no place of the city lies, and the engine must not be sent there.
+const inWorld = (p: Readonly<Point3>): boolean =>
+  Math.abs(p.x) <= presenceBounds.reach &&
+  Math.abs(p.y) <= presenceBounds.reach &&
+  Math.abs(p.z) <= presenceBounds.reach;
 
 function playerOf(v: unknown): SurvivalPlayer | undefined {
-  if (!isRecord(v) || typeof v.id !== "string") return undefined;
+  if (!isRecord(v) || !isId(v.id)) return undefined;
+  const at = point(v);
+  if (!inWorld(at)) return undefined;
   const weapon = typeof v.weapon === "string" && weaponById(v.weapon) ? v.weapon : "willow";
+  const car = typeof v.car === "string" && isCarId(v.car) ? v.car : undefined;
+  // A car beyond the city is left out; its driver stays.
+  const vehicle = isRecord(v.vehicle) ? { ...point(v.vehicle), yaw: numberOr(v.vehicle.yaw) } : undefined;
   // Fields the service left out stay absent rather than undefined.
   return {
     id: v.id,
-    name: textOf(v.name),
-    health: numberOr(v.health),
+    name: name(v.name),
+    health: clamp(numberOr(v.health), 0, fullHealth),
     driving: v.driving === true,
     seated: v.seated === true,
     weapon,
-    x: numberOr(v.x),
-    y: numberOr(v.y),
-    z: numberOr(v.z),
+    ...at,
     yaw: numberOr(v.yaw),
-    aimElevation: numberOr(v.aimElevation),
-    ...(typeof v.car === "string" && isCarId(v.car) && { car: v.car }),
-    ...(typeof v.carHealth === "number" && { carHealth: numberOr(v.carHealth) }),
-    ...(isRecord(v.vehicle) && { vehicle: { ...point(v.vehicle), yaw: numberOr(v.vehicle.yaw) } }),
-    ...(typeof v.downRemaining === "number" && { downRemaining: numberOr(v.downRemaining) }),
-    ...(typeof v.reloadRemaining === "number" && { reloadRemaining: numberOr(v.reloadRemaining) }),
+    aimElevation: clamp(numberOr(v.aimElevation), -Math.PI / 2, Math.PI / 2),
+    ...(car && { car }),
+    ...(car &&
+      typeof v.carHealth === "number" && {
+        carHealth: clamp(numberOr(v.carHealth), 0, CarCatalog[car].integrity),
+      }),
+    ...(vehicle && inWorld(vehicle) && { vehicle }),
+    ...(typeof v.downRemaining === "number" && { downRemaining: wait(v.downRemaining) }),
+    ...(typeof v.reloadRemaining === "number" && { reloadRemaining: wait(v.reloadRemaining) }),
     ...(isOutfit(v.outfit) && { outfit: v.outfit }),
   };
 }
 
 function eventOf(v: unknown): SurvivalEvent | undefined {
-  if (!isRecord(v) || (typeof v.id !== "string" && typeof v.id !== "number")) return undefined;
+  if (!isRecord(v)) return undefined;
+  const id = idOf(v.id);
+  if (id === undefined) return undefined;
   const from = point(v.from);
+  const to = isRecord(v.to) ? point(v.to) : from;
+  if (!inWorld(from) || !inWorld(to)) return undefined;
   return {
-    id: String(v.id),
+    id,
     type: textOf(v.type),
     actor: typeof v.actor === "string" ? v.actor : undefined,
     hit: v.hit === true,
     weapon: typeof v.weapon === "string" ? v.weapon : undefined,
     from,
-    to: isRecord(v.to) ? point(v.to) : from,
+    to,
     surface: typeof v.surface === "string" ? v.surface : undefined,
   };
 }
 
+function wreckOf(v: unknown): SurvivalWreck | undefined {
+  if (!isRecord(v) || typeof v.car !== "string") return undefined;
+  const id = idOf(v.id);
+  const at = point(v);
+  if (id === undefined || !inWorld(at)) return undefined;
+  return { ...v, id, car: v.car, ...at, yaw: numberOr(v.yaw) };
+}
+
 export function reportOf(v: unknown): SurvivalReport | undefined {
   if (!isRecord(v)) return undefined;
-  const recent = Array.isArray(v.recent)
-    ? v.recent.filter(isRecord).map((r) => ({ name: textOf(r.name), at: numberOr(r.at, Number.NaN) }))
-    : [];
+  const recent = boundedList(v.recent, surviveAnswerLimits.recent)
+    .filter(isRecord)
+    .map((r) => ({ name: name(r.name), at: numberOr(r.at, Number.NaN) }));
   return {
     count: numberOr(v.count),
     deaths: numberOr(v.deaths),
@@ -196,38 +243,38 @@ export function reportOf(v: unknown): SurvivalReport | undefined {
   };
 }
 
+/** The entries of a list that read as records, from at most its first `max`. */
+function readList<T>(value: unknown, max: number, read: (v: unknown) => T | undefined): T[] {
+  const out: T[] = [];
+  for (const entry of boundedList(value, max)) {
+    const record = read(entry);
+    if (record !== undefined) out.push(record);
+  }
+  return out;
+}
+
 /**
  * The `data` of an enter or tick answer; nothing when it is not an object with
- * a player record `me`. Unknown weapons, cars and malformed peers, events or
- * wrecks are read leniently or skipped, never fatal for the rest.
+ * a player record `me` inside the city. Unknown weapons and cars are read
+ * leniently; malformed peers, events and wrecks, and those beyond the city or
+ * past their list's bound, are skipped, never fatal for the rest.
  */
 export function replyOf(data: unknown): SurviveTickReply | undefined {
   if (!isRecord(data) || typeof data.key !== "string") return undefined;
   const me = playerOf(data.me);
   if (!me) return undefined;
-  const list = (v: unknown) => (Array.isArray(v) ? v : []);
-  const wrecks: SurvivalWreck[] = [];
-  for (const w of list(data.wrecks)) {
-    if (isRecord(w) && (typeof w.id === "string" || typeof w.id === "number") && typeof w.car === "string") {
-      wrecks.push({ ...w, id: String(w.id), car: w.car, ...point(w), yaw: numberOr(w.yaw) });
-    }
-  }
+  const { peers, wrecks, events } = surviveAnswerLimits;
   return {
     key: data.key,
     me,
-    peers: list(data.peers)
-      .map(playerOf)
-      .filter((p): p is SurvivalPlayer => !!p),
+    peers: readList(data.peers, peers, playerOf),
     reloading: data.reloading === true,
-    ammo: numberOr(data.ammo),
-    respawnIn: numberOr(data.respawnIn),
+    ammo: clamp(numberOr(data.ammo), 0, weaponById(me.weapon)?.capacity ?? 0),
+    respawnIn: wait(data.respawnIn),
     report: reportOf(data.report),
-    events: list(data.events)
-      .map(eventOf)
-      .filter((e): e is SurvivalEvent => !!e),
-    wrecks,
-    serverTime:
-      typeof data.serverTime === "number" && Number.isFinite(data.serverTime) ? data.serverTime : undefined,
+    events: readList(data.events, events, eventOf),
+    wrecks: readList(data.wrecks, wrecks, wreckOf),
+    serverTime: finite(data.serverTime) ? data.serverTime : undefined,
     processed: data.processed !== false,
     correction: data.correction === true,
   };

@@ -8,7 +8,9 @@
 //   surviveNotProcessed, surviveCorrection, surviveOutfitNeverSent (over the socket, a peer without
 //   an outfit it never sent), surviveUnknownIds (a weapon and a car outside the
 //   catalogues), surviveNoData, surviveNoMe, surviveReportError, surviveBadDate, surviveLimit (room size),
-//   surviveCalm (the armed players hold their fire)
+//   surviveCalm (the armed players hold their fire),
+//   survivePatch (an object laid over every enter and tick answer's data, its `me` over the
+//   player's own record: hostile numbers such as {"me": {"health": 1e308}, "ammo": -1e308})
 import { randomUUID } from "node:crypto";
 import { weaponCatalog } from "../../../src/ostrel-walk/weapon-catalog.ts";
 import type { SiteState } from "../site.ts";
@@ -217,6 +219,9 @@ function reply(state: SiteState, stay: Stay, now: number, after: number, sentOut
   }
   if (s.surviveOutfitNeverSent === true && sentOutfits) delete peers[1].outfit;
   const respawnIn = stay.me.health > 0 || !stay.me.diedAt ? 0 : Math.max(0, stay.me.diedAt + respawnMs - now);
+  const patch = s.survivePatch !== null && typeof s.survivePatch === "object" ? s.survivePatch : {};
+  const { me: mePatch, ...answerPatch } = patch as Record<string, unknown>;
+  if (mePatch !== null && typeof mePatch === "object") Object.assign(me, mePatch);
   return {
     key: stay.key,
     me,
@@ -230,6 +235,7 @@ function reply(state: SiteState, stay: Stay, now: number, after: number, sentOut
     serverTime: now,
     processed: s.surviveNotProcessed !== true,
     correction: s.surviveCorrection === true,
+    ...answerPatch,
   };
 }
 
