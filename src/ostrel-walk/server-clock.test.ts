@@ -40,33 +40,59 @@ describe("the server clock", () => {
     vi.useRealTimers();
   });
 
+  // The device's wall clock in the rig reads 1970: the offset mends a clock wrong by decades.
+  const serverNow = Date.UTC(2026, 2, 1, 10);
+
   it("takes the server's time for the middle of a quick round trip", async () => {
-    const r = rig(() => ({ body: { now: 5_000_000 }, tookMs: 100 }));
+    const r = rig(() => ({ body: { now: serverNow }, tookMs: 100 }));
     expect(r.clock.offset()).toBe(0);
     await settle();
-    // Sent at 0, answered at 100: the server's 5,000,000 belongs to 50.
-    expect(r.clock.now()).toBe(5_000_000 + 50);
-    expect(r.clock.offset()).toBe(5_000_000 + 50 - (1_000_000 + 100));
+    // Sent at 0, answered at 100: the server's time belongs to 50.
+    expect(r.clock.now()).toBe(serverNow + 50);
+    expect(r.clock.offset()).toBe(serverNow + 50 - (1_000_000 + 100));
     expect(r.calls[0].cache).toBe("no-store");
     r.clock.dispose();
   });
 
   it.each([
-    ["a slow answer", { body: { now: 5_000_000 }, tookMs: 1500 }],
-    ["an error status", { status: 500, body: { now: 5_000_000 } }],
-    ["a text time", { body: { now: "5000000" } }],
-    ["a missing field", { body: { time: 5_000_000 } }],
+    ["a slow answer", { body: { now: serverNow }, tookMs: 1500 }],
+    ["an error status", { status: 500, body: { now: serverNow } }],
+    ["a text time", { body: { now: String(serverNow) } }],
+    ["a missing field", { body: { time: serverNow } }],
     ["a body that is not JSON", { body: "<html>" }],
     ["a failed request", "throw" as const],
-  ])("ignores %s", async (_name, answer) => {
-    const r = rig(() => answer);
+    ["a time of 1e300", { body: { now: 1e300 } }],
+    ["a time just past what a date holds", { body: { now: 8.64e15 + 1 } }],
+    ["the last instant a date holds (13 Sep 275760)", { body: { now: 8.64e15 } }],
+    ["the epoch", { body: { now: 0 } }],
+    ["a time before 2020", { body: { now: Date.UTC(2019, 11, 31, 23, 59) } }],
+    ["a time from 2200 on", { body: { now: Date.UTC(2200, 0, 1) } }],
+    ["a negative time", { body: { now: -8.64e15 } }],
+  ])("ignores %s and keeps the last good offset", async (_name, answer) => {
+    const r = rig((call) => (call === 1 ? { body: { now: serverNow } } : answer));
     await settle();
-    expect(r.clock.offset()).toBe(0);
+    const good = r.clock.offset();
+    expect(good).not.toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(r.calls).toHaveLength(2);
+    expect(r.clock.offset()).toBe(good);
+    expect(() => new Date(r.clock.now()).toISOString()).not.toThrow();
+    r.clock.dispose();
+  });
+
+  it.each([
+    ["the first day of 2020", Date.UTC(2020, 0, 1)],
+    ["the last minute before 2200", Date.UTC(2199, 11, 31, 23, 59)],
+  ])("takes a time on %s", async (_name, now) => {
+    const r = rig(() => ({ body: { now }, tookMs: 0 }));
+    await settle();
+    expect(r.clock.now()).toBe(now);
     r.clock.dispose();
   });
 
   it("syncs every minute and on visibility changes, never while hidden nor after dispose", async () => {
-    const r = rig(() => ({ body: { now: 1 } }));
+    const r = rig(() => ({ body: { now: serverNow } }));
     await settle();
     expect(r.calls).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -20,7 +20,19 @@ export interface ServerClockOptions {
   readonly document?: Document;
 }
 
+import { finite } from "../common/validate.ts";
+
 export const clockPath = "/api/walk/clock";
+
+/**
+ * The server times a game server can plausibly report. The offset is there to
+ * mend a device clock wrong by years; a server time outside these years is a
+ * broken answer, and the last good offset stays.
+ */
+export const serverTimeWindow = Object.freeze({ from: Date.UTC(2020, 0, 1), until: Date.UTC(2200, 0, 1) });
+
+export const isPlausibleServerTime = (ms: unknown): ms is number =>
+  finite(ms) && ms >= serverTimeWindow.from && ms < serverTimeWindow.until;
 const syncEveryMs = 60_000;
 const requestLimitMs = 3000;
 /** An answer whose round trip took this long or longer tells the time too loosely. */
@@ -48,7 +60,7 @@ export function createServerClock(signal: AbortSignal, options: ServerClockOptio
       const body = (await res.json()) as { now?: unknown } | null;
       const r = monotonic();
       const now = body?.now;
-      if (typeof now === "number" && Number.isFinite(now) && r - s < slowAnswerMs && !disposed)
+      if (isPlausibleServerTime(now) && r - s < slowAnswerMs && !disposed)
         offset = now - (origin + (s + r) / 2);
     } catch {
       // A failed, aborted or unreadable answer leaves the offset as it was.

@@ -240,6 +240,32 @@ describe("CityConditionsService", () => {
     expect(() => new Date(last().now!).toISOString()).not.toThrow();
   });
 
+  test.each([
+    ["the last day a date holds", "Sat, 13 Sep 275760 00:00:00 GMT", "0"],
+    ["a day in 1970", "Thu, 01 Jan 1970 00:00:00 GMT", "0"],
+    ["a day before 2020", "Tue, 31 Dec 2019 23:59:00 GMT", "0"],
+    ["a day from 2200 on", "Wed, 01 Jan 2200 00:00:00 GMT", "0"],
+    ["an Age that carries a good date past 2200", "Tue, 31 Dec 2199 23:59:00 GMT", String(365 * 86_400)],
+  ])("a server time on %s is refused: the offset stays and the clock runs on", async (_n, date, age) => {
+    localStorage.setItem(conditionsKey, JSON.stringify({ conditions: base, offset: 1234 }));
+    fetchMock.mockResolvedValue(respond(base, { date, age }));
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last()).toMatchObject({ offset: 1234, weather: base, failed: false });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(last().now).toBe(Date.now() + 1234);
+    expect(cityTimeParts(last().now!, "en").time).toMatch(/^\d\d:\d\d$/);
+  });
+
+  test("a device clock wrong by years is still mended", async () => {
+    vi.setSystemTime(Date.UTC(2009, 5, 1));
+    fetchMock.mockResolvedValue(respond(base, { date: new Date(t0).toUTCString() }));
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().now).toBe(t0);
+    expect(last().offset).toBe(t0 - Date.UTC(2009, 5, 1));
+  });
+
   test("a cached offset that pushes the clock out of range is ignored with its record", async () => {
     localStorage.setItem(conditionsKey, JSON.stringify({ conditions: base, offset: 1e17 }));
     fetchMock.mockReturnValue(new Promise(() => {}));

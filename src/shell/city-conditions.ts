@@ -2,6 +2,7 @@
 // "/api/weather" checked field by field, cached in local storage, and the
 // clock offset taken from the answer's Date and Age headers.
 import { finite, isRecord } from "../common/validate.ts";
+import { isPlausibleServerTime } from "../ostrel-walk/server-clock.ts";
 import type { Locale } from "./locale.ts";
 import { textTable, zwnj } from "./texts.ts";
 
@@ -48,14 +49,7 @@ const availableMs = 6 * 3_600_000;
 const isDateText = (v: unknown): v is string => typeof v === "string" && !Number.isNaN(Date.parse(v));
 // Beyond Earth's records by a wide margin: anything outside is not a reading.
 const plausibleTemperature = (v: number) => v >= -100 && v <= 100;
-// The instants a Date can hold; past them every date format throws.
-const maxInstantMs = 8.64e15;
 const maxAgeSeconds = 365 * 86_400;
-
-/** Whether an offset keeps the local clock inside the instants a Date can hold. */
-export function offsetInRange(offset: number, localNow = Date.now()): boolean {
-  return Number.isFinite(offset) && Math.abs(localNow + offset) <= maxInstantMs;
-}
 
 export function isCityConditions(value: unknown): value is CityConditions {
   if (!isRecord(value)) return false;
@@ -105,7 +99,7 @@ function readCache(storage: Storage | undefined): CityConditionsCache | undefine
     const record: unknown = JSON.parse(text);
     if (!isRecord(record) || !isCityConditions(record.conditions)) return undefined;
     // A saved offset that breaks the clock would break every later start too.
-    if (!finite(record.offset) || !offsetInRange(record.offset)) return undefined;
+    if (!finite(record.offset) || !isPlausibleServerTime(Date.now() + record.offset)) return undefined;
     return { conditions: record.conditions, offset: record.offset };
   } catch {
     return undefined;
@@ -114,7 +108,7 @@ function readCache(storage: Storage | undefined): CityConditionsCache | undefine
 
 /**
  * The server time from Date plus Age, or undefined when either is unreadable
- * (a negative or absurd Age, or a sum no Date can hold).
+ * (a negative or absurd Age, or a time outside the years a server can report).
  */
 export function serverTime(headers: Headers): number | undefined {
   const date = headers.get("date");
@@ -124,7 +118,7 @@ export function serverTime(headers: Headers): number | undefined {
   const age = ageText === null ? 0 : Number(ageText);
   if (!Number.isFinite(age) || age < 0 || age > maxAgeSeconds) return undefined;
   const server = at + age * 1000;
-  return Math.abs(server) <= maxInstantMs ? server : undefined;
+  return isPlausibleServerTime(server) ? server : undefined;
 }
 
 export interface CityConditionsHandle {
