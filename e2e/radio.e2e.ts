@@ -5,6 +5,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { encodeTune, radioTunes } from "../dev/gen/gen-radio.ts";
+import { radioCatalogMaxTracks } from "../src/shell/radio-catalog.ts";
 import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 const browser = useBrowser({ resetSite: true });
@@ -124,6 +125,24 @@ describe("the station", () => {
       .poll(() => second.locator(".walk-radio-empty").textContent())
       .toBe("Couldn’t load the station.");
     await fresh.close();
+  });
+
+  test("a catalogue of 100,000 tracks queues only the first 500, and the radio keeps answering", async () => {
+    await setSwitches({ radioCatalog: "huge" });
+    const context = await desktop();
+    const page = await openInCar(context);
+    const errors = watchErrors(page);
+    await openRadio(page);
+    await expect.poll(() => titles(page).then((t) => t.length)).toBe(radioCatalogMaxTracks);
+    const entries = page.locator(".walk-radio-queue .walk-radio-entry-title");
+    expect(await entries.first().textContent()).toBe("River Lights");
+    // The page still takes the next key at once: Escape closes the dialog, P opens it again.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => isOpen(page)).toBe(false);
+    await openRadio(page);
+    expect(await entries.count()).toBe(radioCatalogMaxTracks);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test("once the radio's worker controls the page, tracks stream through it with byte ranges", async () => {

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { fetchRadioCatalog, type RadioTrack, radioTrackUrl, validateRadioCatalog } from "./radio-catalog.ts";
+import {
+  fetchRadioCatalog,
+  type RadioTrack,
+  radioCatalogMaxTracks,
+  radioTrackUrl,
+  validateRadioCatalog,
+} from "./radio-catalog.ts";
 
 const track = (over: Record<string, unknown> = {}) => ({
   id: "river-lights",
@@ -13,8 +19,22 @@ const track = (over: Record<string, unknown> = {}) => ({
 describe("validateRadioCatalog", () => {
   test("keeps entries as given, extra fields included, and accepts an empty list", () => {
     const list = [track({ mood: "calm" }), track({ id: "night-tram-2" })];
-    expect(validateRadioCatalog(list)).toBe(list);
+    const kept = validateRadioCatalog(list);
+    expect(kept).toEqual(list);
+    expect(kept.every((entry, i) => entry === list[i])).toBe(true);
     expect(validateRadioCatalog([])).toEqual([]);
+  });
+
+  test.each<[string, number, unknown]>([
+    ["100,000 good entries", 100_000, undefined],
+    ["a bad entry past the bound", radioCatalogMaxTracks, "river"],
+    ["a repeated id past the bound", radioCatalogMaxTracks, track({ id: "t-0" })],
+  ])("of %s only the first ones are read and kept", (_, count, after) => {
+    const list: unknown[] = Array.from({ length: count }, (_, i) => track({ id: `t-${i}` }));
+    if (after !== undefined) list.push(after);
+    const kept = validateRadioCatalog(list);
+    expect(kept).toHaveLength(radioCatalogMaxTracks);
+    expect(kept.at(-1)?.id).toBe(`t-${radioCatalogMaxTracks - 1}`);
   });
 
   test.each([{}, null, "[]", 3])("refuses a catalogue that is not a list: %j", (value) => {

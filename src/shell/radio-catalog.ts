@@ -15,17 +15,27 @@ export const radioCatalogPath = "/walk/radio/catalog.json";
 export const radioCacheName = "zelvo-radio-catalog";
 export const radioWorkerPath = "/walk-radio-sw.js";
 
+/**
+ * The most station tracks the radio takes from a catalogue, in queue order:
+ * days of music, and a queue the dialog draws at once without a stall.
+ */
+export const radioCatalogMaxTracks = 500;
+
 const idPattern = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const versionPattern = /^[0-9a-f]{64}$/;
 
 const filled = (v: unknown) => typeof v === "string" && v.trim() !== "";
 const pair = (v: unknown) => isRecord(v) && filled(v.en) && filled(v.fa);
 
-/** Checks a catalogue entry by entry; one bad entry refuses the whole list. Entries stay as given. */
+/**
+ * Checks a catalogue entry by entry; one bad entry refuses the whole list.
+ * Only the first `radioCatalogMaxTracks` are read and kept; entries stay as given.
+ */
 export function validateRadioCatalog(value: unknown): RadioTrack[] {
   if (!Array.isArray(value)) throw new Error("Invalid radio catalog");
+  const tracks = value.slice(0, radioCatalogMaxTracks);
   const seen = new Set<string>();
-  for (const entry of value) {
+  for (const entry of tracks) {
     const ok =
       isRecord(entry) &&
       typeof entry.id === "string" &&
@@ -40,7 +50,7 @@ export function validateRadioCatalog(value: unknown): RadioTrack[] {
     if (!ok) throw new Error("Invalid radio track");
     seen.add(entry.id as string);
   }
-  return value as RadioTrack[];
+  return tracks as RadioTrack[];
 }
 
 async function openCache(): Promise<Cache | undefined> {

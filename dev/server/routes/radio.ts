@@ -6,6 +6,7 @@
 //   radioCatalog   "ok" (default) | "error" (503) | "notJson" | "invalid" (a 63-digit version)
 //                  | "duplicate" (an id twice) | "empty" ([]) | "slow" (answers after 3 s)
 //                  | "dropOne" (the first track left out)
+//                  | "huge" (100,000 valid entries: the three tracks, then copies of them under new ids)
 //   radioTrackError  a track id whose file answers 500
 //   radioWorkerMissing  true: the worker script answers 404
 import { createHash } from "node:crypto";
@@ -28,6 +29,13 @@ async function catalog(ctx: RouteContext) {
   if (mode === "duplicate") tracks = [...tracks, tracks[0] as Record<string, unknown>];
   if (mode === "empty") tracks = [];
   if (mode === "dropOne") tracks = tracks.slice(1);
+  if (mode === "huge") {
+    const three = tracks;
+    tracks = Array.from({ length: 100_000 }, (_, i) => {
+      const t = three[i % three.length] as Record<string, unknown>;
+      return i < three.length ? t : { ...t, id: `${String(t.id)}-copy-${i}` };
+    });
+  }
   const text = mode === "notJson" ? "<html>radio</html>" : JSON.stringify(tracks);
   const etag = `"${createHash("sha256").update(text).digest("hex").slice(0, 16)}"`;
   const headers = { etag, "cache-control": "no-cache" };
