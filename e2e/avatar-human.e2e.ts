@@ -1,7 +1,7 @@
 // The fitted human in Chromium through the wardrobe test page's avatar: it
 // replaces the proxy's skin at quality 2, downloads once per character, and
-// the broken, late and never-answered models of the stand-in site leave the
-// dressed proxy with "fallback" (or "loading") and one asset error.
+// the broken, late, never-answered and endless models of the stand-in site
+// leave the dressed proxy with "fallback" (or "loading") and one asset error.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
@@ -75,15 +75,21 @@ describe("the fitted human", () => {
     await page.close();
   });
 
-  test.each(["no-fit-data", "missing-bone", "no-skin", "truncated"])(
-    "the %s model leaves the proxy with fallback and one asset error",
+  test.each(["no-fit-data", "missing-bone", "no-skin", "truncated", "foreign-image", "endless"])(
+    "the %s model leaves the proxy with fallback and one asset error, asking nothing of another site",
     async (variant) => {
       await setSwitches({ humanModelVariant: variant });
-      const { page } = await open(`quality=2&outfit=${record(1)}`);
-      await expect.poll(async () => (await state(page)).appearance).toBe("fallback");
+      const page = await browser().newPage({ viewport: { width: 240, height: 280 } });
+      const elsewhere: string[] = [];
+      page.on("request", (r) => {
+        if (!r.url().startsWith(siteUrl())) elsewhere.push(r.url());
+      });
+      await page.goto(`${siteUrl()}/wardrobe-test/?spin=0&piece=avatar&quality=2&outfit=${record(1)}`);
+      await expect.poll(async () => (await state(page))?.appearance, { timeout: 20_000 }).toBe("fallback");
       const after = await state(page);
       expect(after).toMatchObject({ humanShown: false, proxySkinShown: true });
       expect(after.assetErrors).toHaveLength(1);
+      expect(elsewhere).toEqual([]);
       await page.close();
     },
   );

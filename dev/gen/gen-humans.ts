@@ -4,7 +4,8 @@
 // meshopt-compressed geometry. The model stands on a floor raised by
 // `heelFloor`, so a loader that forgets the lowering puts the feet in the air.
 // Variants with the load errors (no fit data, a missing bone, no skin, cut
-// bytes) are written beside them for the server's switches.
+// bytes, a skin picture on another site) are written beside them for the
+// server's switches.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { Document, Logger, type Node as GltfNode } from "@gltf-transform/core";
@@ -16,7 +17,13 @@ import { ellipsoidGeometry, prepareForMerge } from "../../src/avatar/geometry-ki
 import { characterPresets } from "../../src/avatar/outfit.ts";
 import { writeCompressed } from "./gen-detail-models.ts";
 
-export const humanVariants = ["no-fit-data", "missing-bone", "no-skin", "truncated"] as const;
+export const humanVariants = [
+  "no-fit-data",
+  "missing-bone",
+  "no-skin",
+  "truncated",
+  "foreign-image",
+] as const;
 export type HumanVariant = (typeof humanVariants)[number];
 
 /** Height of the floor under the heels in the model's frame. */
@@ -324,7 +331,39 @@ export async function humanBinary(art: string, variant?: HumanVariant): Promise<
     armature.addChild(node);
   }
   const bytes = await writeCompressed(doc);
+  if (variant === "foreign-image") return withForeignSkin(bytes);
   return variant === "truncated" ? bytes.slice(0, Math.floor(bytes.length * 0.6)) : bytes;
+}
+
+/** A picture on another site, which a model of this site must never make the page ask for. */
+export const foreignSkinUrl = "https://elsewhere.example/skin.png";
+
+/** The binary with its first material's colour taken from `foreignSkinUrl`. */
+function withForeignSkin(bytes: Uint8Array): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const jsonLength = view.getUint32(12, true);
+  const json = JSON.parse(new TextDecoder().decode(bytes.subarray(20, 20 + jsonLength)));
+  json.images = [...(json.images ?? []), { uri: foreignSkinUrl }];
+  json.textures = [...(json.textures ?? []), { source: json.images.length - 1 }];
+  const material = json.materials[0];
+  material.pbrMetallicRoughness = {
+    ...material.pbrMetallicRoughness,
+    baseColorTexture: { index: json.textures.length - 1 },
+  };
+  let text = JSON.stringify(json);
+  while (text.length % 4) text += " ";
+  const head = new TextEncoder().encode(text);
+  const rest = bytes.subarray(20 + jsonLength);
+  const out = new Uint8Array(20 + head.length + rest.length);
+  const outView = new DataView(out.buffer);
+  outView.setUint32(0, view.getUint32(0, true), true);
+  outView.setUint32(4, 2, true);
+  outView.setUint32(8, out.length, true);
+  outView.setUint32(12, head.length, true);
+  outView.setUint32(16, view.getUint32(16, true), true);
+  out.set(head, 20);
+  out.set(rest, 20 + head.length);
+  return out;
 }
 
 export async function generate(outDir: string): Promise<void> {

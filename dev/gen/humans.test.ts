@@ -179,6 +179,7 @@ describe("the generated humans and their rig", () => {
         message,
       );
     await expect(sceneOf("nava", "truncated")).rejects.toThrow();
+    await expect(sceneOf("nava", "foreign-image")).rejects.toThrow("Model resource outside its origin");
   });
 
   it("clamps the skin tone against the preset and restores the base without one", async () => {

@@ -1,10 +1,15 @@
 // Downloads and parses the avatar's glTF files (geometry may be
 // meshopt-compressed). A download that makes no progress for 30 s fails like
-// any other, so a stalled request never leaves the avatar loading forever.
+// any other, so a stalled request never leaves the avatar loading forever, and
+// one past the size bound fails before it fills the page. A file is parsed only
+// when everything it refers to is inside it or on its own origin.
 
 import type { Group } from "three";
+import { isRecord } from "../common/validate.ts";
 
 export const modelStallMs = 30_000;
+/** The largest model file taken, in bytes: a detailed human with its textures is a fraction of it. */
+export const modelMaxBytes = 64 * 1024 * 1024;
 
 type Parser = { parseAsync(data: ArrayBuffer, path: string): Promise<{ scene: Group }> };
 let parser: Promise<Parser> | undefined;
@@ -20,12 +25,18 @@ function gltfParser(): Promise<Parser> {
 
 export interface FetchOptions {
   stallMs?: number;
+  maxBytes?: number;
   fetcher?: typeof fetch;
 }
 
-/** The file's bytes; rejects on an HTTP error, a network error or no progress for `stallMs`. */
+const tooLarge = (url: string) => new Error(`Model file too large: ${url}`);
+
+/**
+ * The file's bytes; rejects on an HTTP error, a network error, no progress for
+ * `stallMs`, or more than `maxBytes` (announced or received).
+ */
 export async function fetchModelBytes(url: string, options: FetchOptions = {}): Promise<ArrayBuffer> {
-  const { stallMs = modelStallMs, fetcher = fetch } = options;
+  const { stallMs = modelStallMs, maxBytes = modelMaxBytes, fetcher = fetch } = options;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let fail: (error: Error) => void = () => {};
@@ -45,7 +56,16 @@ export async function fetchModelBytes(url: string, options: FetchOptions = {}): 
   try {
     const response = await Promise.race([fetcher(url, { signal: abort.signal }), stall]);
     if (!response.ok) throw new Error(`Model download failed (${response.status}): ${url}`);
-    if (!response.body) return await Promise.race([response.arrayBuffer(), stall]);
+    const announced = Number(response.headers.get("content-length") ?? Number.NaN);
+    if (announced > maxBytes) {
+      abort.abort();
+      throw tooLarge(url);
+    }
+    if (!response.body) {
+      const whole = await Promise.race([response.arrayBuffer(), stall]);
+      if (whole.byteLength > maxBytes) throw tooLarge(url);
+      return whole;
+    }
     const reader = response.body.getReader();
     const chunks: Uint8Array[] = [];
     let total = 0;
@@ -56,8 +76,13 @@ export async function fetchModelBytes(url: string, options: FetchOptions = {}): 
         throw error;
       });
       if (done) break;
-      chunks.push(value);
       total += value.length;
+      if (total > maxBytes) {
+        reader.cancel().catch(() => {});
+        abort.abort();
+        throw tooLarge(url);
+      }
+      chunks.push(value);
     }
     const bytes = new Uint8Array(total);
     let offset = 0;
@@ -71,9 +96,62 @@ export async function fetchModelBytes(url: string, options: FetchOptions = {}): 
   }
 }
 
-/** Parses a glTF binary into its scene. */
-export async function parseModel(bytes: ArrayBuffer): Promise<Group> {
-  const gltf = await (await gltfParser()).parseAsync(bytes, "");
+const glbMagic = 0x46546c67; // "glTF"
+const jsonChunk = 0x4e4f534a; // "JSON"
+
+/** The JSON part of a glTF file, binary or text; fails when there is none to read. */
+function modelJson(bytes: ArrayBuffer): Record<string, unknown> {
+  const invalid = () => new Error("Invalid model file");
+  let text: string;
+  const view = new DataView(bytes);
+  if (bytes.byteLength >= 20 && view.getUint32(0, true) === glbMagic) {
+    const length = view.getUint32(12, true);
+    if (view.getUint32(16, true) !== jsonChunk || 20 + length > bytes.byteLength) throw invalid();
+    text = new TextDecoder().decode(new Uint8Array(bytes, 20, length));
+  } else text = new TextDecoder().decode(bytes);
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+  if (!isRecord(json)) throw invalid();
+  return json;
+}
+
+/**
+ * Fails unless every buffer and image of the file is embedded (in the file or
+ * as a data address) or lies on the model's own origin, so a file never sends
+ * the page to another site. Without the model's address only embedded ones pass.
+ */
+export function checkModelResources(bytes: ArrayBuffer, modelUrl?: string): void {
+  const json = modelJson(bytes);
+  const origin = modelUrl === undefined ? undefined : new URL(modelUrl).origin;
+  for (const list of [json.buffers, json.images]) {
+    if (!Array.isArray(list)) continue;
+    for (const entry of list) {
+      const uri = isRecord(entry) ? entry.uri : undefined;
+      if (uri === undefined || (typeof uri === "string" && /^data:/i.test(uri))) continue;
+      let at: string | undefined;
+      try {
+        at = typeof uri === "string" && modelUrl !== undefined ? new URL(uri, modelUrl).origin : undefined;
+      } catch {
+        at = undefined;
+      }
+      if (at === undefined || at !== origin) throw new Error("Model resource outside its origin");
+    }
+  }
+}
+
+/** Where the page is, to resolve a model's path against; a fixed one outside a page. */
+const pageUrl = () => globalThis.location?.href ?? "http://localhost/";
+
+/** Parses a glTF binary into its scene; its resources resolve against the model's own address. */
+export async function parseModel(bytes: ArrayBuffer, url?: string): Promise<Group> {
+  const modelUrl = url === undefined ? undefined : new URL(url, pageUrl()).href;
+  checkModelResources(bytes, modelUrl);
+  const folder = modelUrl === undefined ? "" : new URL(".", modelUrl).href;
+  const gltf = await (await gltfParser()).parseAsync(bytes, folder);
   return gltf.scene;
 }
 
@@ -83,7 +161,8 @@ export function sceneCache(url: (name: string) => string, options?: FetchOptions
   return (name: string): Promise<Group> => {
     let pending = scenes.get(name);
     if (!pending) {
-      pending = fetchModelBytes(url(name), options).then(parseModel);
+      const address = url(name);
+      pending = fetchModelBytes(address, options).then((bytes) => parseModel(bytes, address));
       scenes.set(name, pending);
       pending.catch(() => scenes.delete(name));
     }

@@ -3,8 +3,9 @@
 // backpacks (`detailModelsMissing`, the proxy pack stays on). The fitted
 // humans: `humanModelsMissing` withholds them; `humanModelVariant` answers
 // every human with a broken variant ("no-fit-data", "missing-bone",
-// "no-skin", "truncated"), after a delay ("delayed", 1.5 s) or never
-// ("hanging", the headers go out and the body stalls). The clothing files
+// "no-skin", "truncated", "foreign-image": a skin picture on another site),
+// after a delay ("delayed", 1.5 s), never ("hanging", the headers go out and
+// the body stalls) or without end ("endless", zeros until the page hangs up). The clothing files
 // beside them take `clothingFault`, an object from garment name to "missing"
 // (404), "broken" (the file cut short), "delayed" (1.5 s) or "hanging".
 import { existsSync, readFileSync } from "node:fs";
@@ -45,6 +46,16 @@ const mod: SiteModule = {
         if (variant === "hanging") {
           ctx.res.writeHead(200, { "content-type": "model/gltf-binary" });
           ctx.res.write(Buffer.alloc(16));
+          return;
+        }
+        if (variant === "endless" && !ctx.url.pathname.includes("/clothing_")) {
+          ctx.res.writeHead(200, { "content-type": "model/gltf-binary" });
+          const chunk = Buffer.alloc(1 << 20);
+          const more = () => {
+            while (!ctx.res.destroyed && ctx.res.write(chunk));
+          };
+          ctx.res.on("drain", more);
+          more();
           return;
         }
         if (variant === "delayed") await new Promise((done) => setTimeout(done, 1500));
