@@ -318,6 +318,33 @@ describe("hosts", () => {
     await context.close();
   });
 
+  test.each(["windows", "android"])(
+    "the %s host's settings message only ever opens the settings, however often it comes",
+    async (host) => {
+      const context = await desktop();
+      const page = await openApp(context, "lang=en", host);
+      const panel = "#walk-settings-panel";
+      // Twice in one turn: the dialog has not shown yet when the second one comes.
+      await page.evaluate(() => {
+        window.zelvoReceive?.(["settings", null]);
+        window.zelvoReceive?.(["settings", null]);
+      });
+      await expect.poll(() => isOpen(page, panel)).toBe(true);
+      // And a moment later the dialog stays open.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+      expect(await isOpen(page, panel)).toBe(true);
+      await page.evaluate(() => window.zelvoReceive?.(["settings", null]));
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+      expect(await isOpen(page, panel)).toBe(true);
+      // Closed by the player, the next message opens it again.
+      await page.keyboard.press("Escape");
+      await expect.poll(() => isOpen(page, panel)).toBe(false);
+      await page.evaluate(() => window.zelvoReceive?.(["settings", null]));
+      await expect.poll(() => isOpen(page, panel)).toBe(true);
+      await context.close();
+    },
+  );
+
   test("the desktop host: the display mode select drives the host", async () => {
     const context = await desktop();
     const page = await openApp(context);

@@ -1,6 +1,6 @@
 import { Window as HappyWindow } from "happy-dom";
 import { describe, expect, test, vi } from "vitest";
-import { installNativeHost, type PageWindow } from "./host-bridge.ts";
+import { installNativeHost, type PageWindow, settingsShowMs } from "./host-bridge.ts";
 
 const origin = "https://zelvo.example";
 
@@ -315,6 +315,68 @@ describe("inbound events", () => {
     receive(["settings", null]);
     expect(clicks).toEqual(clicked ? [clicked] : []);
     expect(sub).not.toHaveBeenCalled();
+  });
+});
+
+describe("settings messages", () => {
+  /** The shell's toggle: its dialog shows only a while after the click, as a render would. */
+  const shell =
+    '<div class="walk-tools"><button id="s" data-walk-hotkey="Escape"></button></div><dialog class="walk-options-dialog"></dialog>';
+  function toggling() {
+    const p = page("windows", `${origin}/walk/`, shell);
+    const { receive } = installNativeHost(p.win, origin)!;
+    const doc = p.win.document;
+    const dialog = doc.querySelector("dialog") as HTMLDialogElement;
+    let wanted = false;
+    doc.querySelector("#s")?.addEventListener("click", () => {
+      wanted = !wanted;
+    });
+    const render = () => {
+      if (wanted && !dialog.hasAttribute("open")) dialog.setAttribute("open", "");
+      if (!wanted && dialog.hasAttribute("open")) {
+        dialog.removeAttribute("open");
+        dialog.dispatchEvent(new p.win.Event("close"));
+      }
+    };
+    const close = () => {
+      wanted = false;
+      render();
+    };
+    return { receive, render, close, open: () => dialog.hasAttribute("open"), win: p.win };
+  }
+
+  test.each([2, 3, 10])("%i messages in one turn open the settings and leave them open", (n) => {
+    const s = toggling();
+    for (let i = 0; i < n; i++) s.receive(["settings", null]);
+    s.render();
+    expect(s.open()).toBe(true);
+    s.receive(["settings", null]);
+    s.render();
+    expect(s.open()).toBe(true);
+  });
+
+  test("once closed the next message opens them again at once", () => {
+    const s = toggling();
+    s.receive(["settings", null]);
+    s.render();
+    s.close();
+    s.receive(["settings", null]);
+    s.render();
+    expect(s.open()).toBe(true);
+  });
+
+  test("a click that showed nothing is tried again once the dialog had its time", () => {
+    const s = toggling();
+    let now = 0;
+    vi.spyOn(s.win.performance, "now").mockImplementation(() => now);
+    const clicks: number[] = [];
+    s.win.document.addEventListener("click", () => clicks.push(now));
+    s.receive(["settings", null]);
+    now = settingsShowMs - 1;
+    s.receive(["settings", null]);
+    now = settingsShowMs;
+    s.receive(["settings", null]);
+    expect(clicks).toEqual([0, settingsShowMs]);
   });
 });
 

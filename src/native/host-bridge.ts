@@ -13,6 +13,9 @@ const settingsButtonSelector = [
   'button[aria-label="تنظیمات"]',
 ].join(", ");
 
+/** How long the settings dialog may take to show after the host's click; later messages click again. */
+export const settingsShowMs = 1000;
+
 /** The Windows web view's host message channel, as far as the page uses it. */
 export interface WebViewChannel {
   postMessage(message: unknown): void;
@@ -91,11 +94,27 @@ export function installNativeHost(win: PageWindow, origin: string): NativeHost |
     post(["playing", [capture]]);
   };
 
+  // The shell's button toggles, and its dialog shows a frame after the click: until it does, or
+  // until it has been closed again, another "settings" must not click once more and close it.
+  let settingsAskedAt = Number.NEGATIVE_INFINITY;
   const openSettings = () => {
     if (doc.querySelector(".walk-options-dialog[open]")) return;
+    const now = win.performance.now();
+    if (now - settingsAskedAt < settingsShowMs) return;
     const button = doc.querySelector<HTMLElement>(settingsButtonSelector);
-    button?.click();
+    if (!button) return;
+    settingsAskedAt = now;
+    button.click();
   };
+  doc.addEventListener(
+    "close",
+    (event) => {
+      if ((event.target as Element | null)?.matches?.(".walk-options-dialog")) {
+        settingsAskedAt = Number.NEGATIVE_INFINITY;
+      }
+    },
+    true,
+  );
 
   const deliver = (event: string, value: unknown) => {
     for (const fn of [...subscribers]) {
