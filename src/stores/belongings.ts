@@ -22,6 +22,8 @@ export interface Belongings {
 }
 
 export const belongingsKey = "zelvo.walk.bag.v1";
+/** The most of one good the bag counts: past any player's buying, well inside exact whole numbers. */
+export const bagQuantityMax = 1_000_000;
 export const noBelongings: Belongings = Object.freeze({ bag: Object.freeze([]), food: Object.freeze([]) });
 
 type Stored = Record<string, { bag: [string, number][]; food: [string, string, boolean][] }>;
@@ -54,9 +56,10 @@ export function readBelongings(account: string, storage: Store | undefined = loc
     if (!Array.isArray(row)) continue;
     const [id, quantity] = row;
     const item = typeof id === "string" && Object.hasOwn(menuItemById, id) ? menuItemById[id] : undefined;
-    if (item?.kind !== "goods" || !Number.isSafeInteger(quantity) || quantity < 1) continue;
+    if (item?.kind !== "goods" || !Number.isInteger(quantity) || quantity < 1) continue;
     if (bag.some((e) => e.item.id === id)) continue;
-    bag.push({ item, quantity });
+    // A count past the bound is the bound: the row is kept.
+    bag.push({ item, quantity: Math.min(bagQuantityMax, quantity) });
   }
   const food: FoodOrder[] = [];
   for (const row of Array.isArray(mine.food) ? mine.food : []) {
@@ -92,11 +95,13 @@ export function writeBelongings(
   }
 }
 
-/** One more of a bought good, in the order items were first bought. */
+/** One more of a bought good, in the order items were first bought; the count stops at its bound. */
 export function addToBag(bag: readonly BagEntry[], item: MenuItem): BagEntry[] {
   const at = bag.findIndex((e) => e.item.id === item.id);
   if (at < 0) return [...bag, { item, quantity: 1 }];
-  return bag.map((e, i) => (i === at ? { item: e.item, quantity: e.quantity + 1 } : e));
+  return bag.map((e, i) =>
+    i === at ? { item: e.item, quantity: Math.min(bagQuantityMax, e.quantity + 1) } : e,
+  );
 }
 
 /** The first waiting food that may be eaten here, in order of ordering. */

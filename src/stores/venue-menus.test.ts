@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { addToBag, edibleOrder, readBelongings, writeBelongings } from "./belongings.ts";
+import { addToBag, bagQuantityMax, edibleOrder, readBelongings, writeBelongings } from "./belongings.ts";
 import {
   formatZc,
   menuForVenue,
@@ -120,6 +120,28 @@ describe("belongings", () => {
     store.setItem("zelvo.walk.bag.v1", "not json");
     expect(readBelongings("a", store)).toEqual({ bag: [], food: [] });
     expect(readBelongings("__proto__", store)).toEqual({ bag: [], food: [] });
+  });
+
+  test.each<[string, number, number]>([
+    ["a row at the bound stays at it", bagQuantityMax, bagQuantityMax],
+    ["a row just under the bound reaches it", bagQuantityMax - 1, bagQuantityMax],
+    ["a row held 2^53 − 1 times stays at the bound", Number.MAX_SAFE_INTEGER, bagQuantityMax],
+  ])("one more purchase: %s, and the row survives a reload", (_, held, after) => {
+    const store = memory();
+    const bag = addToBag([{ item: postcard, quantity: held }], postcard);
+    expect(bag).toEqual([{ item: postcard, quantity: after }]);
+    writeBelongings("a", { bag, food: [] }, store);
+    expect(readBelongings("a", store).bag).toEqual([{ item: postcard, quantity: after }]);
+  });
+
+  test.each<[string, number]>([
+    ["2^53", 2 ** 53],
+    ["1e300", 1e300],
+    ["one past the bound", bagQuantityMax + 1],
+  ])("a stored count of %s is read as the bound, the row kept", (_, count) => {
+    const store = memory();
+    store.setItem("zelvo.walk.bag.v1", JSON.stringify({ a: { bag: [["postcard", count]], food: [] } }));
+    expect(readBelongings("a", store).bag).toEqual([{ item: postcard, quantity: bagQuantityMax }]);
   });
 
   test("takeaway is eaten outside a room or beside a van; eat-in only seated in its venue", () => {
