@@ -198,3 +198,34 @@ describe("the fire button", () => {
     await page.context().close();
   });
 });
+
+describe("the status box", () => {
+  const meter = (page: Page) => page.locator(".walk-survive-status .walk-survive-meter").first();
+  const rounds = (page: Page) => page.locator(".walk-survive-status .walk-survive-weapon span[dir=ltr]");
+
+  test.each([
+    ["health and rounds far past their ranges", { me: { health: 1e308 }, ammo: -1e308 }, "100", "0 / 12"],
+    [
+      "a health below 0 and more rounds than a magazine",
+      { me: { health: -1e308 }, ammo: 1e308 },
+      "0",
+      "12 / 12",
+    ],
+  ])("shows %s held to them", async (_, patch, health, ammo) => {
+    const page = await openFight();
+    await setSwitches({ survivePatch: patch });
+    await expect.poll(() => meter(page).locator("span").last().textContent()).toBe(health);
+    expect(await rounds(page).textContent()).toBe(ammo);
+    expect(await meter(page).locator("progress").getAttribute("value")).toBe(health);
+    await page.context().close();
+  });
+
+  test("an endless respawn wait shows the longest one there is", async () => {
+    const page = await openFight();
+    await setSwitches({ survivePatch: { me: { health: 0 }, respawnIn: 1e308 } });
+    const respawn = page.locator(".walk-survive-eliminated button").first();
+    await expect.poll(() => respawn.textContent()).toBe("Respawn in 600");
+    expect(await respawn.isDisabled()).toBe(true);
+    await page.context().close();
+  });
+});
