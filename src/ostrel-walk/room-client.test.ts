@@ -5,7 +5,7 @@ import { type JoinTicket, joinTicketOf, type RoomMessage } from "./room-messages
 
 const ticket: JoinTicket = {
   account_id: "u1",
-  server_time: 1000,
+  server_time: Date.UTC(2026, 2, 1),
   websocket_url: "wss://rooms.test/state?ticket=stale&keep=1",
   room_id: "r1",
   player_id: "p1",
@@ -278,5 +278,11 @@ describe("joinTicketOf", () => {
 
   test("an account id past the bound reads as unknown, the rest of the ticket stands", () => {
     expect(joinTicketOf(answer({ account_id: "u".repeat(257) }))?.account_id).toBe("");
+  });
+
+  test.each([1e308, 0, 8.64e15, "1700000000000"])("a server time of %j reads as none", (server_time) => {
+    const read = joinTicketOf(answer({ server_time }));
+    expect(read).toMatchObject({ room_id: "r1" });
+    expect(read?.server_time).toBeUndefined();
   });
 });

@@ -3,6 +3,7 @@
 // dropped here, so no listener ever sees them; the fields inside (players,
 // entities, transforms) are checked one by one by their reader.
 import { cutText, finite, isRecord } from "../common/validate.ts";
+import { isPlausibleServerTime } from "./server-clock.ts";
 
 export interface JoinTicket {
   readonly account_id: string;
@@ -106,7 +107,7 @@ export function joinTicketOf(value: unknown): JoinTicket | undefined {
   }
   return {
     account_id: typeof account_id === "string" && account_id.length <= id ? account_id : "",
-    server_time: typeof server_time === "number" ? server_time : undefined,
+    server_time: isPlausibleServerTime(server_time) ? server_time : undefined,
     websocket_url,
     room_id,
     player_id,
