@@ -52,7 +52,7 @@ describe("fetchModelBytes", () => {
   });
 });
 
-/** A glTF binary holding only its JSON part. */
+/** A glTF binary holding only its JSON chunk. */
 function glb(json: unknown): ArrayBuffer {
   let text = JSON.stringify(json);
   while (text.length % 4) text += " ";
@@ -109,8 +109,8 @@ describe("checkModelResources", () => {
 
   test.each<[string, ArrayBuffer]>([
     ["bytes that are no model", new Uint8Array([1, 2, 3, 4, 5]).buffer],
-    ["a binary whose JSON part runs past its end", glb({ asset }).slice(0, 24)],
-    ["a JSON part that is a list", glb([1, 2])],
+    ["a binary whose JSON chunk runs past its end", glb({ asset }).slice(0, 24)],
+    ["a JSON chunk that is a list", glb([1, 2])],
   ])("fails %s as an invalid file", (_, bytes) => {
     expect(() => checkModelResources(bytes, model)).toThrow("Invalid model file");
   });

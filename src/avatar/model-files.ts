@@ -99,7 +99,7 @@ export async function fetchModelBytes(url: string, options: FetchOptions = {}): 
 const glbMagic = 0x46546c67; // "glTF"
 const jsonChunk = 0x4e4f534a; // "JSON"
 
-/** The JSON part of a glTF file, binary or text; fails when there is none to read. */
+/** The JSON of a glTF file, binary or text; fails when there is none to read. */
 function modelJson(bytes: ArrayBuffer): Record<string, unknown> {
   const invalid = () => new Error("Invalid model file");
   let text: string;

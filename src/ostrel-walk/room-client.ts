@@ -40,7 +40,7 @@ const socketOpen = 1;
 
 /**
  * The longest room message, as a socket message or a stream line, in UTF-16
- * units. A snapshot of a crowded room is a small part of it; past it the
+ * units. A snapshot of a crowded room is a small share of it; past it the
  * stream's read fails and a socket message is refused as unreadable.
  */
 export const roomLineMaxChars = 1 << 20;
