@@ -2,6 +2,7 @@
 // synchronised when made, every minute and on every visibility change, with
 // slow or bad answers ignored. Its offset times the civic bell and fireworks
 // and goes to the engine as the civic clock.
+import { finite } from "../common/validate.ts";
 
 export interface ServerClock {
   /** The server's time in ms since the epoch. */
@@ -20,8 +21,6 @@ export interface ServerClockOptions {
   readonly document?: Document;
 }
 
-import { finite } from "../common/validate.ts";
-
 export const clockPath = "/api/walk/clock";
 
 /**
@@ -33,6 +32,7 @@ export const serverTimeWindow = Object.freeze({ from: Date.UTC(2020, 0, 1), unti
 
 export const isPlausibleServerTime = (ms: unknown): ms is number =>
   finite(ms) && ms >= serverTimeWindow.from && ms < serverTimeWindow.until;
+
 const syncEveryMs = 60_000;
 const requestLimitMs = 3000;
 /** An answer whose round trip took this long or longer tells the time too loosely. */
