@@ -1,6 +1,7 @@
 // The car radio's state and rules, apart from its screen: the queue of station
 // and own tracks, the selection, autoplay on entering a car, the catalogue
-// refresh, imports and the one media element. The screen subscribes to it.
+// refresh, imports and the one media element. The screen reads its slices.
+import { createStore, type StoreReader } from "../common/store.ts";
 import type { RadioTrack } from "./radio-catalog.ts";
 import { type ImportResult, isLocalTrack, type LocalTrack } from "./radio-library.ts";
 
@@ -88,9 +89,7 @@ export function currentTrack(s: RadioState, queue = radioQueue(s)): AnyTrack | u
 
 export const isBusy = (s: RadioState) => s.playback === "playing" || s.playback === "loading";
 
-export interface RadioController {
-  get(): RadioState;
-  subscribe(listener: () => void): () => void;
+export interface RadioController extends StoreReader<RadioState> {
   setActive(active: boolean): void;
   userPlay(track: AnyTrack, restart?: boolean): void;
   /** The play or pause button. */
@@ -126,8 +125,7 @@ function writeKey(env: RadioEnv, key: string, value: string | undefined) {
 
 export function createRadioController(env: RadioEnv): RadioController {
   const { media } = env;
-  const listeners = new Set<() => void>();
-  let state: RadioState = {
+  const store = createStore<RadioState>({
     active: false,
     onlyMine: readFlag(env, radioStorageKeys.onlyMine) === "true",
     playOnEntry: readFlag(env, radioStorageKeys.playOnEntry) !== "false",
@@ -142,33 +140,31 @@ export function createRadioController(env: RadioEnv): RadioController {
     position: { time: 0, duration: 0 },
     dialogOpen: false,
     autoplayState: "ready",
-  };
+  });
+  const state = store.get;
   let removed = false;
   let playCounter = 0;
   let source: { key: string; objectUrl?: string } | undefined;
   let firstActivity = true;
   let reconciling = false;
 
-  const notify = () => {
-    for (const l of listeners) l();
-  };
-
+  // A write and then the rules. The steps that write on their way to a `set`
+  // of their own (and the rules themselves) write to the store directly.
   const set = (patch: Partial<RadioState>) => {
     if (removed) return;
-    state = { ...state, ...patch };
+    store.set(patch);
     reconcile();
-    notify();
   };
 
-  const select = (id: string | undefined, store = true) => {
-    if (state.selectedId === id) return;
-    if (store) writeKey(env, radioStorageKeys.selected, id);
+  const select = (id: string | undefined, remember = true) => {
+    if (state().selectedId === id) return;
+    if (remember) writeKey(env, radioStorageKeys.selected, id);
     set({ selectedId: id });
   };
 
   const setPlayOnEntry = (value: boolean) => {
     writeKey(env, radioStorageKeys.playOnEntry, String(value));
-    if (state.playOnEntry !== value) set({ playOnEntry: value });
+    if (state().playOnEntry !== value) set({ playOnEntry: value });
   };
 
   function pause() {
@@ -179,7 +175,7 @@ export function createRadioController(env: RadioEnv): RadioController {
 
   function play(track: AnyTrack, restart = false, automatic = false) {
     if (removed) return;
-    state = { ...state, autoplayState: "attempted" };
+    store.set({ autoplayState: "attempted" });
     const mine = ++playCounter;
     const key = sourceKey(track);
     if (source?.key !== key || media.error) {
@@ -193,7 +189,7 @@ export function createRadioController(env: RadioEnv): RadioController {
         media.src = env.trackUrl(track);
       }
       if (previous) env.objectUrl.revoke(previous);
-      state = { ...state, position: { time: 0, duration: 0 } };
+      store.set({ position: { time: 0, duration: 0 } });
     } else if (restart || media.ended) {
       media.currentTime = 0;
     }
@@ -224,8 +220,8 @@ export function createRadioController(env: RadioEnv): RadioController {
   };
 
   function stepWith(delta: number, action: (track: AnyTrack, restart: boolean) => void): boolean {
-    const queue = radioQueue(state);
-    const current = currentTrack(state, queue);
+    const queue = radioQueue(state());
+    const current = currentTrack(state(), queue);
     if (!current) return false;
     const index = queue.indexOf(current);
     action(queue[(index + delta + queue.length) % queue.length] as AnyTrack, true);
@@ -238,27 +234,22 @@ export function createRadioController(env: RadioEnv): RadioController {
     if (reconciling) return;
     reconciling = true;
     try {
-      const queue = radioQueue(state);
-      if (state.selectedId !== undefined && !queue.some((t) => t.id === state.selectedId)) {
-        if (!selectionPending(state, queue)) {
+      const s = state();
+      const queue = radioQueue(s);
+      if (s.selectedId !== undefined && !queue.some((t) => t.id === s.selectedId)) {
+        if (!selectionPending(s, queue)) {
           playCounter += 1;
           media.pause();
           // While the library cannot be read, the stored choice may be own music
           // that simply is not listed: keep it for the next visit.
-          if (!state.libraryFailed) writeKey(env, radioStorageKeys.selected, undefined);
-          state = { ...state, selectedId: undefined, playback: "paused" };
+          if (!s.libraryFailed) writeKey(env, radioStorageKeys.selected, undefined);
+          store.set({ selectedId: undefined, playback: "paused" });
         }
       }
-      const current = currentTrack(state);
-      const waitForStation =
-        state.onlyMine === false && state.catalogueStatus === "loading" && !state.selectedId;
-      if (
-        state.active &&
-        state.playOnEntry &&
-        current &&
-        state.autoplayState === "ready" &&
-        !waitForStation
-      ) {
+      const now = state();
+      const current = currentTrack(now);
+      const waitForStation = now.onlyMine === false && now.catalogueStatus === "loading" && !now.selectedId;
+      if (now.active && now.playOnEntry && current && now.autoplayState === "ready" && !waitForStation) {
         play(current, false, true);
       }
     } finally {
@@ -313,29 +304,29 @@ export function createRadioController(env: RadioEnv): RadioController {
   // The media element's events.
   const mediaEvents: Record<string, () => void> = {
     playing: () => {
-      if (state.active && !media.paused) set({ playback: "playing" });
+      if (state().active && !media.paused) set({ playback: "playing" });
     },
     waiting: () => {
-      if (state.active && !media.paused) set({ playback: "loading" });
+      if (state().active && !media.paused) set({ playback: "loading" });
     },
     error: () => {
-      if (state.active && media.error) set({ playback: "error" });
+      if (state().active && media.error) set({ playback: "error" });
     },
     ended: () => {
-      if (state.active) stepWith(1, (t, r) => play(t, r));
+      if (state().active) stepWith(1, (t, r) => play(t, r));
     },
     pause: () => {
-      if (media.paused && state.playback !== "error") set({ playback: "paused" });
+      if (media.paused && state().playback !== "error") set({ playback: "paused" });
     },
     timeupdate: () => followPosition(),
     durationchange: () => followPosition(),
     loadedmetadata: () => followPosition(),
   };
   function followPosition() {
-    if (!state.dialogOpen) return;
+    if (!state().dialogOpen) return;
     const duration = Number.isFinite(media.duration) ? media.duration : 0;
     const time = media.currentTime;
-    if (time !== state.position.time || duration !== state.position.duration) {
+    if (time !== state().position.time || duration !== state().position.duration) {
       set({ position: { time, duration } });
     }
   }
@@ -345,35 +336,32 @@ export function createRadioController(env: RadioEnv): RadioController {
     (tracks) => set({ localTracks: tracks }),
     () => set({ libraryFailed: true, message: "libraryError" }),
   );
-  if (state.onlyMine === false) startRefresh();
+  if (state().onlyMine === false) startRefresh();
 
   return {
-    get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    get: store.get,
+    subscribe: store.subscribe,
     setActive(active) {
-      if (active === state.active && !firstActivity) return;
+      if (active === state().active && !firstActivity) return;
       firstActivity = false;
       if (active) return set({ active: true });
       // Getting out of the car: ready for the next entry, dialog closed, quiet.
-      const wasOpen = state.dialogOpen;
-      state = { ...state, active: false, autoplayState: "ready", dialogOpen: false };
+      const wasOpen = state().dialogOpen;
+      store.set({ active: false, autoplayState: "ready", dialogOpen: false });
       pause();
       if (wasOpen) env.onDialogChange(false);
     },
     userPlay,
     toggle() {
-      const current = currentTrack(state);
-      if (isBusy(state)) {
+      const current = currentTrack(state());
+      if (isBusy(state())) {
         setPlayOnEntry(false);
         pause();
       } else if (current) userPlay(current);
     },
     step: (delta) => void stepWith(delta, userPlay),
     keyStep(delta) {
-      if (radioQueue(state).length === 0) return false;
+      if (radioQueue(state()).length === 0) return false;
       stepWith(delta, userPlay);
       return true;
     },
@@ -383,8 +371,8 @@ export function createRadioController(env: RadioEnv): RadioController {
       set({ onlyMine: on });
       if (on) stopRefresh();
       else startRefresh();
-      const local = state.localTracks ?? [];
-      if (!on || local.some((t) => t.id === state.selectedId)) return;
+      const local = state().localTracks ?? [];
+      if (!on || local.some((t) => t.id === state().selectedId)) return;
       const first = local[0];
       select(first?.id);
       if (wasPlaying && first) play(first);
@@ -399,8 +387,8 @@ export function createRadioController(env: RadioEnv): RadioController {
       env.importTracks(files).then(
         ({ tracks, skipped }) =>
           set({
-            localTracks: [...(state.localTracks ?? []), ...tracks],
-            message: skipped > 0 ? "skipped" : state.message,
+            localTracks: [...(state().localTracks ?? []), ...tracks],
+            message: skipped > 0 ? "skipped" : state().message,
             importing: false,
           }),
         () => set({ message: "importError", importing: false }),
@@ -410,17 +398,16 @@ export function createRadioController(env: RadioEnv): RadioController {
       if (Number.isFinite(time)) media.currentTime = time;
     },
     openDialog() {
-      if (state.dialogOpen || removed) return;
-      const current = currentTrack(state);
-      if (state.playOnEntry && current && state.autoplayState === "blocked") play(current, false, true);
+      if (state().dialogOpen || removed) return;
+      const current = currentTrack(state());
+      if (state().playOnEntry && current && state().autoplayState === "blocked") play(current, false, true);
       env.onDialogChange(true);
-      state = { ...state, dialogOpen: true };
+      store.set({ dialogOpen: true });
       followPosition();
-      notify();
-      if (state.onlyMine === false) load();
+      if (state().onlyMine === false) load();
     },
     dialogClosed() {
-      if (!state.dialogOpen) return;
+      if (!state().dialogOpen) return;
       set({ dialogOpen: false });
       env.onDialogChange(false);
     },
@@ -435,7 +422,6 @@ export function createRadioController(env: RadioEnv): RadioController {
       media.load();
       if (source?.objectUrl) env.objectUrl.revoke(source.objectUrl);
       source = undefined;
-      listeners.clear();
     },
   };
 }

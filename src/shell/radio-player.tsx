@@ -1,7 +1,10 @@
 // The car radio on screen: its HUD button (hot key P), its dialog and its one
-// hidden audio element. The rules live in the radio controller.
+// hidden audio element. The rules live in the radio controller; each part of
+// the screen reads its own slice of the radio's state.
 import { AudioLines, Music, Pause, Play, Radio, SkipBack, SkipForward, X } from "lucide-preact";
+import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useStoreSlice } from "../common/use-store.ts";
 import { radioKeyStep, radioKeys } from "./controls.ts";
 import type { Locale } from "./locale.ts";
 import { fetchRadioCatalog, radioTrackUrl, registerRadioWorker } from "./radio-catalog.ts";
@@ -43,12 +46,6 @@ function inEditable(target: EventTarget | null): boolean {
   return input !== null && input.type !== "checkbox" && input.type !== "range";
 }
 
-function useRadioState(radio: RadioController | undefined): RadioState | undefined {
-  const [, repaint] = useState(0);
-  useEffect(() => radio?.subscribe(() => repaint((n) => n + 1)), [radio]);
-  return radio?.get();
-}
-
 const title = (track: AnyTrack, locale: Locale) => (isLocalTrack(track) ? track.title : track.title[locale]);
 const artist = (track: AnyTrack, locale: Locale, mine: string) =>
   isLocalTrack(track) ? mine : track.artist[locale];
@@ -56,7 +53,6 @@ const artist = (track: AnyTrack, locale: Locale, mine: string) =>
 export function RadioPlayer({ active, locale, onDialogChange }: RadioPlayerProps) {
   const media = useRef<HTMLAudioElement>(null);
   const dialog = useRef<HTMLDialogElement>(null);
-  const files = useRef<HTMLInputElement>(null);
   const onChange = useRef(onDialogChange);
   onChange.current = onDialogChange;
   const [radio, setRadio] = useState<RadioController>();
@@ -83,15 +79,6 @@ export function RadioPlayer({ active, locale, onDialogChange }: RadioPlayerProps
   useEffect(() => registerRadioWorker(locale), [locale]);
   useEffect(() => radio?.setActive(active), [radio, active]);
 
-  const state = useRadioState(radio);
-  const open = state?.dialogOpen ?? false;
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }, [open]);
-
   useEffect(() => {
     if (!radio || !active) return;
     const onKey = (event: KeyboardEvent) => {
@@ -108,196 +95,274 @@ export function RadioPlayer({ active, locale, onDialogChange }: RadioPlayerProps
     return () => document.removeEventListener("keydown", onKey, true);
   }, [radio, active]);
 
-  const t = radioTexts[locale];
-  const queue = state ? radioQueue(state) : [];
-  const current = state ? currentTrack(state, queue) : undefined;
-  const busy = state ? isBusy(state) : false;
-  const status = t[state?.playback ?? "paused"];
-  const label = `${t.radio} · ${status}`;
-  const seekable = state !== undefined && current?.id === state.selectedId && state.position.duration > 0;
-  const emptyText = !state
-    ? t.loading
-    : state.onlyMine
-      ? t.noLocal
-      : state.catalogueStatus === "error"
-        ? t.catalogError
-        : state.catalogueStatus === "ready"
-          ? t.noStation
-          : t.loading;
-
   return (
     <>
       {/* biome-ignore lint/a11y/useMediaCaption: music has no captions */}
       <audio ref={media} preload="none" hidden />
-      {active && state && (
-        <button
-          type="button"
-          class="walk-radio-button"
-          data-walk-hotkey="P"
-          data-playback={state.playback}
-          aria-label={label}
-          title={label}
-          aria-haspopup="dialog"
-          aria-expanded={open}
-          onClick={() => radio?.openDialog()}
-        >
-          {state.playback === "playing" ? (
-            <AudioLines size={18} aria-hidden="true" />
-          ) : (
-            <Radio size={18} aria-hidden="true" />
-          )}
-          <span>{status}</span>
-          <KeyHint k="P" />
-        </button>
-      )}
+      {active && radio && <RadioButton radio={radio} locale={locale} />}
       <dialog
         ref={dialog}
         class="walk-radio walk-radio-dialog walk-dialog"
         aria-labelledby="walk-radio-title"
         onClose={() => radio?.dialogClosed()}
       >
-        {state && (
-          <>
-            <header class="walk-dialog-header">
-              <Radio size={20} aria-hidden="true" />
-              <h2 id="walk-radio-title">{t.radio}</h2>
-              <button
-                type="button"
-                class="walk-dialog-close"
-                aria-label={t.close}
-                onClick={() => dialog.current?.close()}
-              >
-                <X size={18} aria-hidden="true" />
-                <KeyHint k="Esc" />
-              </button>
-            </header>
-            <section class="walk-radio-now">
-              {busy ? <AudioLines size={40} aria-hidden="true" /> : <Music size={40} aria-hidden="true" />}
-              <p class="walk-radio-status" role="status">
-                {status}
-              </p>
-              <p class="walk-radio-title">
-                <bdi>{current ? title(current, locale) : state.onlyMine ? t.local : t.station}</bdi>
-              </p>
-              {current && (
-                <p class="walk-radio-artist">
-                  <bdi>{artist(current, locale, t.local)}</bdi>
-                </p>
-              )}
-            </section>
-            <div class="walk-radio-controls" dir="ltr">
-              <button
-                type="button"
-                aria-label={t.previous}
-                title={`${t.previous} (${radioKeys.previous})`}
-                disabled={!current}
-                onClick={() => radio?.step(-1)}
-              >
-                <SkipBack size={18} aria-hidden="true" />
-                {current && <KeyHint k={radioKeys.previous} />}
-              </button>
-              <button
-                type="button"
-                class="walk-radio-toggle"
-                aria-label={busy ? t.pause : t.play}
-                title={busy ? t.pause : t.play}
-                disabled={!current}
-                onClick={() => radio?.toggle()}
-              >
-                {busy ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
-              </button>
-              <button
-                type="button"
-                aria-label={t.next}
-                title={`${t.next} (${radioKeys.next})`}
-                disabled={!current}
-                onClick={() => radio?.step(1)}
-              >
-                <SkipForward size={18} aria-hidden="true" />
-                {current && <KeyHint k={radioKeys.next} />}
-              </button>
-            </div>
-            {seekable && (
-              <div class="walk-radio-seek">
-                <span>{formatRadioTime(state.position.time)}</span>
-                <input
-                  type="range"
-                  min={0}
-                  max={state.position.duration}
-                  step={0.1}
-                  value={state.position.time}
-                  aria-label={t.seek}
-                  onInput={(e) => radio?.seek(Number((e.currentTarget as HTMLInputElement).value))}
-                />
-                <span>{formatRadioTime(state.position.duration)}</span>
-              </div>
-            )}
-            <div class="walk-radio-library">
-              <label>
-                <input
-                  type="checkbox"
-                  checked={state.onlyMine === true}
-                  onChange={(e) => radio?.setOnlyMine((e.currentTarget as HTMLInputElement).checked)}
-                />
-                {t.onlyMine}
-              </label>
-              <button type="button" disabled={state.importing} onClick={() => files.current?.click()}>
-                {state.importing ? t.importing : t.import}
-              </button>
-              <input
-                ref={files}
-                type="file"
-                multiple
-                accept={radioAcceptList}
-                hidden
-                onChange={(e) => {
-                  const input = e.currentTarget as HTMLInputElement;
-                  const chosen = Array.from(input.files ?? []);
-                  input.value = "";
-                  radio?.importFiles(chosen);
-                }}
-              />
-            </div>
-            {state.message && (
-              <p class="walk-radio-message" role="status">
-                {t[state.message]}
-              </p>
-            )}
-            {queue.length > 0 ? (
-              <ol class="walk-radio-queue">
-                {queue.map((track) => {
-                  const isCurrent = track === current;
-                  return (
-                    <li key={track.id}>
-                      <button
-                        type="button"
-                        aria-current={isCurrent ? "true" : undefined}
-                        onClick={() => radio?.userPlay(track, true)}
-                      >
-                        {isCurrent && busy ? (
-                          <AudioLines size={16} aria-hidden="true" />
-                        ) : (
-                          <Music size={16} aria-hidden="true" />
-                        )}
-                        <span class="walk-radio-entry-title">
-                          <bdi>{title(track, locale)}</bdi>
-                        </span>
-                        <span class="walk-radio-entry-artist">
-                          <bdi>{artist(track, locale, t.local)}</bdi>
-                        </span>
-                      </button>
-                    </li>
-                  );
-                })}
-              </ol>
-            ) : (
-              <p class="walk-radio-empty" role="status">
-                {emptyText}
-              </p>
-            )}
-          </>
-        )}
+        {radio && <RadioDialogBody radio={radio} locale={locale} dialog={dialog} />}
       </dialog>
     </>
+  );
+}
+
+interface PartProps {
+  readonly radio: RadioController;
+  readonly locale: Locale;
+}
+
+/** The queue's current track and whether it plays, the slice most parts show. */
+function useNow(radio: RadioController) {
+  return useStoreSlice(radio, (s) => {
+    const queue = radioQueue(s);
+    return { queue, current: currentTrack(s, queue), busy: isBusy(s) };
+  });
+}
+
+function RadioButton({ radio, locale }: PartProps) {
+  const s = useStoreSlice(radio, (s) => ({ playback: s.playback, open: s.dialogOpen }));
+  const t = radioTexts[locale];
+  const status = t[s.playback];
+  const label = `${t.radio} · ${status}`;
+  return (
+    <button
+      type="button"
+      class="walk-radio-button"
+      data-walk-hotkey="P"
+      data-playback={s.playback}
+      aria-label={label}
+      title={label}
+      aria-haspopup="dialog"
+      aria-expanded={s.open}
+      onClick={() => radio.openDialog()}
+    >
+      {s.playback === "playing" ? (
+        <AudioLines size={18} aria-hidden="true" />
+      ) : (
+        <Radio size={18} aria-hidden="true" />
+      )}
+      <span>{status}</span>
+      <KeyHint k="P" />
+    </button>
+  );
+}
+
+function RadioDialogBody({
+  radio,
+  locale,
+  dialog,
+}: PartProps & { dialog: RefObject<HTMLDialogElement | null> }) {
+  const open = useStoreSlice(radio, (s) => s.dialogOpen);
+  useEffect(() => {
+    const el = dialog.current;
+    if (!el) return;
+    if (open && !el.open) el.showModal();
+    if (!open && el.open) el.close();
+  }, [open]);
+  const t = radioTexts[locale];
+  return (
+    <>
+      <header class="walk-dialog-header">
+        <Radio size={20} aria-hidden="true" />
+        <h2 id="walk-radio-title">{t.radio}</h2>
+        <button
+          type="button"
+          class="walk-dialog-close"
+          aria-label={t.close}
+          onClick={() => dialog.current?.close()}
+        >
+          <X size={18} aria-hidden="true" />
+          <KeyHint k="Esc" />
+        </button>
+      </header>
+      <NowPlaying radio={radio} locale={locale} />
+      <RadioControls radio={radio} locale={locale} />
+      <RadioSeek radio={radio} locale={locale} />
+      <RadioLibrary radio={radio} locale={locale} />
+      <RadioMessage radio={radio} locale={locale} />
+      <RadioQueue radio={radio} locale={locale} />
+    </>
+  );
+}
+
+function NowPlaying({ radio, locale }: PartProps) {
+  const { current, busy } = useNow(radio);
+  const s = useStoreSlice(radio, (s) => ({ playback: s.playback, onlyMine: s.onlyMine }));
+  const t = radioTexts[locale];
+  return (
+    <section class="walk-radio-now">
+      {busy ? <AudioLines size={40} aria-hidden="true" /> : <Music size={40} aria-hidden="true" />}
+      <p class="walk-radio-status" role="status">
+        {t[s.playback]}
+      </p>
+      <p class="walk-radio-title">
+        <bdi>{current ? title(current, locale) : s.onlyMine ? t.local : t.station}</bdi>
+      </p>
+      {current && (
+        <p class="walk-radio-artist">
+          <bdi>{artist(current, locale, t.local)}</bdi>
+        </p>
+      )}
+    </section>
+  );
+}
+
+function RadioControls({ radio, locale }: PartProps) {
+  const { current, busy } = useNow(radio);
+  const t = radioTexts[locale];
+  return (
+    <div class="walk-radio-controls" dir="ltr">
+      <button
+        type="button"
+        aria-label={t.previous}
+        title={`${t.previous} (${radioKeys.previous})`}
+        disabled={!current}
+        onClick={() => radio.step(-1)}
+      >
+        <SkipBack size={18} aria-hidden="true" />
+        {current && <KeyHint k={radioKeys.previous} />}
+      </button>
+      <button
+        type="button"
+        class="walk-radio-toggle"
+        aria-label={busy ? t.pause : t.play}
+        title={busy ? t.pause : t.play}
+        disabled={!current}
+        onClick={() => radio.toggle()}
+      >
+        {busy ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
+      </button>
+      <button
+        type="button"
+        aria-label={t.next}
+        title={`${t.next} (${radioKeys.next})`}
+        disabled={!current}
+        onClick={() => radio.step(1)}
+      >
+        <SkipForward size={18} aria-hidden="true" />
+        {current && <KeyHint k={radioKeys.next} />}
+      </button>
+    </div>
+  );
+}
+
+/** The only part that follows the playing position. */
+function RadioSeek({ radio, locale }: PartProps) {
+  const position = useStoreSlice(radio, (s) => {
+    const seekable = currentTrack(s)?.id === s.selectedId && s.position.duration > 0;
+    return seekable ? s.position : undefined;
+  });
+  if (!position) return null;
+  return (
+    <div class="walk-radio-seek">
+      <span>{formatRadioTime(position.time)}</span>
+      <input
+        type="range"
+        min={0}
+        max={position.duration}
+        step={0.1}
+        value={position.time}
+        aria-label={radioTexts[locale].seek}
+        onInput={(e) => radio.seek(Number((e.currentTarget as HTMLInputElement).value))}
+      />
+      <span>{formatRadioTime(position.duration)}</span>
+    </div>
+  );
+}
+
+function RadioLibrary({ radio, locale }: PartProps) {
+  const files = useRef<HTMLInputElement>(null);
+  const s = useStoreSlice(radio, (s) => ({ onlyMine: s.onlyMine, importing: s.importing }));
+  const t = radioTexts[locale];
+  return (
+    <div class="walk-radio-library">
+      <label>
+        <input
+          type="checkbox"
+          checked={s.onlyMine === true}
+          onChange={(e) => radio.setOnlyMine((e.currentTarget as HTMLInputElement).checked)}
+        />
+        {t.onlyMine}
+      </label>
+      <button type="button" disabled={s.importing} onClick={() => files.current?.click()}>
+        {s.importing ? t.importing : t.import}
+      </button>
+      <input
+        ref={files}
+        type="file"
+        multiple
+        accept={radioAcceptList}
+        hidden
+        onChange={(e) => {
+          const input = e.currentTarget as HTMLInputElement;
+          const chosen = Array.from(input.files ?? []);
+          input.value = "";
+          radio.importFiles(chosen);
+        }}
+      />
+    </div>
+  );
+}
+
+function RadioMessage({ radio, locale }: PartProps) {
+  const message = useStoreSlice(radio, (s) => s.message);
+  if (!message) return null;
+  return (
+    <p class="walk-radio-message" role="status">
+      {radioTexts[locale][message]}
+    </p>
+  );
+}
+
+function emptyText(s: RadioState, t: (typeof radioTexts)[Locale]): string {
+  if (s.onlyMine) return t.noLocal;
+  if (s.catalogueStatus === "error") return t.catalogError;
+  return s.catalogueStatus === "ready" ? t.noStation : t.loading;
+}
+
+function RadioQueue({ radio, locale }: PartProps) {
+  const { queue, current, busy } = useNow(radio);
+  const t = radioTexts[locale];
+  const empty = useStoreSlice(radio, (s) => emptyText(s, t));
+  if (queue.length === 0) {
+    return (
+      <p class="walk-radio-empty" role="status">
+        {empty}
+      </p>
+    );
+  }
+  return (
+    <ol class="walk-radio-queue">
+      {queue.map((track) => {
+        const isCurrent = track === current;
+        return (
+          <li key={track.id}>
+            <button
+              type="button"
+              aria-current={isCurrent ? "true" : undefined}
+              onClick={() => radio.userPlay(track, true)}
+            >
+              {isCurrent && busy ? (
+                <AudioLines size={16} aria-hidden="true" />
+              ) : (
+                <Music size={16} aria-hidden="true" />
+              )}
+              <span class="walk-radio-entry-title">
+                <bdi>{title(track, locale)}</bdi>
+              </span>
+              <span class="walk-radio-entry-artist">
+                <bdi>{artist(track, locale, t.local)}</bdi>
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ol>
   );
 }

@@ -4,10 +4,12 @@
 // component subscribes to the slices it shows with `useShellState`.
 import { createContext } from "preact";
 import type { RefObject } from "preact";
-import { useContext, useLayoutEffect, useReducer, useRef } from "preact/hooks";
+import { useContext } from "preact/hooks";
+import { sameValue } from "../common/store.ts";
+import { useStoreSlice } from "../common/use-store.ts";
 import type { WalkController } from "../ostrel-walk/walk-types.ts";
 import type { Locale } from "./locale.ts";
-import { sameValue, type ShellState, type ShellStore } from "./shell-state.ts";
+import type { ShellState, ShellStore } from "./shell-state.ts";
 
 export interface ShellElements {
   readonly root: RefObject<HTMLElement | null>;
@@ -56,28 +58,6 @@ export function useShellState<T>(
   equal: (a: T, b: T) => boolean = sameValue,
 ): T {
   return useStoreSlice(useShell().store, select, equal);
-}
-
-/** `useShellState` on a given store, for the screen that provides the context. */
-export function useStoreSlice<T>(
-  store: ShellStore,
-  select: (state: ShellState) => T,
-  equal: (a: T, b: T) => boolean = sameValue,
-): T {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const value = select(store.get());
-  const latest = useRef({ select, equal, value });
-  latest.current = { select, equal, value };
-  useLayoutEffect(() => {
-    const check = () => {
-      const l = latest.current;
-      if (!l.equal(l.value, l.select(store.get()))) rerender(0);
-    };
-    // A change between this render and the subscription counts too.
-    check();
-    return store.subscribe(check);
-  }, [store]);
-  return value;
 }
 
 /** The screen's locale, which follows the address. */

@@ -2,6 +2,7 @@
 // callbacks, which arrive on every engine state, only wake the screen when a
 // value really changed. The settings snapshot is rebuilt here, as a fresh
 // object, whenever one of its sources changes.
+import { createStore, type Store } from "../common/store.ts";
 import { defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import type { GraphicsReadout, RangeState, VenueRoomState } from "../native/engine-types.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "../ostrel-walk/survival-hud.ts";
@@ -224,29 +225,6 @@ export function initialShellState(
   };
 }
 
-/** Structural equality for the small plain records the walk hands over. */
-export function sameValue(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  if (Object.getPrototypeOf(a) !== Object.prototype) return false;
-  const ka = Object.keys(a);
-  if (ka.length !== Object.keys(b).length) return false;
-  for (const k of ka) {
-    if (
-      !Object.hasOwn(b, k) ||
-      !sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])
-    )
-      return false;
-  }
-  return true;
-}
-
 // A raised notice is a new event even when it repeats the last kind.
 const identityKeys: ReadonlySet<keyof ShellState> = new Set<keyof ShellState>(["exitNotice", "hiddenLayers"]);
 
@@ -295,38 +273,18 @@ export function buildSnapshot(state: ShellState): WalkSettingsSnapshot {
 
 export type ShellPatch = Partial<ShellState>;
 
-export interface ShellStore {
-  get(): ShellState;
+export interface ShellStore extends Store<ShellState> {
   /** The current snapshot object; the same object until a source changes. */
   snapshot(): WalkSettingsSnapshot;
-  set(patch: ShellPatch | ((state: ShellState) => ShellPatch)): void;
-  subscribe(listener: () => void): () => void;
 }
 
 export function createShellStore(initial: ShellState): ShellStore {
-  let state = initial;
-  let snapshot = buildSnapshot(state);
-  const listeners = new Set<() => void>();
-  return {
-    get: () => state,
-    snapshot: () => snapshot,
-    set(patch) {
-      const p = typeof patch === "function" ? patch(state) : patch;
-      let next: ShellState | undefined;
-      let rebuild = false;
-      for (const key of Object.keys(p) as (keyof ShellState)[]) {
-        if (identityKeys.has(key) ? state[key] === p[key] : sameValue(state[key], p[key])) continue;
-        next = Object.assign(next ?? { ...state }, { [key]: p[key] });
-        if (snapshotSources.has(key)) rebuild = true;
-      }
-      if (!next) return;
-      state = next;
-      if (rebuild) snapshot = buildSnapshot(state);
-      for (const l of [...listeners]) l();
+  let snapshot = buildSnapshot(initial);
+  const store = createStore(initial, {
+    identityKeys,
+    changed(state, keys) {
+      if ([...keys].some((k) => snapshotSources.has(k))) snapshot = buildSnapshot(state);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
+  });
+  return { ...store, snapshot: () => snapshot };
 }

@@ -3,6 +3,7 @@
 // address's one-time requests, the wake lock and fullscreen.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
+import { useStoreSlice } from "../common/use-store.ts";
 import { CityConditionsService } from "./city-conditions.ts";
 import {
   enterFullscreen as requestFullscreen,
@@ -24,7 +25,6 @@ import {
   type ShellContextValue,
   type ShellElements,
   dialogOpenIn,
-  useStoreSlice,
   wardrobeOpenIn,
 } from "./shell-context.ts";
 import { createShellStore, initialShellState, type ShellStore } from "./shell-state.ts";
