@@ -14,6 +14,11 @@ export interface Store<S extends object> extends StoreReader<S> {
   set(patch: StorePatch<S>): void;
 }
 
+/** A store as a module sees it that reads the record `R` and writes only the fields of `W`. */
+export interface StorePart<R extends object, W extends object> extends StoreReader<R> {
+  set(patch: Partial<W> | ((state: R) => Partial<W>)): void;
+}
+
 export interface StoreOptions<S> {
   /** Fields whose every new object counts as a change, even when it equals the last. */
   readonly identityKeys?: Iterable<keyof S>;

@@ -18,7 +18,6 @@ import type {
   QualityWord,
   SitMode,
   StartupProgress,
-  StoreDirectory,
   TimeChoice,
   VenuePin,
   WalkSettingsSnapshot,
@@ -32,7 +31,8 @@ import { graphicsOverrides } from "./graphics-overrides.ts";
 import type { Locale } from "./locale.ts";
 import { defaultAmbience, defaultVolume } from "./settings-store.ts";
 import type { UpdateOffer } from "./update-check.ts";
-import type { BagEntry, FoodOrder } from "../stores/belongings.ts";
+import { initialStoreHostState, type StoreHostState } from "../stores/store-hosting.ts";
+import { initialWalletState, type WalletState } from "../stores/wallet-host.ts";
 
 export type ShellStatus = "loading" | "ready" | "graphics" | "error";
 export type UpdateState = "checking" | UpdateOffer | undefined;
@@ -79,14 +79,8 @@ export interface AddressParams {
   readonly shopOrder: string | null;
 }
 
-/** The order check of a payment that sent the player back: its status word and the store it named. */
-export interface OrderCheck {
-  readonly status?: string;
-  readonly store?: string;
-  readonly running: boolean;
-}
-
-export interface ShellState {
+/** The fields the Parts of the stores and of ZC give the screen are declared with their logic. */
+export interface ShellState extends StoreHostState, WalletState {
   readonly locale: Locale;
   readonly address: AddressParams;
   // Launch and start-up.
@@ -149,18 +143,6 @@ export interface ShellState {
   readonly accountId?: string;
   readonly playerName?: string;
   readonly outfit: Outfit;
-  readonly zcBalance?: number;
-  readonly walletFailed: boolean;
-  readonly walletRetry: number;
-  readonly bag: readonly BagEntry[];
-  /** Food bought and not yet eaten, in order of ordering. */
-  readonly foodOrders: readonly FoodOrder[];
-  readonly openStore?: string;
-  /** The store kept while the player signs in from its dialog. */
-  readonly pendingStore?: string;
-  readonly storeAtTierChoice: boolean;
-  readonly storeDirectory: StoreDirectory;
-  readonly orderCheck: OrderCheck;
   // City weather and clock.
   readonly conditions: CityConditionsView;
 }
@@ -214,13 +196,8 @@ export function initialShellState(
     garageOpen: false,
     signedIn: false,
     outfit: defaultOutfit,
-    walletFailed: false,
-    walletRetry: 0,
-    bag: [],
-    foodOrders: [],
-    storeAtTierChoice: false,
-    storeDirectory: {},
-    orderCheck: { running: false },
+    ...initialWalletState,
+    ...initialStoreHostState,
     conditions: { fresh: false, available: false, failed: false, offset: 0 },
   };
 }

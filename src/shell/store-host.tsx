@@ -1,51 +1,16 @@
-// The stores' duties of the main screen: the store dialog for the open store
-// (the walk paused meanwhile), the sign-in started there, the store directory
-// poll and patch, and the order check with its notice when the payment page
-// sends the player back with `shop_order`.
-import { useEffect, useRef } from "preact/hooks";
+// The stores' duties on the main screen: the store dialog for the open store
+// (the walk paused meanwhile) and the order notice. The store hosting keeps
+// the directory, the order check and the sign-in hand-off.
+import { useEffect, useMemo, useRef } from "preact/hooks";
 import { isShop } from "../stores/shops.ts";
-import { checkStoreOrder } from "../stores/store-api.ts";
 import { StoreDialog } from "../stores/store-dialog.tsx";
-import { patchDirectory, sameDirectory, startDirectoryPoll } from "../stores/store-directory.ts";
-import type { StoreTier } from "../stores/store-tables.ts";
+import { createStoreHosting, type StoreHosting } from "../stores/store-hosting.ts";
 import { orderNoticeTexts } from "../stores/store-texts.ts";
 import { replaceParam } from "./router.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
-import type { ShellStore } from "./shell-state.ts";
 
-// Each check; an answer for an earlier one (an older order id) is dropped.
-let checkRun = 0;
-
-function runOrderCheck(store: ShellStore, orderId: string) {
-  const run = ++checkRun;
-  store.set((s) => ({ orderCheck: { ...s.orderCheck, running: true } }));
-  checkStoreOrder(orderId).then(
-    (r) =>
-      run === checkRun && store.set({ orderCheck: { status: r.status, store: r.store, running: false } }),
-    () => run === checkRun && store.set({ orderCheck: { status: "error", running: false } }),
-  );
-}
-
-function useDirectory(store: ShellStore) {
-  const ready = useShellState((s) => s.status === "ready");
-  const orderStatus = useShellState((s) => s.orderCheck.status);
-  useEffect(() => {
-    if (!ready) return;
-    return startDirectoryPoll((dir) =>
-      store.set((s) => (sameDirectory(s.storeDirectory, dir) ? {} : { storeDirectory: dir })),
-    );
-  }, [ready, orderStatus]);
-}
-
-function useOrderCheck(store: ShellStore) {
-  const s = useShellState((s) => ({ signedIn: s.signedIn, order: s.address.shopOrder }));
-  useEffect(() => {
-    if (s.signedIn && s.order) runOrderCheck(store, s.order);
-  }, [s.signedIn, s.order]);
-}
-
-function OrderNotice() {
-  const { store, commands } = useShell();
+function OrderNotice({ hosting }: { hosting: StoreHosting }) {
+  const { commands } = useShell();
   const locale = useLocale();
   const s = useShellState((s) => ({
     shown: s.status === "ready" && !!s.address.shopOrder,
@@ -71,7 +36,7 @@ function OrderNotice() {
   const order = s.order;
   const closeNotice = () => {
     replaceParam("shop_order", undefined);
-    store.set({ orderCheck: { running: false } });
+    hosting.clearOrderCheck();
   };
   // Only a real shop: the id comes from the service's answer.
   const target =
@@ -80,7 +45,7 @@ function OrderNotice() {
     <div class="walk-store-order walk-glass" role="status">
       <p>{text}</p>
       {s.signedIn && !running && status !== "owned" && status !== "rejected" && (
-        <button type="button" onClick={() => runOrderCheck(store, order)}>
+        <button type="button" onClick={() => hosting.checkOrder(order)}>
           {t.checkAgain}
         </button>
       )}
@@ -111,8 +76,8 @@ export function StoreHost() {
     signedIn: s.signedIn,
     tierChoice: s.storeAtTierChoice,
   }));
-  useDirectory(store);
-  useOrderCheck(store);
+  const hosting = useMemo(() => createStoreHosting(store), [store]);
+  useEffect(() => hosting.start(), [hosting]);
 
   // The walk pauses while a store is open, and gets the focus back after.
   const wasOpen = useRef(false);
@@ -126,14 +91,6 @@ export function StoreHost() {
     });
   }, [s.open]);
 
-  // Signed in with a store pending: that store again, at the tier picker.
-  useEffect(() => {
-    const pending = store.get().pendingStore;
-    if (s.signedIn && pending !== undefined) {
-      store.set({ pendingStore: undefined, storeAtTierChoice: true, openStore: pending });
-    }
-  }, [s.signedIn]);
-
   return (
     <>
       {s.open !== undefined && (
@@ -143,21 +100,12 @@ export function StoreHost() {
           locale={locale}
           signedIn={s.signedIn}
           startAtTierChoice={s.tierChoice}
-          onClose={() => store.set({ openStore: undefined, storeAtTierChoice: false })}
-          onSignIn={() =>
-            store.set((st) => ({
-              pendingStore: st.openStore,
-              openStore: undefined,
-              storeAtTierChoice: false,
-              signInRequest: st.signInRequest + 1,
-            }))
-          }
-          onPublished={(id: string, tier: StoreTier, name: string) =>
-            store.set((st) => ({ storeDirectory: patchDirectory(st.storeDirectory, id, tier, name) }))
-          }
+          onClose={hosting.onClose}
+          onSignIn={hosting.onSignIn}
+          onPublished={hosting.onPublished}
         />
       )}
-      <OrderNotice />
+      <OrderNotice hosting={hosting} />
     </>
   );
 }

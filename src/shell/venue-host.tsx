@@ -1,22 +1,15 @@
-// The main screen's side of venues and ZC: the wallet read and its header
-// chip, the bag, the venue card and menu, the food waiting to be eaten and its
-// Eat button. Paid goods and food are kept per account across reloads.
+// The main screen's side of venues and ZC: the wallet's header chip, the bag,
+// the venue card and menu, and the Eat button for food waiting to be eaten.
+// The wallet read, the orders' effects and the belongings kept per account are
+// the wallet's.
 import { Coins, UtensilsCrossed } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
-import {
-  addToBag,
-  edibleOrder,
-  type FoodOrder,
-  noBelongings,
-  readBelongings,
-  writeBelongings,
-} from "../stores/belongings.ts";
+import type { FoodOrder } from "../stores/belongings.ts";
 import { formatZc, plainZc } from "../stores/venue-menus.ts";
 import { VenuePanel } from "../stores/venue-panel.tsx";
-import { readZcBalance } from "../stores/zc-orders.ts";
+import { eatPatch, edibleHere, orderPatch, watchWallet } from "../stores/wallet-host.ts";
 import { hudVisible } from "./derived.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
-import type { ShellStore } from "./shell-state.ts";
 import { textTable } from "./texts.ts";
 
 const texts = textTable(
@@ -27,8 +20,6 @@ const texts = textTable(
     retryLabel: "Retry loading ZC balance",
     bag: "Bag",
     eat: "Eat",
-    bought: (label: { en: string; fa: string }) => `You bought ${label.en}`,
-    ate: (label: { en: string; fa: string }) => `You ate ${label.en}`,
   },
   {
     signIn: "ZC · ورود",
@@ -37,56 +28,14 @@ const texts = textTable(
     retryLabel: "تلاش دوباره برای دریافت موجودی",
     bag: "کیف",
     eat: "خوردن",
-    bought: (label: { en: string; fa: string }) => `${label.fa} را خریدید`,
-    ate: (label: { en: string; fa: string }) => `${label.fa} خوردید`,
   },
 );
-
-const walletActive = (s: { engineWalk: boolean; signedIn: boolean; launchComplete: boolean }) =>
-  s.engineWalk && s.signedIn && s.launchComplete;
 
 /** Reads the wallet while the walk runs for a signed-in player, and keeps their belongings. */
 export function WalletKeeper() {
   const { store } = useShell();
-  const active = useShellState(walletActive);
-  const retry = useShellState((s) => s.walletRetry);
-  useEffect(() => {
-    if (!active) {
-      store.set({ zcBalance: undefined });
-      return;
-    }
-    const abort = new AbortController();
-    store.set({ walletFailed: false });
-    readZcBalance(abort.signal).then(
-      (zcBalance) => {
-        if (!abort.signal.aborted) store.set({ zcBalance });
-      },
-      () => {
-        if (!abort.signal.aborted) store.set({ walletFailed: true });
-      },
-    );
-    return () => abort.abort();
-  }, [active, retry, store]);
-  useBelongings(store);
+  useEffect(() => watchWallet(store), [store]);
   return null;
-}
-
-/** Loads an account's belongings when it signs in, stores every change, and empties them on sign-out. */
-function useBelongings(store: ShellStore) {
-  const who = useShellState((s) => (s.signedIn ? s.accountId : undefined));
-  const held = useShellState((s) => ({ bag: s.bag, food: s.foodOrders }));
-  const loaded = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    const previous = loaded.current;
-    if (who === previous) return;
-    if (previous !== undefined && who === undefined) writeBelongings(previous, noBelongings);
-    loaded.current = who;
-    const mine = who === undefined ? noBelongings : readBelongings(who);
-    store.set({ bag: mine.bag, foodOrders: mine.food });
-  }, [who, store]);
-  useEffect(() => {
-    if (who !== undefined && loaded.current === who) writeBelongings(who, held);
-  }, [who, held]);
 }
 
 export function ZcChip() {
@@ -167,11 +116,7 @@ export function VenueArea() {
     menu: s.venueMenuOpen,
     room: s.venueRoom,
     signedIn: s.signedIn,
-    edible: edibleOrder(s.foodOrders, {
-      inside: s.venueRoom.inside,
-      seated: s.venueRoom.seated,
-      openVenue: s.openVenue,
-    }),
+    edible: edibleHere(s),
   }));
   const paused = useRef(false);
   useEffect(() => {
@@ -183,30 +128,12 @@ export function VenueArea() {
 
   const t = texts[locale];
   const onOrder = (order: FoodOrder, balance: number | undefined) =>
-    store.set((x) => {
-      const money = balance === undefined ? { walletRetry: x.walletRetry + 1 } : { zcBalance: balance };
-      if (order.item.kind === "goods") {
-        return {
-          ...money,
-          bag: addToBag(x.bag, order.item),
-          venueNotice: texts[x.locale].bought(order.item.label),
-        };
-      }
-      return { ...money, foodOrders: [...x.foodOrders, order] };
-    });
+    store.set((x) => orderPatch(x, order, balance));
   const eat = () => {
-    const x = store.get();
-    const order = edibleOrder(x.foodOrders, {
-      inside: x.venueRoom.inside,
-      seated: x.venueRoom.seated,
-      openVenue: x.openVenue,
-    });
-    if (!order) return;
+    const eaten = eatPatch(store.get());
+    if (!eaten) return;
     commands.walk((c) => c.eatFood());
-    store.set({
-      foodOrders: x.foodOrders.filter((f) => f !== order),
-      venueNotice: texts[x.locale].ate(order.item.label),
-    });
+    store.set(eaten.patch);
   };
 
   return (
