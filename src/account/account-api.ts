@@ -23,6 +23,10 @@ export interface Account {
   readonly wardrobe?: Outfit | null;
 }
 
+/** The player counts as signed in only once the account's onboarding is complete. */
+export const accountComplete = (a: Account | null | undefined): a is Account =>
+  a?.onboarding?.complete === true;
+
 export interface AccountConnections {
   readonly google?: { readonly linked: boolean; readonly available: boolean } | null;
   readonly phone?: { readonly phone: string; readonly verified: boolean } | null;

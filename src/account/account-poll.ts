@@ -4,7 +4,7 @@
 // wear. The account dialog is built around it and changes the account only
 // through `read`, `setAccount` and `signOut`.
 import { defaultOutfit, type Outfit } from "../avatar/outfit.ts";
-import { type Account, accountApi, accountOf, failureStatus } from "./account-api.ts";
+import { type Account, accountApi, accountComplete, accountOf, failureStatus } from "./account-api.ts";
 
 export const accountPollMs = 60_000;
 
@@ -46,8 +46,6 @@ export interface AccountPoll {
   dispose(): void;
 }
 
-const complete = (a: Account | null | undefined): a is Account => a?.onboarding?.complete === true;
-
 async function readAccount(api: typeof accountApi, locale: "fa" | "en", requireSession: boolean) {
   const body = await api("walk/account", "GET", undefined, requireSession, locale);
   const account = accountOf((body as { data?: unknown } | null)?.data ?? null);
@@ -85,16 +83,16 @@ export function createAccountPoll(
     if (identityChanged) {
       lastId = id;
       wardrobeLoaded = false;
-      newOutfit = complete(next) && next.wardrobe ? next.wardrobe : defaultOutfit;
+      newOutfit = accountComplete(next) && next.wardrobe ? next.wardrobe : defaultOutfit;
       callbacks.onOutfit(newOutfit);
     }
-    if (complete(next) && next.wardrobe !== undefined && !wardrobeLoaded) {
+    if (accountComplete(next) && next.wardrobe !== undefined && !wardrobeLoaded) {
       wardrobeLoaded = true;
       if (!identityChanged && next.wardrobe) callbacks.onOutfit(next.wardrobe);
       noWardrobe = next.wardrobe === null;
     }
     callbacks.onAccount?.(next, { newOutfit, noWardrobe });
-    const session = complete(next);
+    const session = accountComplete(next);
     if (session !== signedIn) {
       signedIn = session;
       callbacks.onSession(session);
@@ -115,7 +113,7 @@ export function createAccountPoll(
       if (disposed || started !== generation) return;
       knownSignedOut = data === null;
       // A same-account answer without its onboarding keeps the complete one we had.
-      const keep = data && complete(account) && account.id === data.id && !data.onboarding;
+      const keep = data && accountComplete(account) && account.id === data.id && !data.onboarding;
       changed(keep && account ? { ...data, onboarding: account.onboarding } : data);
     } catch (err) {
       if (disposed || started !== generation) return;

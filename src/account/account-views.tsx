@@ -4,14 +4,22 @@ import { Eye, EyeOff, LoaderCircle, Lock, LogIn, LogOut, Shirt, User, X } from "
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { characterPresets } from "../avatar/outfit.ts";
-import { localeDigits } from "../shell/locale.ts";
-import type { AccountController } from "./account-dialog.tsx";
+import { useStoreSlice } from "../common/use-store.ts";
+import { type Locale, localeDigits } from "../shell/locale.ts";
 import { accountLimits, oneTimeCodeLength } from "./account-api.ts";
+import type { AccountController } from "./account-controller.ts";
 import { oneTimeCodeDigits } from "./account-rules.ts";
+import type { AccountDialogProps, AccountFields, AccountView } from "./account-state.ts";
+import { accountTexts } from "./account-texts.ts";
 import { SignInMethods } from "./sign-in-methods.tsx";
 import { FittingRoomPanel } from "../avatar/fitting-room-panel.tsx";
 
-type Props = { ctl: AccountController };
+type Props = { ctl: AccountController; props: AccountDialogProps };
+type Texts = (typeof accountTexts)[Locale];
+
+/** The slice of the dialog's state that a view shows. */
+const useFields = <T,>(ctl: AccountController, select: (f: AccountFields) => T) =>
+  useStoreSlice(ctl.store, select);
 
 // The typings tie the type attribute's union to one variant; both words are valid for these fields.
 const passwordType = (shown: boolean) => (shown ? "text" : "password") as "text";
@@ -19,26 +27,27 @@ const passwordType = (shown: boolean) => (shown ? "text" : "password") as "text"
 const Spinner = () => <LoaderCircle size={16} aria-hidden="true" class="walk-spin" />;
 
 /** A button's text, or the spinner and "Working…" while its own action runs. */
-function Working({ ctl, on, children }: Props & { on: boolean; children: ComponentChildren }) {
+function Working({ t, on, children }: { t: Texts; on: boolean; children: ComponentChildren }) {
   return on ? (
     <>
-      <Spinner /> {ctl.t.saving}
+      <Spinner /> {t.saving}
     </>
   ) : (
     children
   );
 }
 
-function Message({ ctl, role }: Props & { role: "alert" | "status" }) {
+function Message({ ctl, role }: { ctl: AccountController; role: "alert" | "status" }) {
+  const message = useFields(ctl, (f) => f.message);
   return (
     <p class="walk-account-message" role={role}>
-      {ctl.message}
+      {message}
     </p>
   );
 }
 
-function PasswordToggle({ ctl, shown, toggle }: Props & { shown: boolean; toggle(): void }) {
-  const label = shown ? ctl.t.hidePassword : ctl.t.showPassword;
+function PasswordToggle({ t, shown, toggle }: { t: Texts; shown: boolean; toggle(): void }) {
+  const label = shown ? t.hidePassword : t.showPassword;
   return (
     <button type="button" class="walk-password-toggle" aria-label={label} title={label} onClick={toggle}>
       {shown ? <EyeOff size={16} aria-hidden="true" /> : <Eye size={16} aria-hidden="true" />}
@@ -46,8 +55,20 @@ function PasswordToggle({ ctl, shown, toggle }: Props & { shown: boolean; toggle
   );
 }
 
-function SignInView({ ctl }: Props) {
-  const { t, busy, method, codeSent, retry } = ctl;
+function SignInView({ ctl, props }: Props) {
+  const t = accountTexts[props.locale];
+  const f = useFields(ctl, (f) => ({
+    busy: f.busy,
+    method: f.method,
+    codeSent: f.codeSent,
+    retry: f.retry,
+    formKey: f.formKey,
+    phone: f.phone,
+    code: f.code,
+    showPassword: f.showSignInPassword,
+    googleOffered: f.googleOffered,
+  }));
+  const { busy, method, codeSent, retry } = f;
   const working = busy === "login";
   const submitText = retry ? t.retryAccount : method === "otp" && !codeSent ? t.send : t.continue;
   return (
@@ -66,7 +87,7 @@ function SignInView({ ctl }: Props) {
         ))}
       </div>
       <form
-        key={ctl.formKey}
+        key={f.formKey}
         class="walk-account-form"
         onSubmit={(event) => {
           event.preventDefault();
@@ -86,7 +107,7 @@ function SignInView({ ctl }: Props) {
               dir="ltr"
               autocomplete="tel"
               required
-              value={ctl.phone}
+              value={f.phone}
               onInput={(e) => ctl.setPhone(e.currentTarget.value)}
             />
           </label>
@@ -94,7 +115,7 @@ function SignInView({ ctl }: Props) {
         {!retry && method === "otp" && codeSent && (
           <>
             <p class="walk-account-sent">
-              {t.codeSent} <bdi dir="ltr">{ctl.phone}</bdi>{" "}
+              {t.codeSent} <bdi dir="ltr">{f.phone}</bdi>{" "}
               <button type="button" class="walk-text-button" onClick={ctl.changePhone}>
                 {t.changePhone}
               </button>
@@ -109,7 +130,7 @@ function SignInView({ ctl }: Props) {
                 autocomplete="one-time-code"
                 pattern="[0-9]{6}"
                 required
-                value={ctl.code}
+                value={f.code}
                 onInput={(e) => {
                   const digits = oneTimeCodeDigits(e.currentTarget.value);
                   e.currentTarget.value = digits;
@@ -137,18 +158,18 @@ function SignInView({ ctl }: Props) {
               <span class="walk-password-field">
                 <input
                   name="password"
-                  type={passwordType(ctl.showSignInPassword)}
+                  type={passwordType(f.showPassword)}
                   dir="ltr"
                   autocomplete="current-password"
                   required
                 />
-                <PasswordToggle ctl={ctl} shown={ctl.showSignInPassword} toggle={ctl.toggleSignInPassword} />
+                <PasswordToggle t={t} shown={f.showPassword} toggle={ctl.toggleSignInPassword} />
               </span>
             </label>
           </>
         )}
         <Message ctl={ctl} role="alert" />
-        {ctl.googleOffered && (
+        {f.googleOffered && (
           <button
             type="button"
             class="walk-account-google"
@@ -161,7 +182,7 @@ function SignInView({ ctl }: Props) {
         )}
         <footer class="walk-account-footer">
           <button type="submit" disabled={busy !== undefined}>
-            <Working ctl={ctl} on={working}>
+            <Working t={t} on={working}>
               {submitText}
             </Working>
           </button>
@@ -185,13 +206,19 @@ function SignInView({ ctl }: Props) {
   );
 }
 
-function OnboardingView({ ctl }: Props) {
-  const { t, busy, account, invalid } = ctl;
-  const record = account?.onboarding;
+function OnboardingView({ ctl, props }: Props) {
+  const t = accountTexts[props.locale];
+  const { busy, record, invalid, message, showPassword } = useFields(ctl, (f) => ({
+    busy: f.busy,
+    record: f.account?.onboarding,
+    invalid: f.invalid,
+    message: f.message,
+    showPassword: f.showSetupPassword,
+  }));
   const off = busy !== undefined;
   const signOut = (
     <button type="button" class="walk-text-button" disabled={off} onClick={() => void ctl.signOut()}>
-      <Working ctl={ctl} on={busy === "logout"}>
+      <Working t={t} on={busy === "logout"}>
         {t.logout}
       </Working>
     </button>
@@ -200,11 +227,11 @@ function OnboardingView({ ctl }: Props) {
     return (
       <>
         <p class="walk-account-message" role="status">
-          {ctl.message || t.setupUnavailable}
+          {message || t.setupUnavailable}
         </p>
         <footer class="walk-account-footer">
           <button type="button" disabled={off} onClick={() => void ctl.retrySetup()}>
-            <Working ctl={ctl} on={busy === "retry-setup"}>
+            <Working t={t} on={busy === "retry-setup"}>
               {t.retrySetup}
             </Working>
           </button>
@@ -248,7 +275,7 @@ function OnboardingView({ ctl }: Props) {
             <input
               ref={ctl.setupPasswordField}
               name="newPassword"
-              type={passwordType(ctl.showSetupPassword)}
+              type={passwordType(showPassword)}
               dir="ltr"
               autocomplete="new-password"
               minLength={accountLimits.passwordMin}
@@ -257,7 +284,7 @@ function OnboardingView({ ctl }: Props) {
               aria-invalid={invalid.includes("password")}
               onInput={() => ctl.unmark("password")}
             />
-            <PasswordToggle ctl={ctl} shown={ctl.showSetupPassword} toggle={ctl.toggleSetupPassword} />
+            <PasswordToggle t={t} shown={showPassword} toggle={ctl.toggleSetupPassword} />
           </span>
           <span class="walk-field-hint">{t.passwordHint}</span>
         </label>
@@ -265,7 +292,7 @@ function OnboardingView({ ctl }: Props) {
       <Message ctl={ctl} role="alert" />
       <footer class="walk-account-footer">
         <button type="submit" disabled={off}>
-          <Working ctl={ctl} on={busy === "onboarding"}>
+          <Working t={t} on={busy === "onboarding"}>
             {t.finishSetup}
           </Working>
         </button>
@@ -275,10 +302,15 @@ function OnboardingView({ ctl }: Props) {
   );
 }
 
-function ProfileView({ ctl }: Props) {
-  const { t, busy, account, props } = ctl;
+function ProfileView({ ctl, props }: Props) {
+  const t = accountTexts[props.locale];
+  const { busy, accountId, profile, googleReturn } = useFields(ctl, (f) => ({
+    busy: f.busy,
+    accountId: f.account?.id,
+    profile: f.account?.profile,
+    googleReturn: f.googleReturn,
+  }));
   const off = busy !== undefined;
-  const profile = account?.profile;
   const digits = localeDigits(props.locale);
   const presence =
     props.connection === "online" ? `${digits.format(props.players + 1)} · ${t.online}` : t[props.connection];
@@ -304,12 +336,12 @@ function ProfileView({ ctl }: Props) {
           <input name="displayName" maxLength={80} required defaultValue={profile?.display_name ?? ""} />
         </label>
         <button type="submit" disabled={off}>
-          <Working ctl={ctl} on={busy === "name"}>
+          <Working t={t} on={busy === "name"}>
             {t.save}
           </Working>
         </button>
       </form>
-      <SignInMethods key={account?.id} locale={props.locale} googleReturn={ctl.googleReturn} />
+      <SignInMethods key={accountId} locale={props.locale} googleReturn={googleReturn} />
       <details class="walk-account-password">
         <summary>{t.change}</summary>
         <form
@@ -334,7 +366,7 @@ function ProfileView({ ctl }: Props) {
             />
           </label>
           <button type="submit" disabled={off}>
-            <Working ctl={ctl} on={busy === "password"}>
+            <Working t={t} on={busy === "password"}>
               {t.change}
             </Working>
           </button>
@@ -349,7 +381,7 @@ function ProfileView({ ctl }: Props) {
       <footer class="walk-account-footer">
         <button type="button" disabled={off} onClick={() => void ctl.signOut()}>
           <LogOut size={16} aria-hidden="true" />
-          <Working ctl={ctl} on={busy === "logout"}>
+          <Working t={t} on={busy === "logout"}>
             {t.logout}
           </Working>
         </button>
@@ -359,8 +391,9 @@ function ProfileView({ ctl }: Props) {
 }
 
 /** The fitting room: every choice changes the draft; only "Save outfit" sends it. */
-function WardrobeView({ ctl }: Props) {
-  const { t, busy, draft, props } = ctl;
+function WardrobeView({ ctl, props }: Props) {
+  const t = accountTexts[props.locale];
+  const { busy, draft } = useFields(ctl, (f) => ({ busy: f.busy, draft: f.draft }));
   const locked = busy === "outfit";
   return (
     <>
@@ -373,7 +406,7 @@ function WardrobeView({ ctl }: Props) {
       <footer class="walk-account-footer">
         <Message ctl={ctl} role="status" />
         <button type="button" disabled={busy !== undefined} onClick={() => void ctl.saveOutfit()}>
-          <Working ctl={ctl} on={locked}>
+          <Working t={t} on={locked}>
             {t.wear}
           </Working>
         </button>
@@ -384,16 +417,21 @@ function WardrobeView({ ctl }: Props) {
 
 const viewIcons = { wardrobe: Shirt, profile: User, onboarding: Lock, "sign-in": LogIn } as const;
 
-function detailOf(ctl: AccountController): string | undefined {
-  const { t, view, account } = ctl;
+function detailOf(t: Texts, view: AccountView | undefined, f: AccountFields): string | undefined {
   if (view === "sign-in") return t.signInDetail;
-  const record = account?.onboarding;
+  const record = f.account?.onboarding;
   if (view !== "onboarding" || !record) return undefined;
   if (record.firstName) return t.setupPassword;
   return record.hasPassword ? t.setupName : t.setupDetail;
 }
 
-export function DialogFrame({ ctl, open, returnFocus }: Props & { open: boolean; returnFocus(): void }) {
+export function DialogFrame({
+  ctl,
+  props,
+  view,
+  open,
+  returnFocus,
+}: Props & { view: AccountView | undefined; open: boolean; returnFocus(): void }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const wasOpen = useRef(false);
   useEffect(() => {
@@ -404,7 +442,8 @@ export function DialogFrame({ ctl, open, returnFocus }: Props & { open: boolean;
     if (wasOpen.current && !open) returnFocus();
     wasOpen.current = open;
   }, [open]);
-  const { t, view } = ctl;
+  const t = accountTexts[props.locale];
+  const detail = useFields(ctl, (f) => detailOf(t, view, f));
   const Icon = view ? viewIcons[view] : User;
   const heading =
     view === "wardrobe"
@@ -414,7 +453,6 @@ export function DialogFrame({ ctl, open, returnFocus }: Props & { open: boolean;
         : view === "sign-in"
           ? t.signIn
           : t.account;
-  const detail = detailOf(ctl);
   return (
     <dialog
       ref={dialog}
@@ -448,22 +486,22 @@ export function DialogFrame({ ctl, open, returnFocus }: Props & { open: boolean;
           )}
           {view === "sign-in" && (
             <div class="walk-account-signin">
-              <SignInView ctl={ctl} />
+              <SignInView ctl={ctl} props={props} />
             </div>
           )}
           {view === "onboarding" && (
             <div class="walk-account-onboarding">
-              <OnboardingView ctl={ctl} />
+              <OnboardingView ctl={ctl} props={props} />
             </div>
           )}
           {view === "profile" && (
             <div class="walk-account-profile">
-              <ProfileView ctl={ctl} />
+              <ProfileView ctl={ctl} props={props} />
             </div>
           )}
           {view === "wardrobe" && (
             <div class="walk-account-fitting">
-              <WardrobeView ctl={ctl} />
+              <WardrobeView ctl={ctl} props={props} />
             </div>
           )}
         </>
