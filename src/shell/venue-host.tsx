@@ -1,7 +1,7 @@
 // The main screen's side of venues and ZC: the wallet's header chip, the bag,
 // the venue card and menu, and the Eat button for food waiting to be eaten.
-// The wallet read, the orders' effects and the belongings kept per account are
-// the wallet's.
+// The wallet read, what orders and eating change and the belongings kept per
+// account live in the stores' wallet host.
 import { Coins, UtensilsCrossed } from "lucide-preact";
 import { useEffect, useRef } from "preact/hooks";
 import type { FoodOrder } from "../stores/belongings.ts";

@@ -269,8 +269,8 @@ export function WalkShell() {
     void c.survive();
   }, [mode, state.signedIn, state.status]);
 
-  // (While ready: the wallet read goes here; the store directory poll runs in the
-  // store host, the radio in the HUD's tools column.)
+  // (While ready: the wallet read and the store directory poll run in the
+  // wallet keeper and the store host, the radio in the HUD's tools column.)
 
   // The screen wake lock while ready, on touch devices in a browser.
   useEffect(() => {
