@@ -1,5 +1,5 @@
 // The car radio on screen: its HUD button (hot key P), its dialog and its one
-// hidden audio element. The rules live in the radio controller; each part of
+// hidden audio element. The rules live in the radio controller; each piece of
 // the screen reads its own slice of the radio's state.
 import { AudioLines, Music, Pause, Play, Radio, SkipBack, SkipForward, X } from "lucide-preact";
 import type { RefObject } from "preact";
@@ -117,7 +117,7 @@ interface PartProps {
   readonly locale: Locale;
 }
 
-/** The queue's current track and whether it plays, the slice most parts show. */
+/** The queue's current track and whether it plays, which most of the dialog shows. */
 function useNow(radio: RadioController) {
   return useStoreSlice(radio, (s) => {
     const queue = radioQueue(s);
@@ -252,7 +252,7 @@ function RadioControls({ radio, locale }: PartProps) {
   );
 }
 
-/** The only part that follows the playing position. */
+/** The seek bar alone follows the playing position. */
 function RadioSeek({ radio, locale }: PartProps) {
   const position = useStoreSlice(radio, (s) => {
     const seekable = currentTrack(s)?.id === s.selectedId && s.position.duration > 0;

@@ -79,7 +79,7 @@ export interface AddressParams {
   readonly shopOrder: string | null;
 }
 
-/** The fields the Parts of the stores and of ZC give the screen are declared with their logic. */
+/** The stores' and the wallet's fields are declared beside their logic in stores/. */
 export interface ShellState extends StoreHostState, WalletState {
   readonly locale: Locale;
   readonly address: AddressParams;
