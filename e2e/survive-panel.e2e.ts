@@ -214,8 +214,12 @@ describe("the status box", () => {
   ])("shows %s held to them", async (_, patch, health, ammo) => {
     const page = await openFight();
     await setSwitches({ survivePatch: patch });
-    await expect.poll(() => meter(page).locator("span").last().textContent()).toBe(health);
-    expect(await rounds(page).textContent()).toBe(ammo);
+    // Full health is also where a fight starts: wait for both to show the answer.
+    const shown = async () => [
+      await meter(page).locator("span").last().textContent(),
+      await rounds(page).textContent(),
+    ];
+    await expect.poll(shown).toEqual([health, ammo]);
     expect(await meter(page).locator("progress").getAttribute("value")).toBe(health);
     await page.context().close();
   });
