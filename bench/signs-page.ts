@@ -1,6 +1,6 @@
 // Runs inside the browser page of signs.bench.ts: paints a batch of venue
 // signs and a plain canvas draw of the same size, timed with the page's clock.
-import type { Locale } from "../src/native/engine-types.ts";
+import type { Locale } from "../src/common/locale.ts";
 import type { Venue } from "../src/stores/venues.ts";
 import { paintFrontageSign, signHeight, signWidth } from "../src/ostrel-walk/frontage-signs.ts";
 import { timeIt } from "./measure.ts";

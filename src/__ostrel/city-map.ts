@@ -1,6 +1,7 @@
 // The standalone engine page's city travel map: a modal plan of the city with
 // a destination search and list, the trip that follows a choice, and the
 // page's fullscreen button, M and F11 keys and `map` and `place` parameters.
+import type { Locale } from "../common/locale.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import {
   drawBase,
@@ -19,7 +20,6 @@ import {
 } from "./city-travel-data.ts";
 import { byId, setDisabled, setHidden, setText } from "./dom-write.ts";
 import { mapTexts } from "./page-texts.ts";
-import type { Locale } from "../native/engine-types.ts";
 
 export const listLimit = 120;
 /** The player has arrived within this many metres of the trip's point. */

@@ -1,9 +1,9 @@
 // The engine page's own heads-up display: texts and controls are set up in
 // both modes (hidden when framed); the update runs only when standalone.
+import type { Locale } from "../common/locale.ts";
 import {
   type EngineCommandFunctions,
   type EngineState,
-  type Locale,
   graphicsProfiles,
   weatherModes,
 } from "../native/engine-types.ts";

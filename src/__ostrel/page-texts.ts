@@ -1,6 +1,7 @@
 // The engine page's texts and colour swatches, one side per language with the
 // same keys. Plain data: importing this module changes nothing.
-import type { Locale, QualityMode, WeatherMode } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
+import type { QualityMode, WeatherMode } from "../native/engine-types.ts";
 
 const z = "\u200c";
 

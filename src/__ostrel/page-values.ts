@@ -1,6 +1,5 @@
 // Page-wide values of the engine page, computed once at start-up.
-
-import type { Locale } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
 
 export const enginePagePaths: readonly string[] = ["/__ostrel/renderer.html", "/__ostrel/renderer"];
 

@@ -1,7 +1,8 @@
 // The engine wardrobe: a dialog over the game in which the player dresses the
 // engine's own character. It only sends edits and reflects the wardrobe record
 // of each engine state.
-import type { EngineState, Locale } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
+import type { EngineState } from "../native/engine-types.ts";
 import { byId, setDisabled, setHidden, setPressed, setText } from "./dom-write.ts";
 import type { PageCopy } from "./page-texts.ts";
 import type { WardrobeData } from "./wardrobe-data.ts";

@@ -1,7 +1,8 @@
 // The wardrobe's edit fields: a clothing slot's dye, and the hair or brow
 // grooming (style, colour, and for hair length and shine). Each field sends
 // its edits and follows the engine's record without overwriting focused input.
-import type { EngineState, Locale, Rgb } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
+import type { EngineState, Rgb } from "../native/engine-types.ts";
 import { setDisabled, setPressed, setText, setValue } from "./dom-write.ts";
 import type { PageCopy, Swatch } from "./page-texts.ts";
 import { clothingColors, hairColors } from "./page-texts.ts";

@@ -1,7 +1,7 @@
 // The account dialog's own state, kept in one store that the dialog and its
 // views read by slices, and the view it shows, derived from it.
 import type { Outfit } from "../avatar/outfit.ts";
-import type { Locale } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { type Account, accountComplete } from "./account-api.ts";
 
 export type AccountView = "sign-in" | "onboarding" | "profile" | "wardrobe";

@@ -1,7 +1,7 @@
 // The texts of the account dialog (the fitting room reads its wardrobe keys)
 // and of its sign-in methods section.
 import { siteName } from "../native/settings.ts";
-import { textTable, zwnj as z } from "../shell/texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const accountTexts = textTable(
   {

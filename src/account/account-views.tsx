@@ -5,7 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { characterPresets } from "../avatar/outfit.ts";
 import { useStoreSlice } from "../common/use-store.ts";
-import { type Locale, localeDigits } from "../shell/locale.ts";
+import { type Locale, localeDigits } from "../common/locale.ts";
 import { accountLimits, oneTimeCodeLength } from "./account-api.ts";
 import type { AccountController } from "./account-controller.ts";
 import { oneTimeCodeDigits } from "./account-rules.ts";

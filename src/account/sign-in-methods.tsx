@@ -4,7 +4,7 @@
 import { Check, LoaderCircle, Smartphone } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { signInOrigins } from "../native/settings.ts";
-import type { Locale } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
 import {
   type AccountConnections,
   connectionsApi,

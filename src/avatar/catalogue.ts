@@ -1,7 +1,7 @@
 // What every item index of every slot means: its style, fabric pattern,
 // default colour and name, and the colour edits of an outfit.
 
-import type { Locale } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { glassesCatalog } from "./glasses-catalog.ts";
 import {
   characterPresets,

@@ -4,7 +4,7 @@
 import { Check } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
 import { accountTexts } from "../account/account-texts.ts";
-import type { Locale } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
 import {
   garmentDyeSwatches,
   hairColor,

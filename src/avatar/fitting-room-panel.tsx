@@ -16,7 +16,7 @@ import {
 import { Component, type ComponentType, type FunctionComponent, h, type JSX } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { accountTexts } from "../account/account-texts.ts";
-import { type Locale, localeDigits } from "../shell/locale.ts";
+import { type Locale, localeDigits } from "../common/locale.ts";
 import { skinTones, wearableLabel, wearableLook } from "./catalogue.ts";
 import { DyePicker } from "./dye-picker.tsx";
 import type { MountFittingRoom, PreviewStatus } from "./fitting-preview.ts";

@@ -1,8 +1,8 @@
 // What the fitting room offers: its tabs with their camera regions and
 // labels, the order of each grid's buttons and the pictures they show.
 
-import type { Locale } from "../shell/locale.ts";
-import { textTable, zwnj as z } from "../shell/texts.ts";
+import type { Locale } from "../common/locale.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 import { wardrobeFolder } from "./catalogue.ts";
 import { hairCodeCount } from "./hair-styles.ts";
 import { baseItemCount, type CharacterPreset, itemCount, type OutfitSlot } from "./outfit.ts";

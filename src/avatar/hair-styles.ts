@@ -1,7 +1,7 @@
 // Hair codes: 0 is the character's own style, 1..140 name a family and a
 // variant. The builder of each family's geometry lives in hair.ts.
 
-import type { Locale } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
 
 const z = "\u200c";
 

@@ -1,12 +1,10 @@
 // Shared records of the engine link: what travels between the pages and the
 // native host, and what the engine reports in its snapshots.
 import type { HeadlightMode, SignalMode } from "../city/vehicle-lights.ts";
+import type { TextPair } from "../common/locale.ts";
 
 export type Vec3 = [x: number, y: number, z: number];
 export type Rgb = [r: number, g: number, b: number];
-export type TextPair = { fa: string; en: string };
-/** The two languages of every shown text: the current locale picks one side of a pair. */
-export type Locale = keyof TextPair;
 
 export type GraphicsProfile = "Eco" | "Balanced" | "Power" | "Ultra";
 export type QualityMode = "Auto" | GraphicsProfile;

@@ -1,6 +1,6 @@
 // The painted signs of venue frontages: a 384 x 96 RGBA bitmap per venue,
 // rows from the sign's bottom edge up, as the engine uploads them.
-import type { Locale } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
 import { type Venue, venueCategoryColors, venueName } from "../stores/venues.ts";
 import { drawVenueIcon } from "./venue-icons.ts";
 

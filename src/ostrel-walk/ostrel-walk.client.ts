@@ -2,8 +2,9 @@
 // input and keys, venues and signs, cars, the start-up carry, location saves,
 // the crowd and its city cells, the map views, sound and online play) around
 // one shared core, and dispatches each engine state to them in order.
+import type { Locale } from "../common/locale.ts";
 import { engineWasmPath } from "../native/settings.ts";
-import type { EngineState, Locale } from "../native/engine-types.ts";
+import type { EngineState } from "../native/engine-types.ts";
 import { reportStartup } from "../shell/startup-report.ts";
 
 import { createCellStreamer } from "./cell-streamer.ts";

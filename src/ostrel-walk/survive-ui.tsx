@@ -17,7 +17,7 @@ import {
   weaponImage,
 } from "./weapon-catalog.ts";
 import type { PaceStatus, WalkController } from "./walk-types.ts";
-import type { Locale } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
 
 export interface SurviveStatusProps {
   readonly locale: Locale;

@@ -3,8 +3,9 @@
 // page, the clock and the few actions every room may ask of the mount. Each
 // room takes its core as the only argument it cannot make itself, so a test
 // hands it a small fake one.
+import type { Locale } from "../common/locale.ts";
 import type { ZelvoBridge } from "../__ostrel/page-bridge.ts";
-import type { EngineState, Locale, NetworkPose } from "../native/engine-types.ts";
+import type { EngineState, NetworkPose } from "../native/engine-types.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { SurvivalSession } from "./online-play.ts";
 import type { SurvivalHud } from "./survival-hud.ts";

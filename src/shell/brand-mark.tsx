@@ -1,5 +1,5 @@
 // The brand image, and the site path of a page in a locale.
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { Cloud, CloudFog, CloudLightning, CloudRain, Moon, Snowflake, Sun } from "lucide-preact";
 import type { WeatherIconName } from "./city-conditions.ts";
 

@@ -1,10 +1,10 @@
 // The city's weather and its server-corrected clock: the answer of
 // "/api/weather" checked field by field, cached in local storage, and the
 // clock offset taken from the answer's Date and Age headers.
+import type { Locale } from "../common/locale.ts";
+import { textTable, zwnj } from "../common/texts.ts";
 import { finite, isRecord } from "../common/validate.ts";
 import { isPlausibleServerTime } from "../ostrel-walk/server-clock.ts";
-import type { Locale } from "./locale.ts";
-import { textTable, zwnj } from "./texts.ts";
 
 export interface RainEstimate {
   readonly source: "noaa-enterprise";

@@ -2,9 +2,9 @@
 // the screen's notices.
 import { CarCatalog } from "../city/car-catalog.ts";
 import type { ExitNotice } from "../ostrel-walk/walk-types.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import type { ShellState } from "./shell-state.ts";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const hudVisible = (s: ShellState): boolean => s.status === "ready" && s.view === "ground";
 

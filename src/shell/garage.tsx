@@ -6,7 +6,7 @@ import { CarCatalog, type CarId, carIds, isCarId } from "../city/car-catalog.ts"
 import { carCenters } from "../city/places.ts";
 import { interactKey } from "./controls.ts";
 import { exitNoticeTexts } from "./derived.ts";
-import { localeDigits } from "./locale.ts";
+import { localeDigits } from "../common/locale.ts";
 import { dialogOpenIn, type ShellContextValue, useLocale, useShell, useShellState } from "./shell-context.ts";
 import {
   isPaintColour,
@@ -16,7 +16,7 @@ import {
   withVehiclePaint,
 } from "./vehicle-paints.ts";
 import { shellTexts } from "./shell-texts.ts";
-import { textTable } from "./texts.ts";
+import { textTable } from "../common/texts.ts";
 
 const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
 

@@ -23,12 +23,12 @@ import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
 import { fullscreenOn, hoveringFinePointer, nativeHost } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
 import { SettingsDialog } from "./settings-dialog.tsx";
-import { localeDigits } from "./locale.ts";
+import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
 import type { ShellState } from "./shell-state.ts";
 import { KeyHint } from "./touch-dock.tsx";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 const texts = textTable(
   {

@@ -8,7 +8,7 @@ import type { StartupProgress } from "../ostrel-walk/walk-types.ts";
 import { BrandMark, WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, weatherIcon } from "./city-conditions.ts";
 import { launchPhaseTexts, launchTexts } from "./launch-texts.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import type { LoadingHints } from "./walk-loading-hints.ts";
 
 const stallHintMs = 18_000;

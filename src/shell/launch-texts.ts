@@ -1,6 +1,6 @@
 // Texts of the launch screen and of the start-up statuses.
 import type { StartupPhase } from "../ostrel-walk/walk-types.ts";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const launchPhaseTexts = textTable(
   {

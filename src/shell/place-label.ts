@@ -3,7 +3,7 @@
 import { carCenters, landmarks, placeIndex } from "../city/places.ts";
 import type { StoreDirectory } from "../ostrel-walk/walk-types.ts";
 import { isShop } from "../stores/shops.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 
 /** Landmarks 1, 2 and 4 of the table: their pins are major, with labels always shown. */
 export const majorLandmarks: ReadonlySet<string> = new Set(

@@ -1,6 +1,6 @@
 // The car radio's station: its catalogue (fetched fresh, with the last good
 // copy kept in Cache Storage), the track addresses and the streaming worker.
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { isRecord } from "../common/validate.ts";
 
 export interface RadioTrack {

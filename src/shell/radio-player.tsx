@@ -6,7 +6,7 @@ import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useStoreSlice } from "../common/use-store.ts";
 import { radioKeyStep, radioKeys } from "./controls.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { fetchRadioCatalog, radioTrackUrl, registerRadioWorker } from "./radio-catalog.ts";
 import {
   type AnyTrack,

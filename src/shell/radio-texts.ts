@@ -1,5 +1,5 @@
 // The car radio's texts in both languages, and its time format.
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const radioTexts = textTable(
   {

@@ -1,7 +1,7 @@
 // A small client-side router: the current address as a hook, and in-page
 // navigation through the history without reloading.
 import { useEffect, useState } from "preact/hooks";
-import type { UrlLocation } from "./locale.ts";
+import type { UrlLocation } from "../common/locale.ts";
 
 const changeEvent = "zelvo-location";
 

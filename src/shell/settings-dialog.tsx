@@ -26,10 +26,10 @@ import {
 } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
 import { settingsActions, switchTheme } from "./settings-store.ts";
-import { localeDigits } from "./locale.ts";
+import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 const dialogTexts = textTable(
   {

@@ -8,7 +8,7 @@ import { useContext } from "preact/hooks";
 import { sameValue } from "../common/store.ts";
 import { useStoreSlice } from "../common/use-store.ts";
 import type { WalkController } from "../ostrel-walk/walk-types.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import type { ShellState, ShellStore } from "./shell-state.ts";
 
 export interface ShellElements {

@@ -28,7 +28,7 @@ import type { Venue } from "../stores/venues.ts";
 import type { CityConditionsView } from "./city-conditions.ts";
 import type { GraphicsChoices } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
-import type { Locale } from "./locale.ts";
+import type { Locale } from "../common/locale.ts";
 import { defaultAmbience, defaultVolume } from "./settings-store.ts";
 import type { UpdateOffer } from "./update-check.ts";
 import { initialStoreHostState, type StoreHostState } from "../stores/store-hosting.ts";

@@ -1,7 +1,7 @@
 // The main screen's shared texts (those more than one part shows, and the
 // settings' choice names), and the movement guide's texts by mode.
 import { interactKey, lightKeys, radioKeys } from "./controls.ts";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const shellTexts = textTable(
   {

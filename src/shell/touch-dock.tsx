@@ -17,12 +17,12 @@ import {
 } from "./controls.ts";
 import { nearbyStore, preparingCar } from "./derived.ts";
 import { placeLabel } from "./place-label.ts";
-import { localeDigits } from "./locale.ts";
+import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import type { ShellState } from "./shell-state.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { driveCar } from "./garage.tsx";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export function KeyHint({ k }: { k: string }) {
   return (

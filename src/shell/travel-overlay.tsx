@@ -26,7 +26,7 @@ import { venueCategoryColors, venueName } from "../stores/venues.ts";
 import { isCarCenter, majorLandmarks, placeLabel } from "./place-label.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 const extraTexts = textTable(
   {

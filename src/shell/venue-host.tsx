@@ -10,7 +10,7 @@ import { VenuePanel } from "../stores/venue-panel.tsx";
 import { eatPatch, edibleHere, orderPatch, watchWallet } from "../stores/wallet-host.ts";
 import { hudVisible } from "./derived.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
-import { textTable } from "./texts.ts";
+import { textTable } from "../common/texts.ts";
 
 const texts = textTable(
   {

@@ -1,7 +1,7 @@
 // Gameplay hints for the launch screen, loaded on demand so they stay out of
 // the page's first script. The n-th keyboard hint and the n-th touch hint
 // say the same for the two kinds of device.
-import { textTable, zwnj as z } from "./texts.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const loadingHints = textTable(
   {

@@ -1,6 +1,6 @@
 // App entry: the document's language and direction, then the main screen.
 import { h, render } from "preact";
-import { documentDirection, documentLanguage } from "./locale.ts";
+import { documentDirection, documentLanguage } from "../common/locale.ts";
 import { WalkShell } from "./walk-shell.tsx";
 
 const lang = documentLanguage(location);

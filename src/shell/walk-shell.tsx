@@ -15,7 +15,7 @@ import {
 } from "./fullscreen.ts";
 import { moveDialogFocus } from "./controls.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";
-import { type Locale, localeFromUrl } from "./locale.ts";
+import { type Locale, localeFromUrl } from "../common/locale.ts";
 import { MainScreen } from "./main-screen.tsx";
 import { watchNotices } from "./notices.ts";
 import { replaceParam, useLocation } from "./router.ts";

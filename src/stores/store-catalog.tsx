@@ -1,8 +1,8 @@
 // The store's product catalogue as visitors see it: the published design's
 // products (never the owner's draft), all of it other players' text, shown as
 // text only; descriptions keep their line breaks through the stylesheet.
-import type { Locale } from "../shell/locale.ts";
-import { localeDigits } from "../shell/locale.ts";
+import type { Locale } from "../common/locale.ts";
+import { localeDigits } from "../common/locale.ts";
 import type { StoreProduct } from "./store-design.ts";
 import { storeTexts } from "./store-texts.ts";
 

@@ -4,7 +4,7 @@
 import { Store, X } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { moveDialogFocus } from "../shell/controls.ts";
-import { type Locale, localeDigits } from "../shell/locale.ts";
+import { type Locale, localeDigits } from "../common/locale.ts";
 import { KeyHint } from "../shell/touch-dock.tsx";
 import { shops } from "./shops.ts";
 import { StoreCatalog } from "./store-catalog.tsx";

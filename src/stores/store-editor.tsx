@@ -3,7 +3,7 @@
 // Only "Publish changes" sends the design; photos go up as they are chosen.
 import { useEffect, useRef, useState } from "preact/hooks";
 import { characterPresets } from "../avatar/outfit.ts";
-import { type Locale, localeDigits } from "../shell/locale.ts";
+import { type Locale, localeDigits } from "../common/locale.ts";
 import { checkStoreLayout, type StoreCounter, type StoreDesign } from "./store-design.ts";
 import { ProductsTab, replaceProduct } from "./store-editor-products.tsx";
 import { autoPlace } from "./store-placement.ts";

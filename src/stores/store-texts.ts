@@ -1,7 +1,7 @@
 // The texts of the store dialog, its editor and the order notice, and the
 // error codes of the store service with the text each shows.
-import type { Locale } from "../shell/locale.ts";
-import { textTable, zwnj as z } from "../shell/texts.ts";
+import type { Locale } from "../common/locale.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const storeTexts = textTable(
   {

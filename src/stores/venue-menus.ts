@@ -1,6 +1,6 @@
 // What the venues sell: the menu tables, which list a venue gets, and the ZC
 // number format.
-import type { Locale } from "../native/engine-types.ts";
+import type { Locale } from "../common/locale.ts";
 import { isTakeawayOnly, type Venue, venueRetailClass } from "./venues.ts";
 
 export interface MenuItem {

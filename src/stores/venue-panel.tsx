@@ -5,8 +5,8 @@ import { Coffee, LogOut, ShoppingBag, Store, Truck, UtensilsCrossed } from "luci
 import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { VenueRoomState } from "../native/engine-types.ts";
-import type { Locale } from "../shell/locale.ts";
-import { textTable } from "../shell/texts.ts";
+import type { Locale } from "../common/locale.ts";
+import { textTable } from "../common/texts.ts";
 import type { FoodOrder } from "./belongings.ts";
 import { type MenuItem, menuForVenue, plainZc, servesFood } from "./venue-menus.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueName } from "./venues.ts";

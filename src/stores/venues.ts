@@ -1,8 +1,8 @@
 // The city's venues: the row of the venue list, its validation, and the
 // naming, colour, takeaway and retail rules the walk and the menus share.
 import type { Point } from "../city/polygon.ts";
+import type { Locale } from "../common/locale.ts";
 import { finite } from "../common/validate.ts";
-import type { Locale } from "../native/engine-types.ts";
 
 export type VenueCategory = "cafe" | "restaurant" | "shop" | "shoppingCenter" | "foodVan";
 

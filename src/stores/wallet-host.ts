@@ -5,8 +5,8 @@
 // the watcher reads and writes them through the screen's store.
 import type { StorePart } from "../common/store.ts";
 import type { VenueRoomState } from "../native/engine-types.ts";
-import type { Locale } from "../shell/locale.ts";
-import { textTable } from "../shell/texts.ts";
+import type { Locale } from "../common/locale.ts";
+import { textTable } from "../common/texts.ts";
 import {
   addToBag,
   type BagEntry,

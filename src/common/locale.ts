@@ -2,9 +2,10 @@
 // fixed at load; the screen follows the address at every render, so the two
 // rules differ on purpose for unknown `lang` values and for "/en" alone.
 
-import type { Locale } from "../native/engine-types.ts";
-
-export type { Locale };
+/** A text in both languages. */
+export type TextPair = { fa: string; en: string };
+/** The two languages of every shown text: the current locale picks one side of a pair. */
+export type Locale = keyof TextPair;
 
 export interface UrlLocation {
   readonly pathname: string;
