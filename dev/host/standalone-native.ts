@@ -1,7 +1,7 @@
 // The standalone engine page's own `zelvoNative`: the host script speaks only
 // on the walk's paths, so this stand-in wires the page straight to the
 // stand-in host's web-view channel injected just before it.
-import type { NativeSubscriber, ZelvoNative } from "../../src/native/engine-types.ts";
+import type { NativeSubscriber, ZelvoNative } from "../../src/common/native-host.ts";
 
 interface Channel {
   postMessage(message: unknown): void;

@@ -24,11 +24,3 @@ export function isHandheld(nav: HandheldNavigator, coarsePointer: boolean): bool
   if (/android/i.test(nav.userAgent ?? "")) return true;
   return (nav.maxTouchPoints ?? 0) > 0 && coarsePointer;
 }
-
-export function matches(win: Window, query: string): boolean {
-  try {
-    return win.matchMedia?.(query).matches ?? false;
-  } catch {
-    return false;
-  }
-}

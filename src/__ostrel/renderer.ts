@@ -1,5 +1,6 @@
 // Engine page start-up: loads the engine bindings, fits the render surface,
 // keeps the latest engine state, and publishes the page bridge for the walk.
+import { mediaMatches } from "../common/web-guards.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import { engineWasmPath } from "../native/settings.ts";
 import { createResolutionController } from "../walk/render-resolution.ts";
@@ -12,7 +13,7 @@ import {
   type StreetFurniture,
   type ZelvoBridge,
 } from "./page-bridge.ts";
-import { isEmbedded, isHandheld, matches, pageLocale } from "./page-values.ts";
+import { isEmbedded, isHandheld, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
 import { setupCityMap } from "./city-map.ts";
 import { createHud } from "./hud.ts";
@@ -90,7 +91,7 @@ async function start() {
   const params = new URLSearchParams(win.location.search);
   const locale = pageLocale(win.location);
   const embedded = isEmbedded(win.location);
-  const handheld = isHandheld(win.navigator, matches(win, "(pointer: coarse)"));
+  const handheld = isHandheld(win.navigator, mediaMatches("(pointer: coarse)", win));
   const resolution = createResolutionController(handheld);
 
   const canvas = byId<HTMLCanvasElement>("ostrel-canvas");
@@ -211,7 +212,7 @@ async function start() {
       openWardrobe: wardrobe.open,
       streetFurniture: () => furniture,
       advice,
-      hasFinePointer: () => matches(win, "(any-pointer: fine)"),
+      hasFinePointer: () => mediaMatches("(any-pointer: fine)", win),
     });
     win.dispatchEvent(new Event("zelvo-bridge-ready"));
 

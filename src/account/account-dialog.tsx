@@ -7,7 +7,8 @@
 import { LogIn, Shirt, User } from "lucide-preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useStoreSlice } from "../common/use-store.ts";
-import { nativeHost } from "../shell/fullscreen.ts";
+import { nativeHost } from "../common/native-host.ts";
+import { mediaMatches } from "../common/web-guards.ts";
 import { accountComplete } from "./account-api.ts";
 import { type AccountController, type AccountEnv, createAccountController } from "./account-controller.ts";
 import { type AccountPoll, createAccountPoll } from "./account-poll.ts";
@@ -18,7 +19,7 @@ import { SmsCodeListener } from "./sms-code-listener.ts";
 
 export const onboardingRereadMs = [1000, 2000, 4000] as const;
 
-const finePointer = () => globalThis.matchMedia?.("(pointer: fine)").matches === true;
+const finePointer = () => mediaMatches("(pointer: fine)");
 
 export function AccountDialog(props: AccountDialogProps) {
   const latest = useRef(props);

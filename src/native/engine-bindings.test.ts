@@ -2,7 +2,7 @@ import { Window as HappyWindow } from "happy-dom";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { createEngineBindings } from "./engine-bindings.ts";
 import { packArgs } from "./host-message.ts";
-import type { NativeSubscriber, ZelvoNative } from "./engine-types.ts";
+import type { NativeSubscriber, ZelvoNative } from "../common/native-host.ts";
 import type { PageWindow } from "./host-bridge.ts";
 
 interface Rig {

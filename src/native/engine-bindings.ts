@@ -1,5 +1,6 @@
 // Engine bindings over the native host: every engine call becomes one bridge
 // message; the host's states and audio frames become events of this page.
+import type { ZelvoNative } from "../common/native-host.ts";
 import {
   type EngineCommand,
   type EngineCommandArgs,
@@ -10,7 +11,6 @@ import {
   type NetworkPose,
   type WalkInput,
   WalkInputFlags,
-  type ZelvoNative,
 } from "./engine-types.ts";
 import type { PageWindow } from "./host-bridge.ts";
 

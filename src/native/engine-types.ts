@@ -387,24 +387,6 @@ export type BindingsMessage = "init" | "renderEdge" | "setWalkUi";
 /** Messages the host script sends from its own members. */
 export type HostMessage = "playing" | "androidRays" | "exit" | "downloadUpdate" | "rotate" | "display";
 
-export type NativeSubscriber = (event: string, value: unknown) => void;
-
-/** The host script's global, reached from the engine page as the parent's `zelvoNative`. */
-export interface ZelvoNative {
-  readonly desktop: boolean;
-  readonly releaseCode: number;
-  fullscreen: boolean;
-  androidRays: boolean;
-  setAndroidRays(value: boolean): void;
-  exit(): void;
-  downloadUpdate(url: string): void;
-  rotate?: () => void;
-  display(value: boolean): void;
-  send(name: string, args: unknown[]): void;
-  playing(value: boolean): void;
-  subscribe(fn: NativeSubscriber): () => void;
-}
-
 /** Codes of `venueAction`. */
 export const VenueActionCodes = {
   cafe: 1,
@@ -422,7 +404,6 @@ export type ZelvoReceive = (message: unknown) => void;
 
 declare global {
   interface Window {
-    zelvoNative?: ZelvoNative;
     zelvoReceive?: ZelvoReceive;
   }
 }

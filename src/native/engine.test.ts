@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { expect, test } from "vitest";
-import { engineCommands, type ZelvoNative } from "./engine-types.ts";
+import type { ZelvoNative } from "../common/native-host.ts";
+import { engineCommands } from "./engine-types.ts";
 
 test("the engine module exports every command of the table, each sending its own name", async () => {
   const sent: [string, unknown[]][] = [];

@@ -1,7 +1,7 @@
 // Engine bindings of the packaged apps, served as the engine page's engine
 // module. They talk to the native host through the app page's `zelvoNative`.
 import { createEngineBindings } from "./engine-bindings.ts";
-import type { ZelvoNative } from "./engine-types.ts";
+import type { ZelvoNative } from "../common/native-host.ts";
 
 function parentNative(): ZelvoNative {
   // Reading a foreign parent throws, which also means there is no host for us.

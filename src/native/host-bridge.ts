@@ -1,6 +1,6 @@
 // The app page's half of the message bridge to the native host (Windows web
 // view host object, or an Android message port handed over by the host).
-import type { NativeSubscriber, ZelvoNative } from "./engine-types.ts";
+import type { NativeSubscriber, ZelvoNative } from "../common/native-host.ts";
 import { messageText, packArgs } from "./host-message.ts";
 
 const walkPaths = new Set(["/walk", "/walk/", "/en/walk", "/en/walk/"]);

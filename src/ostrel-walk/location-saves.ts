@@ -15,7 +15,7 @@ export interface LocationSaves {
 
 export function createLocationSaves(
   core: Pick<MountCore, "bridge" | "latest" | "ready" | "view" | "hud">,
-  storage: () => Storage | null,
+  storage: () => Storage | undefined,
 ): LocationSaves {
   const write = createLocationWriter(storage);
   let lastSaveAt = Number.NEGATIVE_INFINITY;

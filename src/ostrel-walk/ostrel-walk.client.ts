@@ -40,6 +40,7 @@ import type {
   WalkView,
 } from "./walk-types.ts";
 import { createWalkVenues } from "./walk-venues.ts";
+import { localStore, mediaQuery } from "../common/web-guards.ts";
 
 export type { WalkController, WalkHostCallbacks, WalkSettingsSnapshot } from "./walk-types.ts";
 
@@ -54,14 +55,6 @@ export async function ostrelAvailable(signal?: AbortSignal): Promise<boolean> {
     return false;
   }
 }
-
-const mediaQuery = (win: Window, q: string) => {
-  try {
-    return win.matchMedia?.(q);
-  } catch {
-    return undefined;
-  }
-};
 
 export function mountOstrelWalk(
   canvas: HTMLElement,
@@ -78,18 +71,12 @@ export function mountOstrelWalk(
   const ecoAtMount = mountUrl.searchParams.get("recovery") === "eco";
   const surviveAddress = mountUrl.searchParams.get("mode") === "survive";
   const locale: Locale = win.location.pathname.startsWith("/en/") ? "en" : "fa";
-  const storage = () => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
+  const storage = () => localStore(win);
   // One abort signal for every listener and request of this mount.
   const mount = new AbortController();
   const { signal } = mount;
-  const reducedMotionQuery = mediaQuery(win, "(prefers-reduced-motion: reduce)");
-  const coarseQuery = mediaQuery(win, "(pointer: coarse)");
+  const reducedMotionQuery = mediaQuery("(prefers-reduced-motion: reduce)", win);
+  const coarseQuery = mediaQuery("(pointer: coarse)", win);
   const coarsePointer = () => !!coarseQuery?.matches;
   const coarseAtMount = coarsePointer();
 

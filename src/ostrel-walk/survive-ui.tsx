@@ -4,6 +4,7 @@
 // weapon panels). They act only through the walk controller.
 import { Crosshair, Shield, Swords, X } from "lucide-preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { mediaMatches } from "../common/web-guards.ts";
 import { pressHandlers } from "../shell/controls.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
 import { reportOf } from "./survival-session.ts";
@@ -28,13 +29,11 @@ export interface SurviveStatusProps {
   readonly onCaptureMouse?: () => void;
 }
 
-const finePointer = () => typeof matchMedia === "function" && matchMedia("(pointer: fine)").matches;
-const compactScreen = () =>
-  typeof matchMedia === "function" && matchMedia("(pointer: coarse), (max-width: 700px)").matches;
+const finePointer = () => mediaMatches("(pointer: fine)");
+const compactScreen = () => mediaMatches("(pointer: coarse), (max-width: 700px)");
 const keyHintsShown = () =>
-  typeof matchMedia === "function" &&
-  matchMedia("(min-width: 701px) and (pointer: fine) and (hover: hover)").matches &&
-  !matchMedia("(any-pointer: coarse)").matches;
+  mediaMatches("(min-width: 701px) and (pointer: fine) and (hover: hover)") &&
+  !mediaMatches("(any-pointer: coarse)");
 
 export function SurviveStatus(p: SurviveStatusProps) {
   const t = surviveTexts[p.locale];

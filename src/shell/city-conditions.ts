@@ -4,6 +4,7 @@
 import type { Locale } from "../common/locale.ts";
 import { textTable, zwnj } from "../common/texts.ts";
 import { finite, isRecord } from "../common/validate.ts";
+import { localStore } from "../common/web-guards.ts";
 import { isPlausibleServerTime } from "../ostrel-walk/server-clock.ts";
 
 export interface RainEstimate {
@@ -84,14 +85,6 @@ export interface ConditionsServiceOptions {
   readonly storage?: () => Storage | undefined;
 }
 
-function defaultStorage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 function readCache(storage: Storage | undefined): CityConditionsCache | undefined {
   try {
     const text = storage?.getItem(conditionsKey);
@@ -131,7 +124,7 @@ function start(
   options: ConditionsServiceOptions = {},
 ): CityConditionsHandle {
   const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
-  const storage = options.storage ?? defaultStorage;
+  const storage = options.storage ?? localStore;
   let now: number | undefined;
   let weather: CityConditions | undefined;
   let failed = false;

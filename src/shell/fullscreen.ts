@@ -1,10 +1,7 @@
 // Fullscreen on the desktop host (the host's display mode) and in a browser
 // (the screen's root element).
-import type { ZelvoNative } from "../native/engine-types.ts";
-
-export function nativeHost(): ZelvoNative | undefined {
-  return typeof window === "undefined" ? undefined : window.zelvoNative;
-}
+import { nativeHost, type ZelvoNative } from "../common/native-host.ts";
+import { mediaMatches } from "../common/web-guards.ts";
 
 const desktopHost = (): ZelvoNative | undefined => {
   const native = nativeHost();
@@ -57,4 +54,4 @@ export async function exitFullscreen(root: HTMLElement | null, releasePointer: (
   }
 }
 
-export const hoveringFinePointer = (): boolean => matchMedia("(hover: hover) and (pointer: fine)").matches;
+export const hoveringFinePointer = (): boolean => mediaMatches("(hover: hover) and (pointer: fine)");

@@ -17,6 +17,7 @@ import {
 } from "./vehicle-paints.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { textTable } from "../common/texts.ts";
+import { localStore } from "../common/web-guards.ts";
 
 const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
 
@@ -69,21 +70,8 @@ const texts = textTable(
   },
 );
 
-function readPaints(): VehiclePaints {
-  try {
-    return readVehiclePaints(globalThis.localStorage, carIds);
-  } catch {
-    return {};
-  }
-}
-
-function writePaints(paints: VehiclePaints) {
-  try {
-    storeVehiclePaints(globalThis.localStorage, paints);
-  } catch {
-    // In memory only.
-  }
-}
+const readPaints = (): VehiclePaints => readVehiclePaints(localStore(), carIds);
+const writePaints = (paints: VehiclePaints) => storeVehiclePaints(localStore(), paints);
 
 export function GarageDialog() {
   const shell = useShell();

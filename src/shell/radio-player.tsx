@@ -21,19 +21,12 @@ import {
 import { importLocalTracks, isLocalTrack, radioAcceptList, readLibrary } from "./radio-library.ts";
 import { formatRadioTime, radioTexts } from "./radio-texts.ts";
 import { KeyHint } from "./touch-dock.tsx";
+import { localStore } from "../common/web-guards.ts";
 
 export interface RadioPlayerProps {
   active: boolean;
   locale: Locale;
   onDialogChange(open: boolean): void;
-}
-
-function localStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 const editableSelector = "textarea, select, [contenteditable]:not([contenteditable=false])";

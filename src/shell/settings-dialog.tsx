@@ -15,7 +15,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { GraphicsReadout } from "../native/engine-types.ts";
 import type { QualityWord, WeatherPreset } from "../ostrel-walk/walk-types.ts";
-import { nativeHost } from "./fullscreen.ts";
+import { nativeHost } from "../common/native-host.ts";
 import {
   type GraphicsChoices,
   type GraphicsEffect,

@@ -9,6 +9,7 @@ import {
   unitOrDefault,
 } from "./graphics-choices.ts";
 import type { AudioSettings, JoystickSide, LayoutChoice, ShellStore } from "./shell-state.ts";
+import { localStore } from "../common/web-guards.ts";
 
 export const settingsKeys = Object.freeze({
   layout: "zelvo-walk-layout",
@@ -41,14 +42,6 @@ function parseAudioSettings(value: unknown): AudioSettings {
     ambience: unitOrDefault(r.ambience, defaultAmbience),
     muted: r.muted === true,
   };
-}
-
-function localStore(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
 }
 
 /**

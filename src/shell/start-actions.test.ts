@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { placeIndex } from "../city/places.ts";
-import type { ZelvoNative } from "../native/engine-types.ts";
+import type { ZelvoNative } from "../common/native-host.ts";
 import type { WalkController } from "../ostrel-walk/walk-types.ts";
 import { enterFullscreen, exitFullscreen } from "./fullscreen.ts";
 import { enterSurvive, firstReadyAction } from "./start-actions.ts";

@@ -1,13 +1,14 @@
 // Keeps the screen awake on touch devices in a browser while the walk runs.
 // At most one request is in flight; a lock that arrives too late or while
 // the page is hidden is released at once.
+import { mediaMatches } from "../common/web-guards.ts";
 
 export function wakeLockWanted(): boolean {
   return (
     !window.zelvoNative &&
     typeof navigator !== "undefined" &&
     "wakeLock" in navigator &&
-    matchMedia("(any-pointer: coarse)").matches
+    mediaMatches("(any-pointer: coarse)")
   );
 }
 

@@ -5,13 +5,13 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/ho
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
 import { useStoreSlice } from "../common/use-store.ts";
 import { CityConditionsService } from "./city-conditions.ts";
+import { nativeHost } from "../common/native-host.ts";
 import {
   enterFullscreen as requestFullscreen,
   exitFullscreen as leaveFullscreen,
   fullscreenOn,
   fullscreenSupported,
   hoveringFinePointer,
-  nativeHost,
 } from "./fullscreen.ts";
 import { moveDialogFocus } from "./controls.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";

@@ -3,6 +3,7 @@
 // or the payment page's round trip loses nothing; emptied only on sign-out.
 import { type MenuItem, menuItemById } from "./venue-menus.ts";
 import { isRecord } from "../common/validate.ts";
+import { localStore } from "../common/web-guards.ts";
 
 export interface BagEntry {
   readonly item: MenuItem;
@@ -28,14 +29,6 @@ export const noBelongings: Belongings = Object.freeze({ bag: Object.freeze([]), 
 
 type Stored = Record<string, { bag: [string, number][]; food: [string, string, boolean][] }>;
 type Store = Pick<Storage, "getItem" | "setItem">;
-
-const localStore = (): Store | undefined => {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-};
 
 function readAll(storage: Store | undefined): Stored {
   try {
