@@ -8,6 +8,7 @@ import { LogIn, Shirt, User } from "lucide-preact";
 import { useEffect, useMemo, useRef } from "preact/hooks";
 import { useStoreSlice } from "../common/use-store.ts";
 import { nativeHost } from "../common/native-host.ts";
+import { playerKeys } from "../common/player-keys.ts";
 import { mediaMatches } from "../common/web-guards.ts";
 import { accountComplete } from "./account-api.ts";
 import { type AccountController, type AccountEnv, createAccountController } from "./account-controller.ts";
@@ -189,8 +190,8 @@ function AccountBar({
             ? "walk-account-button walk-hud-icon"
             : `walk-account-button walk-account-guest${insideAndroid() ? " walk-account-still" : ""}`
         }
-        data-walk-hotkey="L"
-        aria-keyshortcuts="L"
+        data-walk-hotkey={playerKeys.account.key}
+        aria-keyshortcuts={playerKeys.account.key}
         aria-haspopup="dialog"
         aria-label={account ? t.account : guestText}
         title={account ? name : undefined}

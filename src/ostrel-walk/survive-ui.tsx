@@ -4,8 +4,11 @@
 // weapon panels). They act only through the walk controller.
 import { Crosshair, Shield, Swords, X } from "lucide-preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { pressHandlers } from "../common/controls.ts";
+import type { Locale } from "../common/locale.ts";
+import { playerKeys } from "../common/player-keys.ts";
+import { KeyHint } from "../common/ui-parts.tsx";
 import { mediaMatches } from "../common/web-guards.ts";
-import { pressHandlers } from "../shell/controls.ts";
 import type { SurvivalHud } from "./survival-hud.ts";
 import { reportOf } from "./survival-session.ts";
 import { surviveDate, surviveNumber, surviveTexts } from "./survive-texts.ts";
@@ -18,7 +21,6 @@ import {
   weaponImage,
 } from "./weapon-catalog.ts";
 import type { PaceStatus, WalkController } from "./walk-types.ts";
-import type { Locale } from "../common/locale.ts";
 
 export interface SurviveStatusProps {
   readonly locale: Locale;
@@ -104,16 +106,9 @@ export function listedWeapons(verified: readonly string[] | undefined): Weapon[]
   return verified ? all.filter((w) => isArmoryWeapon(w.id) && verified.includes(w.id)) : all;
 }
 
-const holdMs = 230;
+const { gameMode, camera, armory, reload, back } = playerKeys;
 
-/** A key's hint, marked as the HUD's own so the button takes no corner badge besides it. */
-function KeyHint({ k }: { k: string }) {
-  return (
-    <kbd class="walk-key-hint" aria-hidden="true">
-      {k}
-    </kbd>
-  );
-}
+const holdMs = 230;
 
 export function SurvivePanel(p: SurvivePanelProps) {
   const t = surviveTexts[p.locale];
@@ -235,7 +230,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
 
   const onDialogKey = (event: KeyboardEvent) => {
     if (open === "weapons") {
-      if (event.code === "KeyQ") {
+      if (event.code === armory.code) {
         event.preventDefault();
         setOpen(undefined);
         return;
@@ -268,9 +263,9 @@ export function SurvivePanel(p: SurvivePanelProps) {
       <button
         type="button"
         class="walk-mode-banner walk-glass"
-        data-walk-hotkey="O"
-        data-walk-key="O"
-        aria-keyshortcuts="O"
+        data-walk-hotkey={gameMode.key}
+        data-walk-key={gameMode.key}
+        aria-keyshortcuts={gameMode.key}
         data-survive={survive ? "true" : undefined}
         aria-label={t.gameMode}
         disabled={joining}
@@ -278,7 +273,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
       >
         <Shield size={18} aria-hidden="true" />
         <span>{modeName}</span>
-        {hints && <KeyHint k="O" />}
+        {hints && <KeyHint k={gameMode.hint} />}
       </button>
       {fight && (
         <>
@@ -299,19 +294,19 @@ export function SurvivePanel(p: SurvivePanelProps) {
           <div class="walk-survive-controls" role="group" aria-label={t.controls}>
             <button
               type="button"
-              aria-keyshortcuts="V"
+              aria-keyshortcuts={camera.key}
               data-view={p.hud.view}
-              title={`${viewName} · V`}
+              title={`${viewName} · ${camera.hint}`}
               onClick={() => walk((c) => c.survivalView())}
             >
               {t.view}
               {hints && <span> {viewName}</span>}
-              {hints && <KeyHint k="V" />}
+              {hints && <KeyHint k={camera.hint} />}
             </button>
             <button
               type="button"
               class="walk-weapon-button"
-              aria-keyshortcuts="Q"
+              aria-keyshortcuts={armory.key}
               aria-haspopup="dialog"
               data-aiming={p.hud.aiming ? "true" : undefined}
               title={melee ? t.weaponTitleMelee : t.weaponTitle}
@@ -354,7 +349,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
               }}
             >
               {t.chooseWeapon}
-              {hints && <KeyHint k="Q" />}
+              {hints && <KeyHint k={armory.hint} />}
             </button>
             {!melee && compactScreen() && (
               <button type="button" aria-pressed={p.hud.aiming} onClick={() => walk((c) => c.survivalAim())}>
@@ -363,13 +358,13 @@ export function SurvivePanel(p: SurvivePanelProps) {
             )}
             <button
               type="button"
-              aria-keyshortcuts="R"
+              aria-keyshortcuts={reload.key}
               title={t.reloadTitle}
               disabled={weapon.capacity === 0 || p.hud.reloading}
               onClick={() => walk((c) => c.survivalReload())}
             >
               {t.reload}
-              {hints && <KeyHint k="R" />}
+              {hints && <KeyHint k={reload.hint} />}
             </button>
             <button
               type="button"
@@ -427,12 +422,12 @@ export function SurvivePanel(p: SurvivePanelProps) {
           <h2 id="walk-survive-title">{open === "weapons" ? t.chooseWeapon : t.gameMode}</h2>
           <button
             type="button"
-            aria-keyshortcuts="Escape"
+            aria-keyshortcuts={back.key}
             aria-label={t.close}
             onClick={() => setOpen(undefined)}
           >
             <X size={18} aria-hidden="true" />
-            {hints && <KeyHint k="Esc" />}
+            {hints && <KeyHint k={back.hint} />}
           </button>
         </header>
         {open === "mode" && (

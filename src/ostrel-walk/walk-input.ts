@@ -1,7 +1,7 @@
 // The walk's own input to the engine: the touch stick, boost, brake and the
 // sprint it implies, sent with the flags of the walk's state.
 import { WalkInputFlags } from "../native/engine-types.ts";
-import { isSprinting } from "../shell/controls.ts";
+import { isSprinting } from "../common/controls.ts";
 import type { MountCore } from "./walk-core.ts";
 
 export type InputCore = Pick<

@@ -2,21 +2,29 @@
 // store, garage), Tab (pace) and the car's light keys, hands the shell's keys
 // and the radio's back to the app page, and in survival combat takes R, V and
 // Q in either document.
-import { radioKeyStep } from "../shell/controls.ts";
+import { type LightCommand, lightKeys, playerKeys, radioKeyStep } from "../common/player-keys.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { NearbyPlaces } from "./nearby-places.ts";
 import type { MountCore } from "./walk-core.ts";
 import type { WalkController } from "./walk-types.ts";
 
-const shellKeys = new Set(["KeyI", "KeyL", "KeyM", "KeyO", "KeyP", "KeyV", "F11", "Escape"]);
-const lightKeys: Readonly<Record<string, "off" | "low" | "high" | "cycle" | "left" | "right">> = {
-  Digit1: "off",
-  Digit2: "low",
-  Digit3: "high",
-  KeyH: "cycle",
-  KeyZ: "left",
-  KeyX: "right",
-};
+const { interact, pace, reload, camera, armory, guide } = playerKeys;
+// The shell's hot keys, handed to the app page.
+const shellKeys = new Set(
+  [
+    guide,
+    playerKeys.account,
+    playerKeys.map,
+    playerKeys.gameMode,
+    playerKeys.radio,
+    camera,
+    playerKeys.fullscreen,
+    playerKeys.back,
+  ].map((k) => k.code),
+);
+const lightByCode = new Map(
+  Object.entries(lightKeys).map(([command, k]) => [k.code, command as LightCommand] as const),
+);
 
 export type KeyInit = Pick<KeyboardEvent, "key" | "code" | "repeat" | "shiftKey">;
 
@@ -80,9 +88,9 @@ export function createWalkKeys(core: MountCore, frame: HTMLElement, hooks: KeyHo
 
   function survivalKey(e: KeyboardEvent): boolean {
     const code = e.code;
-    if (code !== "KeyR" && code !== "KeyV" && code !== "KeyQ") return false;
+    if (code !== reload.code && code !== camera.code && code !== armory.code) return false;
     const viewInCar =
-      code === "KeyV" &&
+      code === camera.code &&
       core.hud().mode === "survive" &&
       driving() &&
       core.view() === "ground" &&
@@ -91,8 +99,8 @@ export function createWalkKeys(core: MountCore, frame: HTMLElement, hooks: KeyHo
     if (e.defaultPrevented || e.metaKey || e.altKey || e.ctrlKey || e.isComposing) return false;
     if (dialogOpen() || isEditable(e.target)) return false;
     if (!e.repeat) {
-      if (code === "KeyR") core.survival().reload();
-      else if (code === "KeyV") core.survival().cycleView();
+      if (code === reload.code) core.survival().reload();
+      else if (code === camera.code) core.survival().cycleView();
       else callbacks.armory();
     }
     return true;
@@ -137,24 +145,25 @@ export function createWalkKeys(core: MountCore, frame: HTMLElement, hooks: KeyHo
     }
     const code = e.code;
     const onGround = core.view() === "ground" && !core.paused();
-    if (code === "KeyE" && onGround && !practiceActive()) {
+    if (code === interact.code && onGround && !practiceActive()) {
       if (keyE(e)) {
         consume(e);
         return;
       }
-    } else if (code === "Tab" && !e.repeat && onGround && !driving()) {
+    } else if (code === pace.code && !e.repeat && onGround && !driving()) {
       e.preventDefault();
       controller.togglePace();
       return;
-    } else if (driving() && Object.hasOwn(lightKeys, code)) {
-      if (!e.repeat) {
-        core.bridge()?.walk?.(lightKeys[code]);
+    } else if (driving()) {
+      const light = lightByCode.get(code);
+      if (light && !e.repeat) {
+        core.bridge()?.walk?.(light);
         consume(e);
         return;
       }
     }
     const radio = driving() && radioKeyStep(e) !== undefined;
-    const shellKey = shellKeys.has(code) && !(code === "KeyI" && practiceActive());
+    const shellKey = shellKeys.has(code) && !(code === guide.code && practiceActive());
     if ((radio || shellKey) && redispatch(e)) {
       consume(e);
       return;

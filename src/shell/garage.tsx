@@ -4,7 +4,6 @@ import { Car, CarFront, Paintbrush, X } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { CarCatalog, type CarId, carIds, isCarId } from "../city/car-catalog.ts";
 import { carCenters } from "../city/places.ts";
-import { interactKey } from "./controls.ts";
 import { exitNoticeTexts } from "./derived.ts";
 import { localeDigits } from "../common/locale.ts";
 import { dialogOpenIn, type ShellContextValue, useLocale, useShell, useShellState } from "./shell-context.ts";
@@ -16,7 +15,9 @@ import {
   withVehiclePaint,
 } from "./vehicle-paints.ts";
 import { shellTexts } from "./shell-texts.ts";
+import { playerKeys } from "../common/player-keys.ts";
 import { textTable } from "../common/texts.ts";
+import { KeyHint } from "../common/ui-parts.tsx";
 import { localStore } from "../common/web-guards.ts";
 
 const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
@@ -42,6 +43,8 @@ export function driveCar(shell: Pick<ShellContextValue, "commands" | "store">, c
   }
   return accepted;
 }
+
+const { interact, back } = playerKeys;
 
 const texts = textTable(
   {
@@ -132,7 +135,13 @@ export function GarageDialog() {
       aria-labelledby="walk-garage-title"
       onClose={onClose}
       onKeyDown={(event) => {
-        if (event.code !== "KeyE" || event.altKey || event.ctrlKey || event.metaKey || event.isComposing)
+        if (
+          event.code !== interact.code ||
+          event.altKey ||
+          event.ctrlKey ||
+          event.metaKey ||
+          event.isComposing
+        )
           return;
         event.preventDefault();
         event.stopPropagation();
@@ -145,13 +154,11 @@ export function GarageDialog() {
         <button
           type="button"
           class="walk-dialog-close"
-          aria-label={`${t.close} Esc`}
+          aria-label={`${t.close} ${back.hint}`}
           onClick={() => dialog.current?.close()}
         >
           <X size={18} aria-hidden="true" />
-          <kbd class="walk-key-hint" aria-hidden="true">
-            Esc
-          </kbd>
+          <KeyHint k={back.hint} />
         </button>
       </header>
       <section class="walk-garage-feature">
@@ -224,14 +231,12 @@ export function GarageDialog() {
         <button
           type="button"
           class="walk-garage-drive"
-          aria-keyshortcuts={interactKey}
+          aria-keyshortcuts={interact.key}
           onClick={() => driveCar(shell, selected)}
         >
           <CarFront size={18} aria-hidden="true" />
           {t.drive}
-          <kbd class="walk-key-hint" aria-hidden="true">
-            {interactKey}
-          </kbd>
+          <KeyHint k={interact.hint} />
         </button>
       </footer>
     </dialog>

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { Hud } from "./hud.tsx";
 import { inShellRoot, readyShellStore, shellContext } from "../../test-support/shell-screen.ts";
 import { initialShellState, type ShellPatch } from "./shell-state.ts";
-import { HoldButton } from "./touch-dock.tsx";
+import { HoldButton } from "../common/ui-parts.tsx";
 
 afterEach(() => {
   act(() => render(null, document.body));

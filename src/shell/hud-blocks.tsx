@@ -18,7 +18,9 @@ import { useEffect, useRef } from "preact/hooks";
 import { siteName } from "../native/settings.ts";
 import { venueName } from "../stores/venues.ts";
 import { BrandMark, localePath } from "./brand-mark.tsx";
-import { pressHandlers } from "./controls.ts";
+import { pressHandlers } from "../common/controls.ts";
+import { playerKeys } from "../common/player-keys.ts";
+import { KeyHint } from "../common/ui-parts.tsx";
 import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
 import { nativeHost } from "../common/native-host.ts";
 import { fullscreenOn, hoveringFinePointer } from "./fullscreen.ts";
@@ -28,8 +30,10 @@ import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
 import type { ShellState } from "./shell-state.ts";
-import { KeyHint } from "./touch-dock.tsx";
 import { textTable, zwnj as z } from "../common/texts.ts";
+
+const { interact, back, map, camera, guide } = playerKeys;
+const { pace: paceKey, fullscreen: fullscreenKey } = playerKeys;
 
 const texts = textTable(
   {
@@ -49,10 +53,8 @@ const texts = textTable(
     cityMap: "City map",
     north: "N",
     gameTools: "Game tools",
-    camera: "Change camera",
     wardrobe: "Wardrobe",
     tutorials: "Illustrated game tutorials",
-    pace: "Toggle walk or run",
     run: "Run",
     walk: "Walk",
     rotate: "Rotate screen",
@@ -77,10 +79,8 @@ const texts = textTable(
     cityMap: "نقشهٔ زلوو",
     north: "ش",
     gameTools: "ابزارهای بازی",
-    camera: "تغییر دوربین",
     wardrobe: "کمد لباس",
     tutorials: `آموزش${z}های تصویری بازی`,
-    pace: "تغییر سرعت حرکت",
     run: "دویدن",
     walk: `راه${z}رفتن`,
     rotate: "چرخاندن صفحه",
@@ -122,7 +122,7 @@ export function SettingsGroup() {
         title={shellTexts[locale].settings}
         aria-controls="walk-settings-panel"
         aria-expanded={open}
-        data-walk-hotkey={ready ? "Escape" : undefined}
+        data-walk-hotkey={ready ? back.key : undefined}
         onClick={() =>
           store.set((s) => ({
             guideHover: false,
@@ -150,13 +150,13 @@ export function VenueButton() {
       type="button"
       class="walk-venue-near"
       data-venue-id={venue.id}
-      aria-keyshortcuts="E"
+      aria-keyshortcuts={interact.key}
       onClick={() => commands.walk((c) => c.enterVenue(venue))}
     >
       <span class="walk-venue-name">
         {venue.category === "foodVan" ? t.orderAt : t.enter} {venueName(venue, locale)}
       </span>
-      <KeyHint k="E" />
+      <KeyHint k={interact.hint} />
     </button>
   );
 }
@@ -239,9 +239,9 @@ export function MinimapButton() {
       // Named by what it shows (its status, caption and key), so speech control finds it by that;
       // the title keeps "Open city map".
       title={label}
-      data-walk-hotkey="M"
-      data-walk-key="M"
-      aria-keyshortcuts="M"
+      data-walk-hotkey={map.key}
+      data-walk-key={map.key}
+      aria-keyshortcuts={map.key}
       disabled={!enabled}
       {...pressHandlers(() => commands.walk((c) => c.showMap()))}
     >
@@ -253,7 +253,7 @@ export function MinimapButton() {
       <span class="walk-minimap-caption">
         <MapIcon size={14} aria-hidden="true" />
         {t.cityMap}
-        <KeyHint k="M" />
+        <KeyHint k={map.hint} />
       </span>
     </button>
   );
@@ -272,15 +272,15 @@ export function GameTools() {
       <button
         type="button"
         class="walk-hud-icon"
-        aria-label={t.camera}
-        title={t.camera}
-        data-walk-hotkey="V"
-        data-walk-key="V"
-        aria-keyshortcuts="V"
+        aria-label={camera.label[locale]}
+        title={camera.label[locale]}
+        data-walk-hotkey={camera.key}
+        data-walk-key={camera.key}
+        aria-keyshortcuts={camera.key}
         {...pressHandlers(() => commands.walk((c) => c.changeLook(false)))}
       >
         <Camera size={20} aria-hidden="true" />
-        <KeyHint k="V" />
+        <KeyHint k={camera.hint} />
       </button>
       <button
         type="button"
@@ -357,15 +357,15 @@ export function GuideArea() {
         title={g.title}
         aria-expanded={shown}
         aria-controls="walk-instructions"
-        data-walk-hotkey="I"
-        data-walk-key="I"
-        aria-keyshortcuts="I"
+        data-walk-hotkey={guide.key}
+        data-walk-key={guide.key}
+        aria-keyshortcuts={guide.key}
         onClick={() =>
           store.set((s) => ({ guideHover: false, openPanel: s.openPanel === "guide" ? undefined : "guide" }))
         }
       >
         <CircleHelp size={20} aria-hidden="true" />
-        <KeyHint k="I" />
+        <KeyHint k={guide.hint} />
       </button>
       {notice && (
         <p class="walk-vehicle-notice" role="status">
@@ -398,11 +398,11 @@ export function PaceToggle() {
     <button
       type="button"
       class="walk-pace-toggle walk-hud-icon"
-      data-walk-key="Tab"
-      aria-keyshortcuts="Tab"
+      data-walk-key={paceKey.key}
+      aria-keyshortcuts={paceKey.key}
       data-gait={pace.gait}
       aria-pressed={running}
-      aria-label={`${t.pace} Tab`}
+      aria-label={`${paceKey.label[locale]} ${paceKey.hint}`}
       title={running ? t.run : t.walk}
       {...pressHandlers(() => commands.walk((c) => c.togglePace()))}
     >
@@ -411,7 +411,7 @@ export function PaceToggle() {
       ) : (
         <PersonStanding size={20} aria-hidden="true" />
       )}
-      <KeyHint k="Tab" />
+      <KeyHint k={paceKey.hint} />
     </button>
   );
 }
@@ -438,7 +438,7 @@ export function ScreenButton() {
   const { supported, on } = fullscreen;
   // On the desktop host Escape opens the settings and only F11 leaves fullscreen.
   const escapeLeaves = on && nativeHost()?.desktop !== true;
-  const key = escapeLeaves ? "Esc" : "F11";
+  const key = escapeLeaves ? back.hint : fullscreenKey.hint;
   return (
     <button
       type="button"
@@ -447,7 +447,9 @@ export function ScreenButton() {
       aria-pressed={on}
       disabled={!supported}
       title={!supported ? t.noFullscreen : on ? t.exitFullscreen : t.enterFullscreen}
-      aria-keyshortcuts={supported ? (escapeLeaves ? "Escape F11" : "F11") : undefined}
+      aria-keyshortcuts={
+        supported ? (escapeLeaves ? `${back.key} ${fullscreenKey.key}` : fullscreenKey.key) : undefined
+      }
       data-walk-key={key}
       onClick={(event) => {
         // The live mode, not the rendered one: a press right after the mode

@@ -5,7 +5,7 @@ import { AudioLines, Music, Pause, Play, Radio, SkipBack, SkipForward, X } from 
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useStoreSlice } from "../common/use-store.ts";
-import { radioKeyStep, radioKeys } from "./controls.ts";
+import { playerKeys, radioKeyStep } from "../common/player-keys.ts";
 import type { Locale } from "../common/locale.ts";
 import { fetchRadioCatalog, radioTrackUrl, registerRadioWorker } from "./radio-catalog.ts";
 import {
@@ -20,7 +20,7 @@ import {
 } from "./radio-controller.ts";
 import { importLocalTracks, isLocalTrack, radioAcceptList, readLibrary } from "./radio-library.ts";
 import { formatRadioTime, radioTexts } from "./radio-texts.ts";
-import { KeyHint } from "./touch-dock.tsx";
+import { KeyHint } from "../common/ui-parts.tsx";
 import { localStore } from "../common/web-guards.ts";
 
 export interface RadioPlayerProps {
@@ -29,6 +29,7 @@ export interface RadioPlayerProps {
   onDialogChange(open: boolean): void;
 }
 
+const { previousTrack, nextTrack } = playerKeys;
 const editableSelector = "textarea, select, [contenteditable]:not([contenteditable=false])";
 
 /** Text fields swallow the track keys; check boxes and sliders do not. */
@@ -127,7 +128,7 @@ function RadioButton({ radio, locale }: PartProps) {
     <button
       type="button"
       class="walk-radio-button"
-      data-walk-hotkey="P"
+      data-walk-hotkey={playerKeys.radio.key}
       data-playback={s.playback}
       aria-label={label}
       title={label}
@@ -141,7 +142,7 @@ function RadioButton({ radio, locale }: PartProps) {
         <Radio size={18} aria-hidden="true" />
       )}
       <span>{status}</span>
-      <KeyHint k="P" />
+      <KeyHint k={playerKeys.radio.hint} />
     </button>
   );
 }
@@ -171,7 +172,7 @@ function RadioDialogBody({
           onClick={() => dialog.current?.close()}
         >
           <X size={18} aria-hidden="true" />
-          <KeyHint k="Esc" />
+          <KeyHint k={playerKeys.back.hint} />
         </button>
       </header>
       <NowPlaying radio={radio} locale={locale} />
@@ -213,13 +214,13 @@ function RadioControls({ radio, locale }: PartProps) {
     <div class="walk-radio-controls" dir="ltr">
       <button
         type="button"
-        aria-label={t.previous}
-        title={`${t.previous} (${radioKeys.previous})`}
+        aria-label={previousTrack.label[locale]}
+        title={`${previousTrack.label[locale]} (${previousTrack.hint})`}
         disabled={!current}
         onClick={() => radio.step(-1)}
       >
         <SkipBack size={18} aria-hidden="true" />
-        {current && <KeyHint k={radioKeys.previous} />}
+        {current && <KeyHint k={previousTrack.hint} />}
       </button>
       <button
         type="button"
@@ -233,13 +234,13 @@ function RadioControls({ radio, locale }: PartProps) {
       </button>
       <button
         type="button"
-        aria-label={t.next}
-        title={`${t.next} (${radioKeys.next})`}
+        aria-label={nextTrack.label[locale]}
+        title={`${nextTrack.label[locale]} (${nextTrack.hint})`}
         disabled={!current}
         onClick={() => radio.step(1)}
       >
         <SkipForward size={18} aria-hidden="true" />
-        {current && <KeyHint k={radioKeys.next} />}
+        {current && <KeyHint k={nextTrack.hint} />}
       </button>
     </div>
   );

@@ -1,36 +1,24 @@
 // The touch dock and the car HUD: joystick, hold buttons, jump, the car
 // actions on foot, and the instruments while driving (lights, exit, dial).
 import { ArrowBigLeft, ArrowBigRight, Car, CarFront, DoorOpen, Store, Zap } from "lucide-preact";
-import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { CarCatalog, isCarId } from "../city/car-catalog.ts";
 import type { HeadlightMode } from "../city/vehicle-lights.ts";
-import type { DrivingStatus } from "../ostrel-walk/walk-types.ts";
-import {
-  interactKey,
-  isSprinting,
-  joystickVector,
-  lightKeys,
-  onControlsReset,
-  pressHandlers,
-  speedDialPercent,
-} from "./controls.ts";
-import { nearbyStore, preparingCar } from "./derived.ts";
-import { placeLabel } from "./place-label.ts";
+import { isSprinting, onControlsReset, pressHandlers } from "../common/controls.ts";
 import { localeDigits } from "../common/locale.ts";
+import { lightKeys, type NamedPlayerKey, playerKeys } from "../common/player-keys.ts";
+import { textTable, zwnj as z } from "../common/texts.ts";
+import { HoldButton, KeyHint } from "../common/ui-parts.tsx";
+import type { DrivingStatus } from "../ostrel-walk/walk-types.ts";
+import { nearbyStore, preparingCar } from "./derived.ts";
+import { joystickVector, speedDialPercent } from "./dock-maths.ts";
+import { driveCar } from "./garage.tsx";
+import { placeLabel } from "./place-label.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import type { ShellState } from "./shell-state.ts";
 import { shellTexts } from "./shell-texts.ts";
-import { driveCar } from "./garage.tsx";
-import { textTable, zwnj as z } from "../common/texts.ts";
 
-export function KeyHint({ k }: { k: string }) {
-  return (
-    <kbd class="walk-key-hint" aria-hidden="true">
-      {k}
-    </kbd>
-  );
-}
+const interactKey = playerKeys.interact.key;
 
 interface JoystickProps {
   label: string;
@@ -111,82 +99,6 @@ export function MovementJoystick({ label, onMove }: JoystickProps) {
   );
 }
 
-type ButtonProps = Omit<
-  ButtonHTMLAttributes<HTMLButtonElement>,
-  "onPointerDown" | "onKeyDown" | "onKeyUp" | "onBlur"
->;
-
-/** A button held by one pointer, or by Space or Enter, until it is lifted. */
-export function HoldButton({
-  onHold,
-  children,
-  ...rest
-}: ButtonProps & { onHold(held: boolean): void; children?: ComponentChildren }) {
-  const ref = useRef<HTMLButtonElement>(null);
-  const hold = useRef<number | string | undefined>(undefined);
-  const cb = useRef(onHold);
-  cb.current = onHold;
-
-  const release = () => {
-    const h = hold.current;
-    if (h === undefined) return;
-    hold.current = undefined;
-    const el = ref.current;
-    if (typeof h === "number" && el?.hasPointerCapture?.(h)) el.releasePointerCapture(h);
-    cb.current(false);
-  };
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const stop = onControlsReset(el, release);
-    return () => {
-      stop();
-      release();
-    };
-  }, []);
-
-  const pointerEnd = (event: PointerEvent) => {
-    if (hold.current === event.pointerId) release();
-  };
-  return (
-    <button
-      type="button"
-      {...rest}
-      ref={ref}
-      onPointerDown={(event) => {
-        if (event.button !== 0 || hold.current !== undefined) return;
-        event.preventDefault();
-        try {
-          event.currentTarget.setPointerCapture(event.pointerId);
-        } catch {
-          // Held without capture; a lift still releases it.
-        }
-        hold.current = event.pointerId;
-        cb.current(true);
-      }}
-      onPointerUp={pointerEnd}
-      onPointerCancel={pointerEnd}
-      onLostPointerCapture={pointerEnd}
-      onKeyDown={(event) => {
-        if (event.code !== "Space" && event.code !== "Enter") return;
-        event.preventDefault();
-        if (event.repeat || hold.current !== undefined) return;
-        hold.current = event.code;
-        cb.current(true);
-      }}
-      onKeyUp={(event) => {
-        if (hold.current === event.code) release();
-      }}
-      onBlur={() => {
-        if (typeof hold.current === "string") release();
-      }}
-    >
-      {children}
-    </button>
-  );
-}
-
 const carTexts = textTable(
   {
     boost: "Boost",
@@ -197,11 +109,6 @@ const carTexts = textTable(
     ownStore: "Own this store",
     getIn: "Get in car",
     lights: "Vehicle lights",
-    leftSignal: "Left turn signal",
-    rightSignal: "Right turn signal",
-    offName: "Headlights off",
-    lowName: "Low beam",
-    highName: "High beam",
     low: "Low",
     high: "High",
     speed: "Speed",
@@ -217,11 +124,6 @@ const carTexts = textTable(
     ownStore: "مالک این فروشگاه شوید",
     getIn: "سوار شدن",
     lights: `چراغ${z}های خودرو`,
-    leftSignal: "راهنمای چپ",
-    rightSignal: "راهنمای راست",
-    offName: "چراغ خاموش",
-    lowName: "نور پایین",
-    highName: "نور بالا",
     low: "نور پایین",
     high: "نور بالا",
     speed: "سرعت",
@@ -325,41 +227,44 @@ function LightButtons() {
       fn(c);
       c.focus();
     });
-  const beam = (mode: HeadlightMode, name: string, text: string, key: string) => (
-    <button
-      type="button"
-      class="walk-car-light"
-      aria-label={name}
-      title={name}
-      aria-pressed={headlights === mode}
-      aria-keyshortcuts={key}
-      {...pressHandlers(() => act((c) => c.setHeadlights(mode)))}
-    >
-      {text}
-      <KeyHint k={key} />
-    </button>
-  );
-  const signalButton = (side: "left" | "right", label: string, icon: preact.JSX.Element) => (
+  const beam = (mode: HeadlightMode, text: string) => {
+    const k: NamedPlayerKey = lightKeys[mode];
+    return (
+      <button
+        type="button"
+        class="walk-car-light"
+        aria-label={k.label[locale]}
+        title={k.label[locale]}
+        aria-pressed={headlights === mode}
+        aria-keyshortcuts={k.key}
+        {...pressHandlers(() => act((c) => c.setHeadlights(mode)))}
+      >
+        {text}
+        <KeyHint k={k.hint} />
+      </button>
+    );
+  };
+  const signalButton = (side: "left" | "right", icon: preact.JSX.Element) => (
     <button
       type="button"
       class="walk-car-light"
       data-signal={side}
-      aria-label={label}
+      aria-label={lightKeys[side].label[locale]}
       aria-pressed={signal === side}
-      aria-keyshortcuts={lightKeys[side]}
+      aria-keyshortcuts={lightKeys[side].key}
       {...pressHandlers(() => act((c) => c.toggleSignal(side)))}
     >
       {icon}
-      <KeyHint k={lightKeys[side]} />
+      <KeyHint k={lightKeys[side].hint} />
     </button>
   );
   return (
     <div class="walk-car-lights" role="group" aria-label={t.lights} dir="ltr">
-      {signalButton("left", t.leftSignal, <ArrowBigLeft size={18} aria-hidden="true" />)}
-      {beam("off", t.offName, shellTexts[locale].off, lightKeys.off)}
-      {beam("low", t.lowName, t.low, lightKeys.low)}
-      {beam("high", t.highName, t.high, lightKeys.high)}
-      {signalButton("right", t.rightSignal, <ArrowBigRight size={18} aria-hidden="true" />)}
+      {signalButton("left", <ArrowBigLeft size={18} aria-hidden="true" />)}
+      {beam("off", shellTexts[locale].off)}
+      {beam("low", t.low)}
+      {beam("high", t.high)}
+      {signalButton("right", <ArrowBigRight size={18} aria-hidden="true" />)}
     </div>
   );
 }
@@ -376,7 +281,7 @@ function ExitCarButton() {
     >
       <DoorOpen size={18} aria-hidden="true" />
       {carTexts[locale].exit}
-      <KeyHint k={interactKey} />
+      <KeyHint k={playerKeys.interact.hint} />
     </button>
   );
 }
@@ -415,7 +320,7 @@ function CarActions() {
         >
           <Car size={18} aria-hidden="true" />
           {shellTexts[locale].carCenter}
-          {centerKey && <KeyHint k={interactKey} />}
+          {centerKey && <KeyHint k={playerKeys.interact.hint} />}
         </button>
       )}
       {actions.store !== undefined && (
@@ -428,7 +333,7 @@ function CarActions() {
         >
           <Store size={18} aria-hidden="true" />
           {Object.hasOwn(state.directory, actions.store) ? t.enterStore : t.ownStore}
-          <KeyHint k={interactKey} />
+          <KeyHint k={playerKeys.interact.hint} />
         </button>
       )}
       {actions.store === undefined && actions.parked && (
@@ -440,7 +345,7 @@ function CarActions() {
         >
           <CarFront size={18} aria-hidden="true" />
           {t.getIn}
-          <KeyHint k={interactKey} />
+          <KeyHint k={playerKeys.interact.hint} />
         </button>
       )}
     </div>

@@ -13,7 +13,7 @@ import {
   fullscreenSupported,
   hoveringFinePointer,
 } from "./fullscreen.ts";
-import { moveDialogFocus } from "./controls.ts";
+import { moveDialogFocus } from "../common/controls.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";
 import { type Locale, localeFromUrl } from "../common/locale.ts";
 import { MainScreen } from "./main-screen.tsx";

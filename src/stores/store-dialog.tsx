@@ -3,9 +3,10 @@
 // design editor. The host makes a new dialog for each store id.
 import { Store, X } from "lucide-preact";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
-import { moveDialogFocus } from "../shell/controls.ts";
+import { moveDialogFocus } from "../common/controls.ts";
 import { type Locale, localeDigits } from "../common/locale.ts";
-import { KeyHint } from "../shell/touch-dock.tsx";
+import { playerKeys } from "../common/player-keys.ts";
+import { KeyHint } from "../common/ui-parts.tsx";
 import { shops } from "./shops.ts";
 import { StoreCatalog } from "./store-catalog.tsx";
 import { blankStoreDesign, type StoreDesign } from "./store-design.ts";
@@ -25,7 +26,7 @@ export interface StoreDialogProps {
   onPublished(id: string, tier: StoreTier, name: string): void;
 }
 
-const interactCode = "KeyE";
+const { interact: interactKey, back } = playerKeys;
 const lobbyActions = ["turnLeft", "forward", "back", "turnRight"] as const satisfies readonly LobbyAction[];
 
 function messageText(message: StoreMessage, locale: Locale): string {
@@ -231,7 +232,7 @@ export function StoreDialog(props: StoreDialogProps) {
       onEscape();
       return;
     }
-    if (e.code === interactCode && !e.repeat && !e.altKey && !e.ctrlKey && !e.metaKey && !e.isComposing) {
+    if (e.code === interactKey.code && !e.repeat && !e.altKey && !e.ctrlKey && !e.metaKey && !e.isComposing) {
       if ((!inside && !view.choosing) || (inside && e.target === canvas.current)) {
         e.preventDefault();
         interact();
@@ -287,7 +288,7 @@ export function StoreDialog(props: StoreDialogProps) {
             type="button"
             class="walk-dialog-close"
             aria-label={t.closeStore}
-            aria-keyshortcuts={view.choosing ? undefined : "Escape"}
+            aria-keyshortcuts={view.choosing ? undefined : back.key}
             disabled={view.busy}
             onClick={close}
           >
@@ -352,12 +353,12 @@ export function StoreDialog(props: StoreDialogProps) {
                 ref={buyButton}
                 type="button"
                 class="walk-primary"
-                aria-keyshortcuts="E"
+                aria-keyshortcuts={interactKey.key}
                 disabled={view.status !== "ready"}
                 onClick={interact}
               >
                 {t.buy}
-                <KeyHint k="E" />
+                <KeyHint k={interactKey.hint} />
               </button>
             )}
           </footer>
@@ -407,13 +408,13 @@ function LobbyView(p: LobbyViewProps) {
       {view.panel === undefined && view.zone === "cashier" && (
         <button type="button" class="walk-primary walk-store-zone" onClick={p.interact}>
           {design.cashierName !== "" ? design.cashierName : t.talkToCashier}
-          <KeyHint k="E" />
+          <KeyHint k={interactKey.hint} />
         </button>
       )}
       {view.panel === undefined && view.zone === "door" && (
         <button type="button" class="walk-store-zone" onClick={p.interact}>
           {t.exitToStreet}
-          <KeyHint k="E" />
+          <KeyHint k={interactKey.hint} />
         </button>
       )}
       {view.panel === undefined && <TouchPad locale={locale} touch={p.touch} />}
@@ -425,7 +426,7 @@ function LobbyView(p: LobbyViewProps) {
         >
           <header class="walk-store-panel-header">
             <h3>{view.panel === "editor" ? t.ownerTools : t.catalogHeading}</h3>
-            <button type="button" aria-keyshortcuts="Escape" disabled={view.busy} onClick={p.closePanel}>
+            <button type="button" aria-keyshortcuts={back.key} disabled={view.busy} onClick={p.closePanel}>
               {t.backToLobby}
             </button>
           </header>

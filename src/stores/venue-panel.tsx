@@ -6,7 +6,9 @@ import type { ComponentType } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { VenueRoomState } from "../native/engine-types.ts";
 import type { Locale } from "../common/locale.ts";
+import { playerKeys } from "../common/player-keys.ts";
 import { textTable } from "../common/texts.ts";
+import { KeyHint } from "../common/ui-parts.tsx";
 import type { FoodOrder } from "./belongings.ts";
 import { type MenuItem, menuForVenue, plainZc, servesFood } from "./venue-menus.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueName } from "./venues.ts";
@@ -154,15 +156,11 @@ export function VenuePanel(props: VenuePanelProps) {
               <button
                 type="button"
                 onClick={() => props.leave()}
-                aria-keyshortcuts={room.nearExit ? "E" : undefined}
+                aria-keyshortcuts={room.nearExit ? playerKeys.interact.key : undefined}
               >
                 <LogOut size={16} aria-hidden="true" />
                 {t.leave}
-                {room.nearExit && (
-                  <kbd class="walk-key-hint" aria-hidden="true">
-                    E
-                  </kbd>
-                )}
+                {room.nearExit && <KeyHint k={playerKeys.interact.hint} />}
               </button>
             )}
             {room.inside && !cashier && !seat && !exit && (

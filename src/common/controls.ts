@@ -1,21 +1,6 @@
-// Input behaviour shared by the shell's screens: touch-first presses, arrow
-// keys inside dialogs, the joystick maths and the key tables around driving.
-
-export const interactKey = "E";
-export const lightKeys = Object.freeze({ off: "1", low: "2", high: "3", left: "Z", right: "X", cycle: "H" });
-export const radioKeys = Object.freeze({ previous: ",", next: "." });
-export { headlightModes, signalModes } from "../city/vehicle-lights.ts";
-/** The speed dial is full at the car's top speed times this. */
-const speedDialScale = 1.27;
-
-/** -1 for the previous track, +1 for the next; the code decides only when the character does not. */
-export function radioKeyStep(event: Pick<KeyboardEvent, "key" | "code">): -1 | 1 | undefined {
-  if (event.key === radioKeys.previous) return -1;
-  if (event.key === radioKeys.next) return 1;
-  if (event.code === "Comma") return -1;
-  if (event.code === "Period") return 1;
-  return undefined;
-}
+// Input behaviour every screen shares: touch-first presses, arrow keys inside
+// dialogs, the release of held controls, and the sprint test of the joystick
+// that the walk repeats for its own sprint flag.
 
 // Buttons already pressed by a second finger, and by which pointer.
 const secondFingerPresses = new WeakMap<EventTarget, number>();
@@ -123,29 +108,7 @@ export function onControlsReset(element: Element, release: (element: Element) =>
   return () => main.removeEventListener(controlsResetEvent, listener);
 }
 
-export interface JoystickVector {
-  readonly x: number;
-  readonly y: number;
-  readonly visualX: number;
-  readonly visualY: number;
-}
-
-/** Screen offset (y down) to movement (y forward) with a dead zone; the knob stays within the radius. */
-export function joystickVector(dx: number, dy: number, radius: number): JoystickVector {
-  const d = Math.hypot(dx, dy);
-  if (d === 0 || !(radius > 0)) return { x: 0, y: 0, visualX: 0, visualY: 0 };
-  const k = Math.min(d, radius) / d;
-  const m = Math.max(0, (Math.min(1, d / radius) - 0.11) / 0.89);
-  return { x: (dx * m) / d, y: (-dy * m) / d, visualX: dx * k, visualY: dy * k };
-}
-
 /** Sprint starts near the rim and holds until the push eases well back. */
 export function isSprinting(magnitude: number, wasSprinting: boolean): boolean {
   return wasSprinting ? magnitude >= 0.88 : magnitude >= 0.96;
-}
-
-/** Percent of the speed dial's arc: full at the car's top speed times the dial scale. */
-export function speedDialPercent(speed: number, topKph: number): number {
-  if (!(topKph > 0) || !Number.isFinite(speed)) return 0;
-  return Math.max(0, Math.min(100, (speed * 100) / (topKph * speedDialScale)));
 }

@@ -1,0 +1,90 @@
+// Small parts of every screen: a key's hint beside its control, and a button
+// that acts while it is held.
+import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { onControlsReset } from "./controls.ts";
+
+/** The key that presses a control, shown beside it for pointer and keyboard players. */
+export function KeyHint({ k }: { k: string }) {
+  return (
+    <kbd class="walk-key-hint" aria-hidden="true">
+      {k}
+    </kbd>
+  );
+}
+
+type ButtonProps = Omit<
+  ButtonHTMLAttributes<HTMLButtonElement>,
+  "onPointerDown" | "onKeyDown" | "onKeyUp" | "onBlur"
+>;
+
+/** A button held by one pointer, or by Space or Enter, until it is lifted. */
+export function HoldButton({
+  onHold,
+  children,
+  ...rest
+}: ButtonProps & { onHold(held: boolean): void; children?: ComponentChildren }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const hold = useRef<number | string | undefined>(undefined);
+  const cb = useRef(onHold);
+  cb.current = onHold;
+
+  const release = () => {
+    const h = hold.current;
+    if (h === undefined) return;
+    hold.current = undefined;
+    const el = ref.current;
+    if (typeof h === "number" && el?.hasPointerCapture?.(h)) el.releasePointerCapture(h);
+    cb.current(false);
+  };
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stop = onControlsReset(el, release);
+    return () => {
+      stop();
+      release();
+    };
+  }, []);
+
+  const pointerEnd = (event: PointerEvent) => {
+    if (hold.current === event.pointerId) release();
+  };
+  return (
+    <button
+      type="button"
+      {...rest}
+      ref={ref}
+      onPointerDown={(event) => {
+        if (event.button !== 0 || hold.current !== undefined) return;
+        event.preventDefault();
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          // Held without capture; a lift still releases it.
+        }
+        hold.current = event.pointerId;
+        cb.current(true);
+      }}
+      onPointerUp={pointerEnd}
+      onPointerCancel={pointerEnd}
+      onLostPointerCapture={pointerEnd}
+      onKeyDown={(event) => {
+        if (event.code !== "Space" && event.code !== "Enter") return;
+        event.preventDefault();
+        if (event.repeat || hold.current !== undefined) return;
+        hold.current = event.code;
+        cb.current(true);
+      }}
+      onKeyUp={(event) => {
+        if (hold.current === event.code) release();
+      }}
+      onBlur={() => {
+        if (typeof hold.current === "string") release();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
