@@ -1,11 +1,12 @@
 // The account dialog's frame and its four views. Everything they show of the
 // player (display name, handle, first name) is text, never markup.
-import { Eye, EyeOff, LoaderCircle, Lock, LogIn, LogOut, Shirt, User, X } from "lucide-preact";
+import { Eye, EyeOff, LoaderCircle, Lock, LogIn, LogOut, Shirt, User } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { characterPresets } from "../avatar/outfit.ts";
 import { useStoreSlice } from "../common/use-store.ts";
 import { type Locale, localeDigits } from "../common/locale.ts";
+import { DialogClose, DialogHeader } from "../common/ui-parts.tsx";
 import { accountLimits, oneTimeCodeLength } from "./account-api.ts";
 import type { AccountController } from "./account-controller.ts";
 import { oneTimeCodeDigits } from "./account-rules.ts";
@@ -470,15 +471,9 @@ export function DialogFrame({
     >
       {view && (
         <>
-          <header class="walk-dialog-header">
-            <Icon size={20} aria-hidden="true" />
-            <h2 id="walk-account-title">{heading}</h2>
-            {view !== "onboarding" && (
-              <button type="button" class="walk-dialog-close" aria-label={t.close} onClick={ctl.close}>
-                <X size={18} aria-hidden="true" />
-              </button>
-            )}
-          </header>
+          <DialogHeader icon={Icon} titleId="walk-account-title" title={heading}>
+            {view !== "onboarding" && <DialogClose aria-label={t.close} onClick={ctl.close} />}
+          </DialogHeader>
           {detail && (
             <p id="walk-account-detail" class="walk-account-detail">
               {detail}

@@ -1,6 +1,8 @@
-// Small parts of every screen: a key's hint beside its control, and a button
-// that acts while it is held.
-import type { ButtonHTMLAttributes, ComponentChildren } from "preact";
+// Small parts of every screen: a key's hint beside its control, a button that
+// acts while it is held, and the frame of a modal dialog (its header with the
+// close button, and its showing while the screen's state says open).
+import { X } from "lucide-preact";
+import type { ButtonHTMLAttributes, ComponentChildren, ComponentType, RefObject } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { onControlsReset } from "./controls.ts";
 
@@ -85,6 +87,56 @@ export function HoldButton({
       }}
     >
       {children}
+    </button>
+  );
+}
+
+/**
+ * Shows the dialog as a modal while `open` holds and closes it when it stops;
+ * `opened` runs right after it is shown.
+ */
+export function useModal(
+  dialog: RefObject<HTMLDialogElement | null>,
+  open: boolean,
+  opened?: () => void,
+): void {
+  useEffect(() => {
+    const d = dialog.current;
+    if (!d) return;
+    if (open && !d.open) {
+      d.showModal();
+      opened?.();
+    } else if (!open && d.open) d.close();
+  }, [open]);
+}
+
+/** A dialog's header: its icon, its title (named by `titleId`) and, as children, its close control. */
+export function DialogHeader({
+  icon: Icon,
+  titleId,
+  title,
+  children,
+}: {
+  icon: ComponentType<{ size?: number; "aria-hidden"?: "true" }>;
+  titleId: string;
+  title: ComponentChildren;
+  children?: ComponentChildren;
+}) {
+  return (
+    <header class="walk-dialog-header">
+      <Icon size={20} aria-hidden="true" />
+      <h2 id={titleId}>{title}</h2>
+      {children}
+    </header>
+  );
+}
+
+/** The cross that closes a dialog, with the key's hint when one is given. */
+export function DialogClose({ hint, ...rest }: ButtonProps & { hint?: string }) {
+  return (
+    <button type="button" class="walk-dialog-close" {...rest}>
+      <X size={18} aria-hidden="true" />
+      {hint && <KeyHint k={hint} />}
     </button>
   );
 }

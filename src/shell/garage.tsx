@@ -1,7 +1,7 @@
 // The garage at a car centre: every car with its picture and figures, a paint
 // well for the selected car, and Drive, which asks the walk for that car.
-import { Car, CarFront, Paintbrush, X } from "lucide-preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { Car, CarFront, Paintbrush } from "lucide-preact";
+import { useRef, useState } from "preact/hooks";
 import { CarCatalog, type CarId, carIds, isCarId } from "../city/car-catalog.ts";
 import { carCenters } from "../city/places.ts";
 import { exitNoticeTexts } from "./derived.ts";
@@ -17,7 +17,7 @@ import {
 import { shellTexts } from "./shell-texts.ts";
 import { playerKeys } from "../common/player-keys.ts";
 import { textTable } from "../common/texts.ts";
-import { KeyHint } from "../common/ui-parts.tsx";
+import { DialogClose, DialogHeader, KeyHint, useModal } from "../common/ui-parts.tsx";
 import { localStore } from "../common/web-guards.ts";
 
 const carPicture = (id: string): string => `/walk/rimzel/${id}.webp`;
@@ -97,14 +97,9 @@ export function GarageDialog() {
   const car = CarCatalog[selected];
   const open = state.open;
 
-  useEffect(() => {
-    const d = dialog.current;
-    if (!d) return;
-    if (open && !d.open) {
-      d.showModal();
-      catalogue.current?.querySelector<HTMLButtonElement>(`[data-car="${selected}"]`)?.focus();
-    } else if (!open && d.open) d.close();
-  }, [open]);
+  useModal(dialog, open, () =>
+    catalogue.current?.querySelector<HTMLButtonElement>(`[data-car="${selected}"]`)?.focus(),
+  );
 
   const onClose = () => {
     store.set({ garageOpen: false });
@@ -148,19 +143,13 @@ export function GarageDialog() {
         if (!event.repeat) driveCar(shell, selected);
       }}
     >
-      <header class="walk-dialog-header">
-        <Car size={20} aria-hidden="true" />
-        <h2 id="walk-garage-title">{title}</h2>
-        <button
-          type="button"
-          class="walk-dialog-close"
+      <DialogHeader icon={Car} titleId="walk-garage-title" title={title}>
+        <DialogClose
           aria-label={`${t.close} ${back.hint}`}
+          hint={back.hint}
           onClick={() => dialog.current?.close()}
-        >
-          <X size={18} aria-hidden="true" />
-          <KeyHint k={back.hint} />
-        </button>
-      </header>
+        />
+      </DialogHeader>
       <section class="walk-garage-feature">
         <img src={picture(selected)} width={360} height={230} alt="" decoding="async" />
         <h3>

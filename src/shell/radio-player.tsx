@@ -1,7 +1,7 @@
 // The car radio on screen: its HUD button (hot key P), its dialog and its one
 // hidden audio element. The rules live in the radio controller; each piece of
 // the screen reads its own slice of the radio's state.
-import { AudioLines, Music, Pause, Play, Radio, SkipBack, SkipForward, X } from "lucide-preact";
+import { AudioLines, Music, Pause, Play, Radio, SkipBack, SkipForward } from "lucide-preact";
 import type { RefObject } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useStoreSlice } from "../common/use-store.ts";
@@ -20,7 +20,7 @@ import {
 } from "./radio-controller.ts";
 import { importLocalTracks, isLocalTrack, radioAcceptList, readLibrary } from "./radio-library.ts";
 import { formatRadioTime, radioTexts } from "./radio-texts.ts";
-import { KeyHint } from "../common/ui-parts.tsx";
+import { DialogClose, DialogHeader, KeyHint, useModal } from "../common/ui-parts.tsx";
 import { localStore } from "../common/web-guards.ts";
 
 export interface RadioPlayerProps {
@@ -152,29 +152,20 @@ function RadioDialogBody({
   locale,
   dialog,
 }: PartProps & { dialog: RefObject<HTMLDialogElement | null> }) {
-  const open = useStoreSlice(radio, (s) => s.dialogOpen);
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    if (open && !el.open) el.showModal();
-    if (!open && el.open) el.close();
-  }, [open]);
+  useModal(
+    dialog,
+    useStoreSlice(radio, (s) => s.dialogOpen),
+  );
   const t = radioTexts[locale];
   return (
     <>
-      <header class="walk-dialog-header">
-        <Radio size={20} aria-hidden="true" />
-        <h2 id="walk-radio-title">{t.radio}</h2>
-        <button
-          type="button"
-          class="walk-dialog-close"
+      <DialogHeader icon={Radio} titleId="walk-radio-title" title={t.radio}>
+        <DialogClose
           aria-label={t.close}
+          hint={playerKeys.back.hint}
           onClick={() => dialog.current?.close()}
-        >
-          <X size={18} aria-hidden="true" />
-          <KeyHint k={playerKeys.back.hint} />
-        </button>
-      </header>
+        />
+      </DialogHeader>
       <NowPlaying radio={radio} locale={locale} />
       <RadioControls radio={radio} locale={locale} />
       <RadioSeek radio={radio} locale={locale} />

@@ -30,6 +30,7 @@ import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { shellTexts } from "./shell-texts.ts";
 import { textTable, zwnj as z } from "../common/texts.ts";
+import { DialogHeader } from "../common/ui-parts.tsx";
 
 const dialogTexts = textTable(
   {
@@ -487,9 +488,7 @@ export function SettingsDialog() {
         if (store.get().openPanel === "settings") store.set({ openPanel: undefined });
       }}
     >
-      <header class="walk-dialog-header">
-        <Settings size={20} aria-hidden="true" />
-        <h2 id="walk-options-title">{s.settings}</h2>
+      <DialogHeader icon={Settings} titleId="walk-options-title" title={s.settings}>
         <button
           ref={closeButton}
           type="button"
@@ -499,7 +498,7 @@ export function SettingsDialog() {
         >
           <Play size={18} aria-hidden="true" />
         </button>
-      </header>
+      </DialogHeader>
       {native?.desktop && (
         <label class="walk-options-row">
           {t.display}

@@ -8,7 +8,7 @@ import type { VenueRoomState } from "../native/engine-types.ts";
 import type { Locale } from "../common/locale.ts";
 import { playerKeys } from "../common/player-keys.ts";
 import { textTable } from "../common/texts.ts";
-import { KeyHint } from "../common/ui-parts.tsx";
+import { DialogHeader, KeyHint, useModal } from "../common/ui-parts.tsx";
 import type { FoodOrder } from "./belongings.ts";
 import { type MenuItem, menuForVenue, plainZc, servesFood } from "./venue-menus.ts";
 import { isTakeawayOnly, type Venue, type VenueCategory, venueName } from "./venues.ts";
@@ -101,12 +101,7 @@ export function VenuePanel(props: VenuePanelProps) {
     };
   }, []);
 
-  useEffect(() => {
-    const el = dialog.current;
-    if (!el) return;
-    if (menu && !el.open) el.showModal();
-    if (!menu && el.open) el.close();
-  }, [menu]);
+  useModal(dialog, menu);
 
   async function order(item: MenuItem) {
     if (inFlight !== undefined) return;
@@ -179,15 +174,11 @@ export function VenuePanel(props: VenuePanelProps) {
           if (!busy) props.onMenu(false);
         }}
       >
-        <header class="walk-dialog-header">
-          <Icon size={20} aria-hidden="true" />
-          <h2 id="walk-venue-menu-title">
-            <bdi>{name}</bdi>
-          </h2>
+        <DialogHeader icon={Icon} titleId="walk-venue-menu-title" title={<bdi>{name}</bdi>}>
           <button type="button" class="walk-dialog-close" disabled={busy} onClick={() => props.onMenu(false)}>
             {t.closeMenu}
           </button>
-        </header>
+        </DialogHeader>
         {showBox && (
           <label class="walk-venue-takeaway">
             <input
