@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, test } from "vitest";
-import { placeIndex } from "../../src/city/places.ts";
+import { placeIndex } from "../../src/stores/shops.ts";
 import { pointInPolygon } from "../../src/city/polygon.ts";
 import { mapGeoOrigin } from "../../src/ostrel-walk/city-map-renderer.ts";
 import { generate, overviewOrigin, walkDataPaths } from "./gen-walk-data.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { shops } from "../stores/shops.ts";
-import { carCenters, landmarks, placeIndex } from "./places.ts";
+import { placeIndex, shops } from "../stores/shops.ts";
+import { carCenters, landmarks } from "./places.ts";
 import { promenadePaths, squareWalkways, streetObstacles } from "./walk-tables.ts";
 import { workerLandmarks } from "./worker-tables.ts";
 

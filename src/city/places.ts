@@ -1,14 +1,15 @@
-// The city's named places: landmarks, car centres and, through the shop
-// table, every shop front. One index answers any place id.
-import { type ShopRecord, shops } from "../stores/shops.ts";
+// The city's named places: landmarks, car centres and every shop front. The
+// shop table belongs to the stores, which build the one index of every place
+// id from it with `indexPlaces`.
 import { carCenters, landmarks, type Place } from "./landmarks.ts";
 
 export { carCenters, landmarks, type Place, type PlaceLabel } from "./landmarks.ts";
 
-export type IndexedPlace = Place | ShopRecord;
-
-function buildPlaceIndex(): Readonly<Record<string, IndexedPlace>> {
-  const index: Record<string, IndexedPlace> = Object.create(null);
+/** Landmarks, then car centres, then the given shops; entries are the tables' own records. */
+export function indexPlaces<Shop extends Place>(
+  shops: Readonly<Record<string, Shop>>,
+): Readonly<Record<string, Place | Shop>> {
+  const index: Record<string, Place | Shop> = Object.create(null);
   // Insertion order is iteration order: landmarks, car centres, shops. No id
   // is integer-like, so the engine keeps that order.
   for (const table of [landmarks, carCenters, shops] as const) {
@@ -18,6 +19,3 @@ function buildPlaceIndex(): Readonly<Record<string, IndexedPlace>> {
   }
   return Object.freeze(index);
 }
-
-/** Every landmark, car centre and shop by id; entries are the tables' own records. */
-export const placeIndex = buildPlaceIndex();

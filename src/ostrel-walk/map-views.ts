@@ -26,7 +26,8 @@ import {
 } from "../__ostrel/city-travel-data.ts";
 import { smoothstep } from "../common/easing.ts";
 import { wrapAngle } from "../common/validate.ts";
-import { carCenters, placeIndex } from "../city/places.ts";
+import { placeIndex } from "../stores/shops.ts";
+import { carCenters } from "../city/places.ts";
 import type { Venue } from "../stores/venues.ts";
 import {
   type CityMapRenderer,

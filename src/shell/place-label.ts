@@ -1,8 +1,8 @@
 // Names of places as the map and the HUD show them. A shop with an owned
 // store shows the owner's store name, always as text.
-import { carCenters, landmarks, placeIndex } from "../city/places.ts";
+import { carCenters, landmarks } from "../city/places.ts";
 import type { StoreDirectory } from "../ostrel-walk/walk-types.ts";
-import { isShop } from "../stores/shops.ts";
+import { isShop, placeIndex } from "../stores/shops.ts";
 import type { Locale } from "../common/locale.ts";
 
 /** Landmarks 1, 2 and 4 of the table: their pins are major, with labels always shown. */

@@ -1,6 +1,6 @@
 // The main screen's parts the launch screen does not show, with the place
 // tables they name places from; loaded after the launch screen's first paint.
-export { placeIndex } from "../city/places.ts";
+export { placeIndex } from "../stores/shops.ts";
 export { Hud } from "./hud.tsx";
 export { MapOverlay } from "./map-overlay.tsx";
 export { StoreHost } from "./store-host.tsx";

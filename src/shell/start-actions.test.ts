@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { placeIndex } from "../city/places.ts";
+import { placeIndex } from "../stores/shops.ts";
 import type { ZelvoNative } from "../common/native-host.ts";
 import type { WalkController } from "../ostrel-walk/walk-types.ts";
 import { enterFullscreen, exitFullscreen } from "./fullscreen.ts";

@@ -18,10 +18,10 @@ import {
   X,
 } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { carCenters, landmarks, placeIndex } from "../city/places.ts";
+import { carCenters, landmarks } from "../city/places.ts";
 import type { MapLayer, WalkController } from "../ostrel-walk/walk-types.ts";
 import { venueIconPaths } from "../ostrel-walk/venue-icons.ts";
-import { isShop, shopStreetKeys, shopsByStreet, shoppingStreets } from "../stores/shops.ts";
+import { isShop, placeIndex, shopStreetKeys, shopsByStreet, shoppingStreets } from "../stores/shops.ts";
 import { venueCategoryColors, venueName } from "../stores/venues.ts";
 import { isCarCenter, majorLandmarks, placeLabel } from "./place-label.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";

@@ -1,5 +1,7 @@
 // The city's shop fronts. Every front is a store a player can own; the shop
-// id is also the store id. Built once at load from the generated rows.
+// id is also the store id. Built once at load from the generated rows, with
+// the index of every place id that merges them after the city's own places.
+import { indexPlaces } from "../city/places.ts";
 import type { Point } from "../city/polygon.ts";
 import { squareKey } from "../city/spatial-grid.ts";
 import shopRowsJson from "./shop-rows.json";
@@ -167,3 +169,6 @@ export const shoppingStreets = table.shoppingStreets;
 export const shopsByStreet = table.shopsByStreet;
 export const shopsInRect = table.shopsInRect;
 export const isShop = table.isShop;
+
+/** Every landmark, car centre and shop by id. */
+export const placeIndex = indexPlaces(shops);
