@@ -1,5 +1,4 @@
-// The texts of the account dialog (the fitting room reads its wardrobe keys)
-// and of its sign-in methods section.
+// The texts of the account dialog and of its sign-in methods section.
 import { siteName } from "../native/settings.ts";
 import { textTable, zwnj as z } from "../common/texts.ts";
 
@@ -52,20 +51,8 @@ export const accountTexts = textTable(
     newPassword: "New password",
     updated: "Saved",
     wardrobe: "Fitting room",
-    color: "Wearable color",
-    hairColor: "Hair color",
-    skinTone: "Skin tone",
-    fittingCategories: "Fitting room categories",
-    original: "Original",
-    custom: "Custom color",
-    hex: "HEX value",
-    red: "Red",
-    green: "Green",
-    blue: "Blue",
     wardrobeFail: "Your outfit couldn’t be saved to your profile. Your changes are still here.",
-    character: "Choose a character",
     wear: "Save outfit",
-    look: "Character preview",
     local: "Local world",
     connecting: "Joining multiplayer…",
     online: "Players online",
@@ -120,20 +107,8 @@ export const accountTexts = textTable(
     newPassword: "گذرواژهٔ جدید",
     updated: "ذخیره شد",
     wardrobe: "اتاق پرو",
-    color: "رنگ لباس",
-    hairColor: "رنگ مو",
-    skinTone: "رنگ پوست",
-    fittingCategories: `دسته${z}های اتاق پرو`,
-    original: "رنگ اصلی",
-    custom: "رنگ دلخواه",
-    hex: "کد رنگ",
-    red: "قرمز",
-    green: "سبز",
-    blue: "آبی",
     wardrobeFail: "ذخیرهٔ لباس در پروفایل انجام نشد. تغییرات شما هنوز اینجاست.",
-    character: "شخصیت را انتخاب کنید",
     wear: "ذخیرهٔ لباس",
-    look: `پیش${z}نمایش شخصیت`,
     local: "دنیای محلی",
     connecting: "در حال پیوستن…",
     online: "بازیکنان آنلاین",

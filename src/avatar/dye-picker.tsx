@@ -3,7 +3,6 @@
 // three channel sliders. Every choice comes back as a new outfit.
 import { Check } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
-import { accountTexts } from "../account/account-texts.ts";
 import type { Locale } from "../common/locale.ts";
 import {
   garmentDyeSwatches,
@@ -45,11 +44,10 @@ const channelsOf = (hex: string): number[] =>
   [0, 1, 2].map((k) => Number.parseInt(hex.slice(1 + 2 * k, 3 + 2 * k), 16));
 
 export function DyePicker({ locale, outfit, slot, onChange }: DyePickerProps) {
-  const t = accountTexts[locale];
+  const t = fittingTexts[locale];
   const current = dyeColor(outfit, slot);
   const key = dyeKey(outfit, slot);
-  const title =
-    slot === "hair" ? t.hairColor : slot === "glasses" ? fittingTexts[locale].frameColor : t.color;
+  const title = slot === "hair" ? t.hairColor : slot === "glasses" ? t.frameColor : t.color;
   const swatches = slot === "hair" ? hairDyeSwatches : garmentDyeSwatches;
   const worn = slot === "hair" ? 0 : outfit[slot];
   const apply = (color?: string) =>

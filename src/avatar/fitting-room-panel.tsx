@@ -15,7 +15,6 @@ import {
 } from "lucide-preact";
 import { Component, type ComponentType, type FunctionComponent, h, type JSX } from "preact";
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { accountTexts } from "../account/account-texts.ts";
 import { type Locale, localeDigits } from "../common/locale.ts";
 import { skinTones, wearableLabel, wearableLook } from "./catalogue.ts";
 import { DyePicker } from "./dye-picker.tsx";
@@ -192,7 +191,7 @@ const HairButton = memo(function HairButton(props: {
 
 function CharacterStep(props: { draft: Outfit; locale: Locale; pick: Pick; detail: () => void }) {
   const { draft, locale, pick, detail } = props;
-  const t = accountTexts[locale];
+  const t = fittingTexts[locale];
   return (
     <>
       <fieldset class="walk-fitting-skin">
@@ -301,7 +300,6 @@ function tabRowKey(event: KeyboardEvent): void {
 
 export function FittingRoomPanel(props: FittingRoomPanelProps) {
   const { locale, locked } = props;
-  const t = accountTexts[locale];
   const ft = fittingTexts[locale];
   // A draft that is not a valid outfit is shown, and built on, as the default look.
   const draft = isOutfit(props.outfit) ? props.outfit : defaultOutfit;
@@ -389,7 +387,7 @@ export function FittingRoomPanel(props: FittingRoomPanelProps) {
           key={generation}
           ref={canvas}
           class="walk-fitting-canvas"
-          aria-label={t.look}
+          aria-label={ft.look}
           tabIndex={status === "ready" ? 0 : -1}
           aria-busy={status === "loading"}
         />
@@ -403,7 +401,7 @@ export function FittingRoomPanel(props: FittingRoomPanelProps) {
         )}
       </div>
       <div class="walk-fitting-options" inert={locked}>
-        <div class="walk-fitting-tabs" role="tablist" aria-label={t.fittingCategories} onKeyDown={tabRowKey}>
+        <div class="walk-fitting-tabs" role="tablist" aria-label={ft.fittingCategories} onKeyDown={tabRowKey}>
           {fittingTabs.map((name) => {
             const Icon = tabIcons[name];
             const label = fittingTabLabels[name][locale];
