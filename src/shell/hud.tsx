@@ -3,7 +3,7 @@
 // blocks live in hud-blocks.tsx, touch-dock.tsx and garage.tsx; comments mark
 // where the parts of features still to come stand.
 import { LoaderCircle } from "lucide-preact";
-import { AccountSlot } from "../account/account-slot.tsx";
+import { AccountSlot } from "./account-slot.tsx";
 import type { ComponentChildren } from "preact";
 import { WeatherIcon } from "./brand-mark.tsx";
 import { cityTimeParts, conditionsIcon, rainDetail, weatherLine } from "./city-conditions.ts";

@@ -1,8 +1,8 @@
 // The account dialog's place in the HUD's tools column: it takes its slices
 // of the shell's state and reports the session, name and outfit back to it.
-import { hudVisible } from "../shell/derived.ts";
-import { useLocale, useShell, useShellState } from "../shell/shell-context.ts";
-import { AccountDialog } from "./account-dialog.tsx";
+import { AccountDialog } from "../account/account-dialog.tsx";
+import { hudVisible } from "./derived.ts";
+import { useLocale, useShell, useShellState } from "./shell-context.ts";
 
 export function AccountSlot() {
   const { store } = useShell();
