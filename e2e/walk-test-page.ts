@@ -2,6 +2,7 @@
 // callbacks and a settings record the test can change, and exposes both.
 import { defaultWalkSettings } from "../test-support/walk-settings.ts";
 import { mountOstrelWalk } from "../src/ostrel-walk/ostrel-walk.client.ts";
+import { reportStartup } from "../src/shell/startup-report.ts";
 import type {
   WalkController,
   WalkHostCallbacks,
@@ -85,6 +86,7 @@ w.mountWalk = () => {
     ]),
   ) as unknown as WalkHostCallbacks;
   Object.assign(callbacks, {
+    reportStartup,
     map: document.getElementById("walk-map"),
     minimap: document.getElementById("walk-minimap"),
     mapPlayers: document.getElementById("walk-players"),

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { boundedList, cutText } from "./validate.ts";
+import { boundedList, cutText, unitOrDefault } from "./validate.ts";
 
 describe("cutText", () => {
   const smile = "😀";
@@ -43,4 +43,19 @@ describe("boundedList", () => {
     expect(list).toHaveLength(length);
     if (Array.isArray(value)) expect(list).toEqual(value.slice(0, length));
   });
+});
+
+test.each([
+  [0.4, 0.4],
+  [0, 0],
+  [1, 1],
+  [-0.2, 0],
+  [3, 1],
+  [Number.NaN, 0.72],
+  [Number.POSITIVE_INFINITY, 0.72],
+  ["0.5", 0.72],
+  [null, 0.72],
+  [undefined, 0.72],
+])("unitOrDefault(%j, 0.72) is %j", (value, expected) => {
+  expect(unitOrDefault(value, 0.72)).toBe(expected);
 });

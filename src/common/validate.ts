@@ -51,3 +51,6 @@ export function cutText(value: unknown, max: number): string {
 /** At most the first `max` entries of a list; anything but an array is an empty one. */
 export const boundedList = (value: unknown, max: number): readonly unknown[] =>
   Array.isArray(value) ? value.slice(0, max) : [];
+/** The fallback for anything that is not a finite number, else the value clamped to 0..1. */
+export const unitOrDefault = (value: unknown, fallback: number): number =>
+  finite(value) ? clamp(value, 0, 1) : fallback;

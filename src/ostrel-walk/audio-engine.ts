@@ -1,8 +1,8 @@
 // The walk's audio engine: one audio context made on the first gesture, its
 // graph, the voices placed around the listener, footsteps, cues, combat and
 // crashes. The continuous sounds of each frame live in audio-frame.ts.
-import { unitOrDefault } from "../shell/graphics-choices.ts";
-import { defaultAmbience, defaultVolume } from "../shell/settings-store.ts";
+import { unitOrDefault } from "../common/validate.ts";
+import { defaultAmbience, defaultVolume } from "./walk-types.ts";
 import { createContinuousSounds } from "./audio-frame.ts";
 import { type AudioGraph, buildAudioGraph } from "./audio-graph.ts";
 import {

@@ -3,9 +3,8 @@
 // them, the wiring of its events on every load, and the watchdog with the
 // recovery it starts.
 import type { EngineState } from "../native/engine-types.ts";
-import type { StartupReportStage } from "../shell/startup-report.ts";
 import type { MountCore, WalkBridge } from "./walk-core.ts";
-import type { WalkStatus } from "./walk-types.ts";
+import type { StartupReportStage, WalkStatus } from "./walk-types.ts";
 import { createStallCounter } from "./watchdog.ts";
 
 const enginePagePath = "/__ostrel/renderer.html";

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { defaultWalkSettings } from "../../test-support/walk-settings.ts";
 import type { EngineState } from "../native/engine-types.ts";
+import { reportStartup } from "../shell/startup-report.ts";
 import type { OnlinePlayHooks } from "./online-play.ts";
 import { mountOstrelWalk, ostrelAvailable } from "./ostrel-walk.client.ts";
 import { defaultSurvivalHud } from "./survival-hud.ts";
@@ -137,6 +138,8 @@ function setup(settings: Partial<WalkSettingsSnapshot> = {}) {
     map: document.createElement("canvas"),
     minimap: document.createElement("canvas"),
     mapPlayers: document.createElement("div"),
+    // The shell's report, as the shell hands it to the walk.
+    reportStartup,
   };
   const callbacks = new Proxy(elements, {
     get: (t, name: string) => (name in t ? t[name as keyof typeof t] : record(name)),

@@ -5,7 +5,6 @@
 import type { Locale } from "../common/locale.ts";
 import { engineWasmPath } from "../native/settings.ts";
 import type { EngineState } from "../native/engine-types.ts";
-import { reportStartup } from "../shell/startup-report.ts";
 
 import { createCellStreamer } from "./cell-streamer.ts";
 import { createCityMapRenderer } from "./city-map-renderer.ts";
@@ -148,7 +147,7 @@ export function mountOstrelWalk(
       input.send();
     },
     status: onStatus,
-    report: (stage) => reportStartup(stage, win),
+    report: (stage) => callbacks.reportStartup(stage),
   });
   const clock = createServerClock(signal);
   const sound = createWalkSound(core, clock);
@@ -241,7 +240,7 @@ export function mountOstrelWalk(
   function becomeReady(): void {
     ready = true;
     if (coarseAtMount) loadMapData();
-    reportStartup("ready", win);
+    callbacks.reportStartup("ready");
     input.send();
     callbacks.startup({ phase: "ready", percent: 100 });
     callbacks.multiplayer("local", 0);

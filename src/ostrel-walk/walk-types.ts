@@ -24,6 +24,20 @@ export interface StartupProgress {
   readonly percent: number;
 }
 
+/** The word of a start-up report; the shell sends some, the walk the others. */
+export type StartupReportStage =
+  "no-webgpu" | "module" | "shell" | "ready" | "renderer" | "adapter" | "device" | "stalled" | "device-lost";
+
+/** The stored sound volumes, 0..1, and the mute switch. */
+export interface AudioSettings {
+  readonly volume: number;
+  readonly ambience: number;
+  readonly muted: boolean;
+}
+
+export const defaultVolume = 0.72;
+export const defaultAmbience = 0.65;
+
 /** Store id (a shop id) to the owned store's tier and name; the stores declare it. */
 export type { StoreDirectory };
 
@@ -112,6 +126,8 @@ export interface WalkHostCallbacks {
   survival(hud: SurvivalHud): void;
   armory(): void;
   focusFullscreen(): void;
+  /** Posts a start-up report of the walk's own stages. */
+  reportStartup(stage: StartupReportStage): void;
 }
 
 export type PracticeAction = "fire" | "reload" | "swap";

@@ -1,8 +1,24 @@
 // The city's weather as the walk turns it into the engine's weather word and
 // sky clock, and into the mix the walk's sound follows.
-import { liquidRain, rainIntensity } from "../shell/city-conditions.ts";
 import type { WeatherMode } from "../native/engine-types.ts";
 import type { TimeChoice, WeatherPreset } from "./walk-types.ts";
+
+/** How hard it rains, 0..1, for a weather symbol and the satellite rain rate (mm/h) when known. */
+export function rainIntensity(symbol: string, rate?: number): number {
+  if (!["rain", "drizzle", "snow", "sleet"].some((w) => symbol.includes(w))) return 0;
+  if (rate !== undefined) return rate <= 0 ? 0 : Math.min(1, 0.14 + 0.86 * Math.sqrt(rate / 12));
+  if (symbol.includes("verylight") || symbol.includes("drizzle")) return 0.2;
+  if (symbol.includes("light")) return 0.4;
+  if (symbol.includes("heavy")) return 1;
+  return 0.69;
+}
+
+/** The share of that intensity that falls as rain rather than snow. */
+export function liquidRain(symbol: string, intensity: number): number {
+  if (symbol.includes("snow")) return 0;
+  if (symbol.includes("sleet")) return intensity * 0.35;
+  return intensity;
+}
 
 export interface WeatherMix {
   readonly rain: number;

@@ -304,21 +304,6 @@ export function weatherIcon(symbol: string): WeatherIconName {
   return "cloud";
 }
 
-export function rainIntensity(symbol: string, rate?: number): number {
-  if (!["rain", "drizzle", "snow", "sleet"].some((w) => symbol.includes(w))) return 0;
-  if (rate !== undefined) return rate <= 0 ? 0 : Math.min(1, 0.14 + 0.86 * Math.sqrt(rate / 12));
-  if (symbol.includes("verylight") || symbol.includes("drizzle")) return 0.2;
-  if (symbol.includes("light")) return 0.4;
-  if (symbol.includes("heavy")) return 1;
-  return 0.69;
-}
-
-export function liquidRain(symbol: string, intensity: number): number {
-  if (symbol.includes("snow")) return 0;
-  if (symbol.includes("sleet")) return intensity * 0.35;
-  return intensity;
-}
-
 const timeFormats = new Map<Locale, Intl.DateTimeFormat>();
 
 export function cityTimeParts(instant: number | Date, locale: Locale): { time: string } {

@@ -23,12 +23,6 @@ export interface GraphicsChoices {
   bloom?: boolean;
 }
 
-/** The fallback for anything that is not a finite number, else the value clamped to 0..1. */
-export function unitOrDefault(value: unknown, fallback: number): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return fallback;
-  return Math.min(1, Math.max(0, value));
-}
-
 /** The quality words the player can pick, "auto" first. */
 const graphicsQualityLevels = Object.freeze(["low", "medium", "high", "max"] as const);
 export const qualityChoices = Object.freeze(["auto", ...graphicsQualityLevels] as const);

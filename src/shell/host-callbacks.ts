@@ -3,6 +3,7 @@
 // states that repeat the last values cost no render.
 import type { ExitNotice, WalkHostCallbacks } from "../ostrel-walk/walk-types.ts";
 import type { ShellStore } from "./shell-state.ts";
+import { reportStartup } from "./startup-report.ts";
 
 export interface HostElements {
   readonly map: HTMLCanvasElement;
@@ -77,5 +78,6 @@ export function createHostCallbacks(
     },
     armory: () => set((s) => ({ armoryRequest: s.armoryRequest + 1 })),
     focusFullscreen: () => hooks.focusFullscreen?.(),
+    reportStartup: (stage) => reportStartup(stage),
   };
 }

@@ -1,15 +1,17 @@
 // The settings kept in local storage: their keys, the one start-up read with
 // its validation, and guarded writes. A failed read keeps the defaults; a
 // failed write keeps the value in memory only.
-import type { QualityWord, SitMode } from "../ostrel-walk/walk-types.ts";
-import {
-  type GraphicsChoices,
-  parseGraphicsChoices,
-  qualityChoices,
-  unitOrDefault,
-} from "./graphics-choices.ts";
-import type { AudioSettings, JoystickSide, LayoutChoice, ShellStore } from "./shell-state.ts";
+import { unitOrDefault } from "../common/validate.ts";
 import { localStore } from "../common/web-guards.ts";
+import {
+  type AudioSettings,
+  defaultAmbience,
+  defaultVolume,
+  type QualityWord,
+  type SitMode,
+} from "../ostrel-walk/walk-types.ts";
+import { type GraphicsChoices, parseGraphicsChoices, qualityChoices } from "./graphics-choices.ts";
+import type { JoystickSide, LayoutChoice, ShellStore } from "./shell-state.ts";
 
 export const settingsKeys = Object.freeze({
   layout: "zelvo-walk-layout",
@@ -20,9 +22,6 @@ export const settingsKeys = Object.freeze({
   audio: "zelvo-walk-audio",
   theme: "zelvo-theme",
 });
-
-export const defaultVolume = 0.72;
-export const defaultAmbience = 0.65;
 
 export interface StoredSettings {
   layout?: LayoutChoice;

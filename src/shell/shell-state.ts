@@ -6,30 +6,32 @@ import { createStore, type Store } from "../common/store.ts";
 import { defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import type { GraphicsReadout, RangeState, VenueRoomState } from "../native/engine-types.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "../ostrel-walk/survival-hud.ts";
-import type {
-  DrivingStatus,
-  ExitNotice,
-  MapLayer,
-  MapPin,
-  MultiplayerState,
-  PaceStatus,
-  PointerCaptureState,
-  QualityLevel,
-  QualityWord,
-  SitMode,
-  StartupProgress,
-  TimeChoice,
-  VenuePin,
-  WalkSettingsSnapshot,
-  WalkView,
-  WeatherPreset,
+import {
+  type AudioSettings,
+  defaultAmbience,
+  defaultVolume,
+  type DrivingStatus,
+  type ExitNotice,
+  type MapLayer,
+  type MapPin,
+  type MultiplayerState,
+  type PaceStatus,
+  type PointerCaptureState,
+  type QualityLevel,
+  type QualityWord,
+  type SitMode,
+  type StartupProgress,
+  type TimeChoice,
+  type VenuePin,
+  type WalkSettingsSnapshot,
+  type WalkView,
+  type WeatherPreset,
 } from "../ostrel-walk/walk-types.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { CityConditionsView } from "./city-conditions.ts";
 import type { GraphicsChoices } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
 import type { Locale } from "../common/locale.ts";
-import { defaultAmbience, defaultVolume } from "./settings-store.ts";
 import type { UpdateOffer } from "./update-check.ts";
 import { initialStoreHostState, type StoreHostState } from "../stores/store-hosting.ts";
 import { initialWalletState, type WalletState } from "../stores/wallet-host.ts";
@@ -39,12 +41,6 @@ export type UpdateState = "checking" | UpdateOffer | undefined;
 export type LayoutChoice = "automaticLayout" | "ltr" | "rtl";
 export type JoystickSide = "left" | "right";
 export type OpenPanel = "settings" | "guide" | undefined;
-
-export interface AudioSettings {
-  readonly volume: number;
-  readonly ambience: number;
-  readonly muted: boolean;
-}
 
 const defaultAudio: AudioSettings = Object.freeze({
   volume: defaultVolume,

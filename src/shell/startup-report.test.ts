@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
-import { reportStartup, type StartupReportStage } from "./startup-report.ts";
+import type { StartupReportStage } from "../ostrel-walk/walk-types.ts";
+import { reportStartup } from "./startup-report.ts";
 
 function fakeWindow(opts: {
   coarse?: boolean;

@@ -1,16 +1,10 @@
 // Start-up reports: one keepalive POST per stage, without body, so the
 // service can count where starts fail. Inside the native host nothing is sent.
-
-export type StartupReportStage =
-  "no-webgpu" | "module" | "shell" | "ready" | "renderer" | "adapter" | "device" | "stalled" | "device-lost";
+import { mediaMatches } from "../common/web-guards.ts";
+import type { StartupReportStage } from "../ostrel-walk/walk-types.ts";
 
 function startupDevice(win: Window): "mobile" | "desktop" {
-  let coarse = false;
-  try {
-    coarse = win.matchMedia?.("(pointer: coarse)").matches ?? false;
-  } catch {
-    coarse = false;
-  }
+  const coarse = mediaMatches("(pointer: coarse)", win);
   const agent = win.navigator?.userAgent ?? "";
   return coarse || /android|iphone|ipad/i.test(agent) ? "mobile" : "desktop";
 }
