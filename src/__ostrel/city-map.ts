@@ -1,6 +1,7 @@
 // The standalone engine page's city travel map: a modal plan of the city with
 // a destination search and list, the trip that follows a choice, and the
 // page's fullscreen button, M and F11 keys and `map` and `place` parameters.
+import { playerKeys } from "../common/player-keys.ts";
 import type { Locale } from "../common/locale.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import {
@@ -276,11 +277,11 @@ export function setupCityMap(
 
   doc.addEventListener("keydown", (event) => {
     if (event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.code === "KeyM") {
+    if (event.code === playerKeys.map.code) {
       if (openButton.disabled || event.target !== canvas) return;
       event.preventDefault();
       open();
-    } else if (event.key === "F11") {
+    } else if (event.key === playerKeys.fullscreen.key) {
       if (!fullscreenAvailable()) return;
       event.preventDefault();
       toggleFullscreen();

@@ -1,5 +1,6 @@
 // The engine page's own heads-up display: texts and controls are set up in
 // both modes (hidden when framed); the update runs only when standalone.
+import { playerKeys } from "../common/player-keys.ts";
 import type { Locale } from "../common/locale.ts";
 import {
   type EngineCommandFunctions,
@@ -117,7 +118,7 @@ export function createHud(options: HudOptions): Hud {
   setText(drive, texts.drive);
   carChoice.addEventListener("keydown", (event) => {
     event.stopPropagation();
-    if (event.key === "Escape") focusCanvas();
+    if (event.key === playerKeys.back.key) focusCanvas();
   });
   drive.addEventListener("click", () => {
     if (!garage.press(latest, carChoice.value, now())) return;

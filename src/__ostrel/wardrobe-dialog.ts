@@ -1,6 +1,7 @@
 // The engine wardrobe: a dialog over the game in which the player dresses the
 // engine's own character. It only sends edits and reflects the wardrobe record
 // of each engine state.
+import { playerKeys } from "../common/player-keys.ts";
 import type { Locale } from "../common/locale.ts";
 import type { EngineState } from "../native/engine-types.ts";
 import { byId, setDisabled, setHidden, setPressed, setText } from "./dom-write.ts";
@@ -345,7 +346,7 @@ export function createWardrobe(options: WardrobeSetup): Wardrobe {
   });
   dialog.addEventListener("keydown", (event) => {
     event.stopPropagation();
-    if (event.key === "Escape") {
+    if (event.key === playerKeys.back.key) {
       event.preventDefault();
       close();
     }

@@ -1,6 +1,7 @@
 // The mouse in the engine page: pointer capture asked for and lost, and in
 // survival combat the fire and aim buttons. A pointer lock that ends without
 // the walk asking for it counts as Escape pressed in the app page.
+import { playerKeys } from "../common/player-keys.ts";
 import type { KeyInit } from "./walk-keys.ts";
 import type { MountCore } from "./walk-core.ts";
 
@@ -120,7 +121,12 @@ export function createPointerInput(core: MountCore, hooks: PointerHooks): Pointe
             doc.hasFocus() &&
             !doc.fullscreenElement
           ) {
-            hooks.redispatchKey({ key: "Escape", code: "Escape", repeat: false, shiftKey: false });
+            hooks.redispatchKey({
+              key: playerKeys.back.key,
+              code: playerKeys.back.code,
+              repeat: false,
+              shiftKey: false,
+            });
           }
         }
         releasedByWalk = false;

@@ -176,7 +176,12 @@ export function createWalkKeys(core: MountCore, frame: HTMLElement, hooks: KeyHo
       consume(e);
       return;
     }
-    if (e.key === "Escape" && core.view() === "rising" && !e.defaultPrevented && hooks.cancelRise())
+    if (
+      e.key === playerKeys.back.key &&
+      core.view() === "rising" &&
+      !e.defaultPrevented &&
+      hooks.cancelRise()
+    )
       e.preventDefault();
   }
   // Capture phase: survival keys must win over the shell's hot keys on the document.

@@ -1,6 +1,7 @@
 // The shell's side of the city map: the travel section over the walk's map
 // canvas (legend, pins, fast-travel list, zoom, land-here) with its pointer
 // gestures, and the travel progress banner.
+import { playerKeys } from "../common/player-keys.ts";
 import {
   Car,
   Check,
@@ -241,7 +242,7 @@ export function TravelSection() {
         commands.walk((c) => c.zoomMap(-Math.sign(event.deltaY)));
       }}
       onKeyDown={(event) => {
-        if (event.key !== "Escape" || event.defaultPrevented) return;
+        if (event.key !== playerKeys.back.key || event.defaultPrevented) return;
         event.preventDefault();
         commands.walk((c) => c.closeMap());
       }}
@@ -256,7 +257,7 @@ export function TravelSection() {
             class="walk-hud-icon walk-map-close"
             aria-label={s.close}
             title={s.close}
-            aria-keyshortcuts="Escape"
+            aria-keyshortcuts={playerKeys.back.key}
             onClick={() => commands.walk((c) => c.closeMap())}
           >
             <X size={18} aria-hidden="true" />

@@ -1,6 +1,7 @@
 // WalkShell, the one main screen: start-up (update gate, availability test,
 // walk mount), the status machine, Reload without a page reload, the
 // address's one-time requests, the wake lock and fullscreen.
+import { playerKeys } from "../common/player-keys.ts";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
 import { useStoreSlice } from "../common/use-store.ts";
@@ -303,8 +304,9 @@ export function WalkShell() {
       const native = nativeHost();
       const desktop = !!native?.desktop;
       const on = fullscreenOn(elements.root.current);
-      if (event.key !== "F11" && !(event.key === "Escape" && on)) return;
-      if (event.key === "Escape" && desktop) return;
+      const { fullscreen, back } = playerKeys;
+      if (event.key !== fullscreen.key && !(event.key === back.key && on)) return;
+      if (event.key === back.key && desktop) return;
       const button = elements.root.current?.querySelector<HTMLButtonElement>(".walk-fullscreen");
       if (!button || button.disabled) return;
       if (event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;

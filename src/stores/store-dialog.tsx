@@ -227,7 +227,7 @@ export function StoreDialog(props: StoreDialogProps) {
 
   const onKeyDown = (e: KeyboardEvent) => {
     e.stopPropagation();
-    if (e.key === "Escape") {
+    if (e.key === back.key) {
       e.preventDefault();
       onEscape();
       return;
