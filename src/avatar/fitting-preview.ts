@@ -19,6 +19,7 @@ import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
 import type { FittingRegion } from "./fitting-tabs.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
+import { mediaQuery } from "../common/web-guards.ts";
 
 export type PreviewStatus = "loading" | "ready" | "unavailable";
 
@@ -136,7 +137,7 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       resize = true;
     });
     sizes.observe(canvas);
-    const motion = window.matchMedia("(prefers-reduced-motion: reduce)");
+    const motion = mediaQuery("(prefers-reduced-motion: reduce)");
 
     const endDrag = () => {
       if (drag && canvas.hasPointerCapture(drag.id)) canvas.releasePointerCapture(drag.id);
@@ -222,7 +223,7 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
         region = nextRegion;
         turned = false;
       }
-      const still = motion.matches;
+      const still = motion?.matches === true;
       const snapping = snap || still;
       if (!drag && !turned) yaw = glide(yaw, regionYaw(region), 6, dt, snapping);
       avatar.group.rotation.y = yaw;

@@ -10,6 +10,7 @@ import { cityTimeParts, weatherIcon } from "./city-conditions.ts";
 import { launchPhaseTexts, launchTexts } from "./launch-texts.ts";
 import type { Locale } from "../common/locale.ts";
 import type { LoadingHints } from "./walk-loading-hints.ts";
+import { mediaMatches, mediaQuery } from "../common/web-guards.ts";
 
 const stallHintMs = 18_000;
 const hintsDelayMs = 350;
@@ -39,10 +40,10 @@ export interface LaunchScreenProps {
 }
 
 function useMedia(query: string, active: boolean): boolean {
-  const [matches, setMatches] = useState(() => matchMedia(query).matches);
+  const [matches, setMatches] = useState(() => mediaMatches(query));
   useEffect(() => {
-    if (!active) return;
-    const list = matchMedia(query);
+    const list = active ? mediaQuery(query) : undefined;
+    if (!list) return;
     const update = () => setMatches(list.matches);
     update();
     list.addEventListener("change", update);

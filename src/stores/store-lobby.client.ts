@@ -6,6 +6,7 @@ import { ACESFilmicToneMapping, WebGLRenderer } from "three";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
+import { mediaQuery } from "../common/web-guards.ts";
 
 export function mountStoreLobby(
   canvas: HTMLCanvasElement,
@@ -22,13 +23,13 @@ export function mountStoreLobby(
   renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.6));
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.toneMappingExposure = 1.07;
-  const motion = window.matchMedia("(prefers-reduced-motion: reduce)");
+  const motion = mediaQuery("(prefers-reduced-motion: reduce)");
   const lobby = createStoreLobby({
     tier,
     size: storeRoomSize(tier),
     style,
     onZone,
-    reducedMotion: () => motion.matches,
+    reducedMotion: () => motion?.matches === true,
     renderer: {
       render: (scene, camera) => renderer.render(scene, camera),
       setSize: (w, h) => renderer.setSize(w, h, false),
