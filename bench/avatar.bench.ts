@@ -1,6 +1,7 @@
-// The avatar at quality 0: construction; `outfit` with the same record (hosts
-// may call it every frame) against setting the colour and visibility of the
-// same materials and meshes by hand; and `step` per frame.
+// The avatar at quality 0: construction; `outfit` with an unchanged record
+// (hosts may call it every frame), which should cost about what setting the
+// colour and visibility of the same materials and meshes once by hand costs
+// (the floor); and `step` per frame.
 import { Color, Mesh, type Material, type MeshStandardMaterial } from "three";
 import { AvatarController } from "../src/avatar/avatar-controller.ts";
 import { defaultOutfit, type Outfit } from "../src/avatar/outfit.ts";
@@ -30,7 +31,7 @@ export function run() {
     avatar.step(0.02, 1 / 60, true, false, 0);
   });
   report(`construction at quality 0 (${meshes.length} meshes)`, build, floor);
-  report("outfit(same record)", same, floor);
+  report("outfit, unchanged record", same, floor);
   report("step, walking, per frame", walk, floor);
   if (t < 0) console.log(t);
 }

@@ -1,4 +1,4 @@
-import { type BufferGeometry, Mesh, type Object3D, Vector3 } from "three";
+import { type BufferGeometry, Mesh, type MeshStandardMaterial, type Object3D, Vector3 } from "three";
 import { describe, expect, test } from "vitest";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import { AvatarController } from "./avatar-controller.ts";
@@ -72,6 +72,52 @@ describe("AvatarController at quality 0 in Node", () => {
     expect(geometries(avatar.group)).toEqual(before);
     avatar.outfit({ ...outfit, hat: 24 });
     expect(geometries(avatar.group)).not.toEqual(before);
+  });
+
+  // What a viewer could tell apart: every piece's visibility, place, size and
+  // shape, and every material's colour and clipping.
+  const appearanceOf = (root: Object3D) => {
+    const round = (v: number) => Math.round(v * 1e6) / 1e6;
+    const pieces: unknown[] = [];
+    root.traverse((o) => {
+      const piece: unknown[] = [o.name, o.visible, ...o.position.toArray(), ...o.scale.toArray()];
+      if (o instanceof Mesh) {
+        const { array } = o.geometry.getAttribute("position");
+        let sum = 0;
+        for (let k = 0; k < array.length; k++) sum += array[k] * ((k % 3) + 1);
+        const material = o.material as MeshStandardMaterial;
+        piece.push(array.length, sum, material.color.getHexString(), material.clippingPlanes?.length ?? 0);
+      }
+      pieces.push(piece.map((v) => (typeof v === "number" ? round(v) : v)));
+    });
+    return pieces;
+  };
+
+  test("an avatar dressed through a run of outfits looks like one built with the last", () => {
+    const trench: Outfit = { ...defaultOutfit, hat: 23, glasses: 14, backpack: 25, shirt: 30, trousers: 30 };
+    const colors = { "shirt:30": "#ff0000", "hat:0": "#00ff00", "hat:23": "#0000ff", "shoes:4": "#ffff00" };
+    const dyed: Outfit = { ...trench, colors, skinTone: 3 };
+    const runs: Outfit[][] = [
+      [trench, trench, { ...trench }, defaultOutfit],
+      [trench, dyed, dyed, trench],
+      [trench, trench, dyed],
+      [dyed, { ...dyed, character: 5 }, { ...dyed, character: 5, shoes: 21 }],
+      [
+        { ...trench, trousers: 33 },
+        { ...trench, trousers: 33, shoes: 21 },
+        { ...trench, shoes: 21 },
+      ],
+      [
+        { ...defaultOutfit, hat: 2 },
+        defaultOutfit,
+        { ...defaultOutfit, glasses: 3, backpack: 2, character: 8 },
+      ],
+    ];
+    for (const run of runs) {
+      const avatar = AvatarController(defaultOutfit, 0);
+      for (const outfit of run) avatar.outfit(outfit);
+      expect(appearanceOf(avatar.group)).toEqual(appearanceOf(AvatarController(run.at(-1), 0).group));
+    }
   });
 
   test.each([

@@ -65,8 +65,24 @@ const look = (
   variant,
 });
 
+// Worked out once per item: the avatar reads every slot's look on each outfit call.
+const looks: Readonly<Record<OutfitSlot, WearableLook[]>> = {
+  hat: [],
+  glasses: [],
+  backpack: [],
+  shoes: [],
+  trousers: [],
+  shirt: [],
+};
+
 export function wearableLook(slot: OutfitSlot, index: number): WearableLook {
   const i = Number.isInteger(index) && index >= 0 && index < itemCount(slot) ? index : 0;
+  const row = looks[slot];
+  row[i] ??= lookOf(slot, i);
+  return row[i];
+}
+
+function lookOf(slot: OutfitSlot, i: number): WearableLook {
   const s = outfitSlots.indexOf(slot);
   if (slot === "glasses") {
     return i === 0 ? look(0, 0, 0, "#293631", false) : look(i, 0, 0, glassesCatalog[i - 1].color);
