@@ -50,23 +50,10 @@ function returnText(t: Texts, value: string, linked: boolean): string {
 
 const ltr = (text: string) => <bdi dir="ltr">{text}</bdi>;
 
-export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsProps) {
-  const t = signInMethodTexts[locale];
+/** The service's sign-in methods of the player, read again whenever `reload` changes. */
+function useConnections(reload: number) {
   const [connections, setConnections] = useState<AccountConnections | undefined>(undefined);
-  const [reload, setReload] = useState(0);
   const [loading, setLoading] = useState(true);
-  const [step, setStep] = useState<Step>(undefined);
-  const [number, setNumber] = useState("");
-  const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [linked, setLinked] = useState(false);
-  const [error, setError] = useState<{ method: Method; message: string } | undefined>(undefined);
-  const running = useRef<AbortController | undefined>(undefined);
-  const sms = useRef(new SmsCodeListener());
-  const field = useRef<HTMLInputElement>(null);
-  const codeNow = useRef(code);
-  codeNow.current = code;
-
   useEffect(() => {
     const read = new AbortController();
     setLoading(true);
@@ -78,6 +65,24 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
       .finally(() => !read.signal.aborted && setLoading(false));
     return () => read.abort();
   }, [reload]);
+  return { connections, setConnections, loading };
+}
+
+export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsProps) {
+  const t = signInMethodTexts[locale];
+  const [reload, setReload] = useState(0);
+  const { connections, setConnections, loading } = useConnections(reload);
+  const [step, setStep] = useState<Step>(undefined);
+  const [number, setNumber] = useState("");
+  const [code, setCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [linked, setLinked] = useState(false);
+  const [error, setError] = useState<{ method: Method; message: string } | undefined>(undefined);
+  const running = useRef<AbortController | undefined>(undefined);
+  const sms = useRef(new SmsCodeListener());
+  const field = useRef<HTMLInputElement>(null);
+  const codeNow = useRef(code);
+  codeNow.current = code;
 
   useEffect(
     () => () => {
@@ -156,17 +161,6 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
 
   const google = connections?.google;
   const phone = connections?.phone;
-  const googleStatus = google?.linked ? t.connected : google?.available ? t.notConnected : t.unavailable;
-  const googleLine =
-    error?.method === "google" ? (
-      <p class="walk-signin-error" role="alert">
-        {error.message}
-      </p>
-    ) : googleReturn !== undefined ? (
-      <p class="walk-signin-note" role="status">
-        {returnText(t, googleReturn, google?.linked === true)}
-      </p>
-    ) : null;
 
   return (
     <section
@@ -181,124 +175,35 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
         </p>
       ) : (
         <>
-          <div class="walk-signin-row" data-method="google">
-            <img src="/brand/google-g.png" width={20} height={20} alt="" />
-            <span class="walk-signin-name">{t.google}</span>
-            <span class="walk-signin-status">{googleStatus}</span>
-            {google?.linked ? (
-              <Check size={18} aria-hidden="true" />
-            ) : google?.available ? (
-              <button type="button" disabled={busy} onClick={connectGoogle}>
-                {t.connectGoogle}
-              </button>
-            ) : null}
-          </div>
-          {googleLine}
-          <div class="walk-signin-row" data-method="phone">
-            <Smartphone size={20} aria-hidden="true" />
-            <span class="walk-signin-name">{t.phone}</span>
-            <span class="walk-signin-status">
-              {phone?.phone ? (
-                <>
-                  {ltr(phone.phone)} · {phone.verified ? t.verified : t.onFile}
-                </>
-              ) : phone ? (
-                t.notConnected
-              ) : (
-                t.unavailable
-              )}
-            </span>
-            {phone?.phone && phone.verified && <Check size={18} aria-hidden="true" />}
-            {phone && !phone.phone && !step && (
-              <button type="button" disabled={busy} onClick={() => changeStep("number")}>
-                {t.addPhone}
-              </button>
-            )}
-          </div>
+          <GoogleMethod
+            t={t}
+            google={google}
+            busy={busy}
+            error={error?.method === "google" ? error.message : undefined}
+            googleReturn={googleReturn}
+            onConnect={connectGoogle}
+          />
+          <PhoneMethod
+            t={t}
+            phone={phone}
+            busy={busy}
+            adding={step !== undefined}
+            onAdd={() => changeStep("number")}
+          />
           {step && phone && !phone.phone && (
-            <form
-              class="walk-signin-phone"
-              onSubmit={(event) => {
-                event.preventDefault();
-                if (step === "number") void sendCode();
-                else if (code.length === oneTimeCodeLength) void confirmCode();
-              }}
-            >
-              {step === "code" && (
-                <p>
-                  {t.sent} {ltr(number)}
-                </p>
-              )}
-              <label>
-                {step === "number" ? t.phone : t.code}
-                {step === "number" ? (
-                  <input
-                    ref={field}
-                    type="tel"
-                    dir="ltr"
-                    autocomplete="tel"
-                    required
-                    maxLength={40}
-                    disabled={busy}
-                    value={number}
-                    onInput={(e) => setNumber(e.currentTarget.value)}
-                  />
-                ) : (
-                  <input
-                    ref={field}
-                    inputMode="numeric"
-                    dir="ltr"
-                    autocomplete="one-time-code"
-                    required
-                    disabled={busy}
-                    value={code}
-                    onInput={(e) => {
-                      const digits = oneTimeCodeDigits(e.currentTarget.value);
-                      e.currentTarget.value = digits;
-                      setCode(digits);
-                    }}
-                  />
-                )}
-              </label>
-              <div class="walk-signin-actions">
-                <button
-                  type="submit"
-                  disabled={
-                    busy || (step === "number" ? number.trim() === "" : code.length !== oneTimeCodeLength)
-                  }
-                >
-                  {busy ? t.verifying : step === "number" ? t.send : t.verify}
-                </button>
-                {step === "code" && (
-                  <>
-                    <button
-                      type="button"
-                      class="walk-text-button"
-                      disabled={busy}
-                      onClick={() => void sendCode()}
-                    >
-                      {t.resend}
-                    </button>
-                    <button
-                      type="button"
-                      class="walk-text-button"
-                      disabled={busy}
-                      onClick={() => changeStep("number")}
-                    >
-                      {t.change}
-                    </button>
-                  </>
-                )}
-                <button
-                  type="button"
-                  class="walk-text-button"
-                  disabled={busy}
-                  onClick={() => changeStep(undefined)}
-                >
-                  {t.cancel}
-                </button>
-              </div>
-            </form>
+            <PhoneForm
+              t={t}
+              step={step}
+              number={number}
+              code={code}
+              busy={busy}
+              field={field}
+              onNumber={setNumber}
+              onCode={setCode}
+              onSend={() => void sendCode()}
+              onConfirm={() => void confirmCode()}
+              onStep={changeStep}
+            />
           )}
           {error?.method === "phone" && (
             <p class="walk-signin-error" role="alert">
@@ -323,5 +228,171 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
         </>
       )}
     </section>
+  );
+}
+
+type Connection<K extends keyof AccountConnections> = AccountConnections[K] | undefined;
+
+interface GoogleMethodProps {
+  readonly t: Texts;
+  readonly google: Connection<"google">;
+  readonly busy: boolean;
+  /** The failure of the last attempt to connect, if any. */
+  readonly error: string | undefined;
+  readonly googleReturn: string | undefined;
+  onConnect(): void;
+}
+
+/** Google's row, and under it a failure or what the linking page answered. */
+function GoogleMethod({ t, google, busy, error, googleReturn, onConnect }: GoogleMethodProps) {
+  const status = google?.linked ? t.connected : google?.available ? t.notConnected : t.unavailable;
+  return (
+    <>
+      <div class="walk-signin-row" data-method="google">
+        <img src="/brand/google-g.png" width={20} height={20} alt="" />
+        <span class="walk-signin-name">{t.google}</span>
+        <span class="walk-signin-status">{status}</span>
+        {google?.linked ? (
+          <Check size={18} aria-hidden="true" />
+        ) : google?.available ? (
+          <button type="button" disabled={busy} onClick={onConnect}>
+            {t.connectGoogle}
+          </button>
+        ) : null}
+      </div>
+      {error !== undefined ? (
+        <p class="walk-signin-error" role="alert">
+          {error}
+        </p>
+      ) : googleReturn !== undefined ? (
+        <p class="walk-signin-note" role="status">
+          {returnText(t, googleReturn, google?.linked === true)}
+        </p>
+      ) : null}
+    </>
+  );
+}
+
+interface PhoneMethodProps {
+  readonly t: Texts;
+  readonly phone: Connection<"phone">;
+  readonly busy: boolean;
+  /** A number is being added, so the form shows instead of the button. */
+  readonly adding: boolean;
+  onAdd(): void;
+}
+
+function PhoneMethod({ t, phone, busy, adding, onAdd }: PhoneMethodProps) {
+  return (
+    <div class="walk-signin-row" data-method="phone">
+      <Smartphone size={20} aria-hidden="true" />
+      <span class="walk-signin-name">{t.phone}</span>
+      <span class="walk-signin-status">
+        {phone?.phone ? (
+          <>
+            {ltr(phone.phone)} · {phone.verified ? t.verified : t.onFile}
+          </>
+        ) : phone ? (
+          t.notConnected
+        ) : (
+          t.unavailable
+        )}
+      </span>
+      {phone?.phone && phone.verified && <Check size={18} aria-hidden="true" />}
+      {phone && !phone.phone && !adding && (
+        <button type="button" disabled={busy} onClick={onAdd}>
+          {t.addPhone}
+        </button>
+      )}
+    </div>
+  );
+}
+
+interface PhoneFormProps {
+  readonly t: Texts;
+  readonly step: "number" | "code";
+  readonly number: string;
+  readonly code: string;
+  readonly busy: boolean;
+  readonly field: { current: HTMLInputElement | null };
+  onNumber(number: string): void;
+  onCode(code: string): void;
+  onSend(): void;
+  onConfirm(): void;
+  onStep(step: Step): void;
+}
+
+/** Adding a number: first the number, then the code the text message brought. */
+function PhoneForm(p: PhoneFormProps) {
+  const { t, step, busy } = p;
+  return (
+    <form
+      class="walk-signin-phone"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (step === "number") p.onSend();
+        else if (p.code.length === oneTimeCodeLength) p.onConfirm();
+      }}
+    >
+      {step === "code" && (
+        <p>
+          {t.sent} {ltr(p.number)}
+        </p>
+      )}
+      <label>
+        {step === "number" ? t.phone : t.code}
+        {step === "number" ? (
+          <input
+            ref={p.field}
+            type="tel"
+            dir="ltr"
+            autocomplete="tel"
+            required
+            maxLength={40}
+            disabled={busy}
+            value={p.number}
+            onInput={(e) => p.onNumber(e.currentTarget.value)}
+          />
+        ) : (
+          <input
+            ref={p.field}
+            inputMode="numeric"
+            dir="ltr"
+            autocomplete="one-time-code"
+            required
+            disabled={busy}
+            value={p.code}
+            onInput={(e) => {
+              const digits = oneTimeCodeDigits(e.currentTarget.value);
+              e.currentTarget.value = digits;
+              p.onCode(digits);
+            }}
+          />
+        )}
+      </label>
+      <div class="walk-signin-actions">
+        <button
+          type="submit"
+          disabled={
+            busy || (step === "number" ? p.number.trim() === "" : p.code.length !== oneTimeCodeLength)
+          }
+        >
+          {busy ? t.verifying : step === "number" ? t.send : t.verify}
+        </button>
+        {step === "code" && (
+          <>
+            <button type="button" class="walk-text-button" disabled={busy} onClick={p.onSend}>
+              {t.resend}
+            </button>
+            <button type="button" class="walk-text-button" disabled={busy} onClick={() => p.onStep("number")}>
+              {t.change}
+            </button>
+          </>
+        )}
+        <button type="button" class="walk-text-button" disabled={busy} onClick={() => p.onStep(undefined)}>
+          {t.cancel}
+        </button>
+      </div>
+    </form>
   );
 }
