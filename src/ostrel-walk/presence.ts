@@ -1,7 +1,8 @@
 // Presence: while a signed-in player explores, join a room, follow the other
 // players' entities in it, ask for their display names, and publish our own
-// position, look, car and lights. Every asynchronous answer is checked against
-// the current room client, join or names request before it changes anything.
+// position, look, car and lights. What one joined room keeps lives in its
+// session; every asynchronous answer first asks whether its session (or its
+// join) is still the current one, and changes nothing otherwise.
 import { sessionFetch } from "../account/session-fetch.ts";
 import {
   decodeOutfit,
@@ -175,6 +176,47 @@ interface PositionRequest {
   readonly http: boolean;
 }
 
+/** One joined room, from its ticket until it is lost or left. */
+interface RoomSession {
+  readonly client: RoomStateClient;
+  readonly ticket: JoinTicket;
+  /** The join's abort, which also ends the room stream. */
+  readonly abort: AbortController;
+  /** From the first snapshot on. */
+  connected: boolean;
+  /** The room's socket carries it; false once it fell back to the stream. */
+  viaSocket: boolean;
+  readonly positions: Set<PositionRequest>;
+  names: AbortController | undefined;
+  lastNamesAt: number;
+  lastAttemptAt: number;
+  lastAckAt: number;
+  backoffUntil: number;
+  failures: number;
+  // Compared number by number: the same as comparing their JSON texts, without writing them.
+  lastSent: readonly number[] | undefined;
+  lastAcked: readonly number[] | undefined;
+}
+
+function openSession(client: RoomStateClient, ticket: JoinTicket, abort: AbortController): RoomSession {
+  return {
+    client,
+    ticket,
+    abort,
+    connected: false,
+    viaSocket: true,
+    positions: new Set(),
+    names: undefined,
+    lastNamesAt: Number.NEGATIVE_INFINITY,
+    lastAttemptAt: Number.NEGATIVE_INFINITY,
+    lastAckAt: Number.NEGATIVE_INFINITY,
+    backoffUntil: 0,
+    failures: 0,
+    lastSent: undefined,
+    lastAcked: undefined,
+  };
+}
+
 export function createPresenceSession(
   status: StatusCallback,
   useChannel: boolean,
@@ -197,15 +239,11 @@ export function createPresenceSession(
   let nextPickAt = 0;
   const excluded = new Set<string>();
   const askedAt = new Map<string, number>();
-  let namesRequest: AbortController | undefined;
-  let lastNamesAt = Number.NEGATIVE_INFINITY;
 
   let active = false;
-  let room: RoomStateClient | undefined;
-  let roomTicket: JoinTicket | undefined;
-  let roomAbort: AbortController | undefined;
-  let connected = false;
-  let viaSocket = false;
+  let room: RoomSession | undefined;
+  /** The one test every late answer passes before it changes anything. */
+  const current = (session: RoomSession): boolean => room === session;
   let join: { readonly id: number; readonly ctrl: AbortController } | undefined;
   let joinSerial = 0;
   let nextJoinAt = 0;
@@ -213,15 +251,7 @@ export function createPresenceSession(
   let graceUntil: number | undefined;
   let clockOffset = 0;
 
-  const positions = new Set<PositionRequest>();
   let attemptSerial = 0;
-  let lastAttemptAt = Number.NEGATIVE_INFINITY;
-  let lastAckAt = Number.NEGATIVE_INFINITY;
-  let backoffUntil = 0;
-  let failures = 0;
-  // Compared number by number: the same as comparing their JSON texts, without writing them.
-  let lastSent: readonly number[] | undefined;
-  let lastAcked: readonly number[] | undefined;
   let memoOutfit: Outfit | undefined;
   let memoCode = 0;
   let memoColors: readonly number[] = [];
@@ -246,18 +276,14 @@ export function createPresenceSession(
   }
 
   function resetAll(keepPeers: boolean): void {
-    for (const p of positions) p.ctrl.abort();
-    positions.clear();
+    const session = room;
+    if (session) for (const p of session.positions) p.ctrl.abort();
+    session?.positions.clear();
     channel?.close();
-    const client = room;
     room = undefined;
-    roomTicket = undefined;
-    connected = false;
-    roomAbort?.abort();
-    roomAbort = undefined;
-    client?.close();
-    namesRequest?.abort();
-    namesRequest = undefined;
+    session?.abort.abort();
+    session?.client.close();
+    session?.names?.abort();
     if (keepPeers) return;
     graceUntil = undefined;
     playerUser.clear();
@@ -329,7 +355,8 @@ export function createPresenceSession(
     return isRecord(transform) ? transform : undefined;
   }
 
-  function handleMessage(message: RoomMessage, ticket: JoinTicket): void {
+  function handleMessage(message: RoomMessage, session: RoomSession): void {
+    const { ticket } = session;
     switch (message.type) {
       case "snapshot": {
         nextPickAt = 0;
@@ -365,7 +392,7 @@ export function createPresenceSession(
         if (typeof id !== "string" || typeof user_id !== "string") return;
         playerUser.set(id, user_id);
         if (id === ticket.player_id && localUser === undefined) localUser = user_id;
-        lastNamesAt = Number.NEGATIVE_INFINITY;
+        session.lastNamesAt = Number.NEGATIVE_INFINITY;
         nextPickAt = 0;
         return;
       }
@@ -389,21 +416,18 @@ export function createPresenceSession(
 
   // ---- Join ----
 
-  function roomLost(client: RoomStateClient): void {
-    if (room !== client) return;
+  function roomLost(session: RoomSession): void {
+    if (!current(session)) return;
     const now = clock();
-    if (connected) graceUntil = now + presenceTimes.graceMs;
+    if (session.connected) graceUntil = now + presenceTimes.graceMs;
     resetAll(true);
     backOff(now);
     report("unavailable", 0);
   }
 
-  function handshake(
-    client: RoomStateClient,
-    ticket: JoinTicket,
-    signal: AbortSignal,
-    id: number,
-  ): Promise<void> {
+  function handshake(session: RoomSession, id: number): Promise<void> {
+    const { client, ticket } = session;
+    const { signal } = session.abort;
     return new Promise((resolve, reject) => {
       let settled = false;
       let onStream = false;
@@ -415,8 +439,8 @@ export function createPresenceSession(
         else resolve();
       };
       const handle = (message: RoomMessage) => {
-        if (room !== client) return;
-        handleMessage(message, ticket);
+        if (!current(session)) return;
+        handleMessage(message, session);
         if (message.type === "snapshot") settle();
       };
       const unforward = forwardRoomMessages(client, (m) => {
@@ -431,19 +455,19 @@ export function createPresenceSession(
         }
         void failure;
         onStream = true;
-        viaSocket = false;
+        session.viaSocket = false;
         unforward();
         client.close();
         const ended = () => {
           if (!settled) settle(new Error("Room stream closed"));
-          else roomLost(client);
+          else roomLost(session);
         };
         readStream(ticket, signal, handle).then(ended, ended);
       };
       client.on("close", () => {
         if (onStream) return;
         if (!settled) toStream(new Error("Room socket closed"));
-        else roomLost(client);
+        else roomLost(session);
       });
       const timer = setTimeout(
         () => toStream(new Error("Room handshake timed out")),
@@ -463,7 +487,7 @@ export function createPresenceSession(
       timedOut = true;
       ctrl.abort(new Error("Connection timed out"));
     }, presenceTimes.joinTimeoutMs);
-    const current = () => join?.id === id && active;
+    const joinWanted = () => join?.id === id && active;
     try {
       const sentAt = clock();
       const res = await doFetch("/api/walk/join", { method: "POST", signal: ctrl.signal, cache: "no-store" });
@@ -471,30 +495,20 @@ export function createPresenceSession(
       const body: unknown = await res.json();
       const ticket = joinTicketOf(isRecord(body) ? body.data : undefined);
       if (!ticket) throw new Error("Unable to join multiplayer");
-      if (!current()) return;
+      if (!joinWanted()) return;
       if (timedOut) throw new Error("Connection timed out");
       const arrived = clock();
       localUser = ticket.account_id || undefined;
       clockOffset = finite(ticket.server_time)
         ? ticket.server_time - arrived + Math.min(60, (arrived - sentAt) / 2)
         : Date.now() - performance.now();
-      const client = makeClient(ticket);
-      room = client;
-      roomTicket = ticket;
-      roomAbort = ctrl;
-      viaSocket = true;
-      await handshake(client, ticket, ctrl.signal, id);
-      if (room !== client || !active) return;
-      connected = true;
-      if (viaSocket) channel?.open();
-      lastNamesAt = Number.NEGATIVE_INFINITY;
-      lastAttemptAt = Number.NEGATIVE_INFINITY;
-      lastAckAt = Number.NEGATIVE_INFINITY;
+      const session = openSession(makeClient(ticket), ticket, ctrl);
+      room = session;
+      await handshake(session, id);
+      if (!current(session) || !active) return;
+      session.connected = true;
+      if (session.viaSocket) channel?.open();
       graceUntil = undefined;
-      backoffUntil = 0;
-      failures = 0;
-      lastSent = undefined;
-      lastAcked = undefined;
       joinBackoff = presenceTimes.joinBackoffMs;
       report("online", pick.size);
     } catch {
@@ -510,10 +524,10 @@ export function createPresenceSession(
 
   // ---- Names ----
 
-  function requestNames(now: number): void {
-    lastNamesAt = now;
+  function requestNames(session: RoomSession, now: number): void {
+    session.lastNamesAt = now;
     const ctrl = new AbortController();
-    namesRequest = ctrl;
+    session.names = ctrl;
     const timer = setTimeout(() => ctrl.abort(), presenceTimes.namesTimeoutMs);
     const byDistance = [...peers.entries()]
       .map(([entity, e]) => ({ entity, d: (e.target.x - local.x) ** 2 + (e.target.z - local.z) ** 2 }))
@@ -534,10 +548,9 @@ export function createPresenceSession(
       .sort((a, b) => a.at - b.at || a.order - b.order)
       .slice(0, presenceTimes.namesBatch)
       .map((u) => u.user);
-    const client = room;
     const finish = () => {
       clearTimeout(timer);
-      if (namesRequest === ctrl) namesRequest = undefined;
+      if (session.names === ctrl) session.names = undefined;
     };
     doFetch("/api/walk/peers", {
       method: "POST",
@@ -549,7 +562,7 @@ export function createPresenceSession(
       .then(async (res) => {
         if (!res.ok) return;
         const body: unknown = await res.json();
-        if (namesRequest !== ctrl || room !== client) return;
+        if (!current(session)) return;
         const data = isRecord(body) && isRecord(body.data) ? body.data : undefined;
         if (!data) return;
         const names = isRecord(data.names) ? data.names : {};
@@ -577,6 +590,7 @@ export function createPresenceSession(
   // ---- Position ----
 
   function publish(
+    session: RoomSession,
     now: number,
     height: number,
     heading: number,
@@ -584,10 +598,8 @@ export function createPresenceSession(
     carId?: string,
     lights?: VehicleLights,
   ) {
-    const client = room;
-    const ticket = roomTicket;
-    if (!client || !ticket) return;
-    lastAttemptAt = now;
+    const { ticket, positions } = session;
+    session.lastAttemptAt = now;
     if (outfit !== memoOutfit) {
       memoOutfit = outfit;
       memoCode = encodeOutfit(outfit);
@@ -596,9 +608,9 @@ export function createPresenceSession(
       memoDye = outfit.colors?.[hairDyeKey];
     }
     const values = presenceValues(local, height, heading, memoCode, memoColors, memoDye, carId, lights);
-    const unchanged = sameValues(values, lastSent);
-    if (unchanged && !(positions.size === 0 && now - lastAckAt >= presenceTimes.resendMs)) return;
-    lastSent = values;
+    const unchanged = sameValues(values, session.lastSent);
+    if (unchanged && !(positions.size === 0 && now - session.lastAckAt >= presenceTimes.resendMs)) return;
+    session.lastSent = values;
     const attempt = ++attemptSerial;
     const body = { room: ticket.room_id, player: ticket.player_id, values };
     const ctrl = new AbortController();
@@ -631,28 +643,28 @@ export function createPresenceSession(
       }
       if (result && result.status !== 401) return result.status;
       const httpBusy = [...positions].some((p) => p.http);
-      if (room === client && attempt === attemptSerial && !httpBusy) return overHttp();
+      if (current(session) && attempt === attemptSerial && !httpBusy) return overHttp();
       return 503;
     };
     send()
       .then(
-        (statusCode) => settlePosition(client, values, now, statusCode),
-        () => settlePosition(client, values, now, 0),
+        (statusCode) => settlePosition(session, values, now, statusCode),
+        () => settlePosition(session, values, now, 0),
       )
       .finally(() => clearTimeout(timer));
   }
 
   function settlePosition(
-    client: RoomStateClient,
+    session: RoomSession,
     values: readonly number[],
     attemptAt: number,
     code: number,
   ): void {
-    if (room !== client) return;
+    if (!current(session)) return;
     if (code >= 200 && code <= 299) {
-      failures = 0;
-      lastAcked = values;
-      lastAckAt = attemptAt;
+      session.failures = 0;
+      session.lastAcked = values;
+      session.lastAckAt = attemptAt;
       return;
     }
     if (refusals.has(code)) {
@@ -661,9 +673,9 @@ export function createPresenceSession(
       report("unavailable", 0);
       return;
     }
-    if (lastSent === values) lastSent = lastAcked;
-    backoffUntil = clock() + Math.min(1600, 160 * 2 ** failures);
-    failures += 1;
+    if (session.lastSent === values) session.lastSent = session.lastAcked;
+    session.backoffUntil = clock() + Math.min(1600, 160 * 2 ** session.failures);
+    session.failures += 1;
   }
 
   return {
@@ -685,7 +697,7 @@ export function createPresenceSession(
       if (!active) return;
       local = position;
       if (!room && !join && now >= nextJoinAt) void startJoin();
-      if ((!connected || !room) && (graceUntil === undefined || now >= graceUntil)) {
+      if (!room?.connected && (graceUntil === undefined || now >= graceUntil)) {
         clearPeers();
         return;
       }
@@ -697,20 +709,23 @@ export function createPresenceSession(
         pick = pickPeerEntities(peers, userOf, localUser, excluded, pick);
         displayed = new Set([...pick.values()].map((p) => p.entity));
       }
-      if (!connected || !room) return;
+      const session = room;
+      if (!session?.connected) return;
       const idleNames = peers.size === 0 ? presenceTimes.namesIdleMs : presenceTimes.namesMs;
-      if (!namesRequest && now - lastNamesAt > idleNames) requestNames(now);
+      if (!session.names && now - session.lastNamesAt > idleNames) requestNames(session, now);
       const channelReady = !!channel?.ready;
+      const { positions } = session;
       const httpBusy = [...positions].some((p) => p.http);
       if (
         !httpBusy &&
         positions.size < (channelReady ? 2 : 1) &&
-        now >= backoffUntil &&
-        now - lastAttemptAt >= (channelReady ? presenceTimes.positionChannelMs : presenceTimes.positionHttpMs)
+        now >= session.backoffUntil &&
+        now - session.lastAttemptAt >=
+          (channelReady ? presenceTimes.positionChannelMs : presenceTimes.positionHttpMs)
       ) {
-        publish(now, y, heading, outfit, carId, lights);
+        publish(session, now, y, heading, outfit, carId, lights);
       }
-      if (connected) report("online", pick.size);
+      if (current(session) && session.connected) report("online", pick.size);
     },
     dispose() {
       active = false;
