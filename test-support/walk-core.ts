@@ -1,4 +1,4 @@
-// A fake mount core for the walk's rooms: every read answers from a plain
+// A fake mount core for the walk's pieces: every read answers from a plain
 // state object the test changes, and the bridge records what it is sent.
 import type { EngineState } from "../src/native/engine-types.ts";
 import { defaultSurvivalHud, type SurvivalHud } from "../src/ostrel-walk/survival-hud.ts";

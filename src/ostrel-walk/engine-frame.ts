@@ -18,7 +18,7 @@ export interface EngineFrameHooks {
   /** Each engine state the page fires, and the one it holds when it loads. */
   state(state: EngineState): void;
   /**
-   * Every load of the engine page: the other rooms add their listeners to it,
+   * Every load of the engine page: the other pieces add their listeners to it,
    * on `wiring`, which lets them go when the page reloads or the walk goes.
    */
   wire(fw: Window, fdoc: Document | undefined, wiring: AbortSignal): void;

@@ -1,4 +1,4 @@
-// The mounted walk: composes the rooms it is built of (the engine frame, the
+// The mounted walk: composes the pieces it is built of (the engine frame, the
 // input and keys, venues and signs, cars, the start-up carry, location saves,
 // the crowd and its city cells, the map views, sound and online play) around
 // one shared core, and dispatches each engine state to them in order.
@@ -79,7 +79,7 @@ export function mountOstrelWalk(
   const coarsePointer = () => !!coarseQuery?.matches;
   const coarseAtMount = coarsePointer();
 
-  // The mount's own state; each room keeps the rest of its own.
+  // The mount's own state; each piece keeps the rest of its own.
   let disposed = false;
   let latest: EngineState | undefined;
   let ready = false;
@@ -132,7 +132,7 @@ export function mountOstrelWalk(
     moveCellWindow: (at) => cells.moveCellWindow(at),
   };
 
-  // The rooms, in the order their parts of the start-up need them.
+  // The pieces, in the order the start-up needs them.
   const frame = createEngineFrame(core, canvas, ecoAtMount, {
     state: handleEngineState,
     wire(fw, fdoc, wiring) {
@@ -249,7 +249,7 @@ export function mountOstrelWalk(
     if (!active || active === doc.body || active === frame.element || active === canvas) focusEngine();
   }
 
-  /** The one dispatcher of engine states: each room follows in this order. */
+  /** The one dispatcher of engine states: each piece follows in this order. */
   function handleEngineState(state: EngineState): void {
     if (frame.recovering() || disposed || !state || typeof state !== "object") return;
     settingsPush.push();

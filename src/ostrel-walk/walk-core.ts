@@ -1,7 +1,7 @@
-// What the mounted walk shares with the rooms it is built of. The map views
-// see `WalkCore`; the mount's other rooms see `MountCore`, which adds the
-// page, the clock and the few actions every room may ask of the mount. Each
-// room takes its core as the only argument it cannot make itself, so a test
+// What the mounted walk shares with the pieces it is built of. The map views
+// see `WalkCore`; the mount's other pieces see `MountCore`, which adds the
+// page, the clock and the few actions every piece may ask of the mount. Each
+// piece takes its core as the only argument it cannot make itself, so a test
 // hands it a small fake one.
 import type { Locale } from "../common/locale.ts";
 import type { ZelvoBridge } from "../__ostrel/page-bridge.ts";
@@ -73,7 +73,7 @@ export interface WalkCore {
   moveCellWindow(at: readonly [number, number]): void;
 }
 
-/** What the mount's rooms share besides the map views' core. */
+/** What the mount's pieces share besides the map views' core. */
 export interface MountCore extends WalkCore {
   readonly win: Window;
   readonly doc: Document;

@@ -1,6 +1,12 @@
 // WalkShell, the one main screen: start-up (update gate, availability test,
 // walk mount), the status machine, Reload without a page reload, the
-// address's one-time requests, the wake lock and fullscreen.
+// address's one-time requests, the wake lock and fullscreen. Start-up work
+// that lives elsewhere: the Android ray-tracing listener sits with its
+// checkbox (settings-dialog.tsx), the saved car paints are read by the garage,
+// their one writer (garage.tsx); once ready, the wallet is read by the stores'
+// wallet host (stores/wallet-host.ts), the store directory is polled by the
+// store hosting (stores/store-hosting.ts) and the radio starts in the HUD's
+// tools column.
 import { playerKeys } from "../common/player-keys.ts";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { WalkController, WalkStatus } from "../ostrel-walk/walk-types.ts";
@@ -115,7 +121,7 @@ export function WalkShell() {
     };
   }, []);
 
-  // 1. The update gate.
+  // The update gate: inside a native host that offers updates, the walk waits for the check.
   useEffect(() => {
     if (store.get().update !== "checking") return;
     const native = nativeHost();
@@ -136,9 +142,7 @@ export function WalkShell() {
     };
   }, []);
 
-  // 2. The Android ray-tracing listener sits with its checkbox (settings-dialog.tsx).
-
-  // 3. Fullscreen support and state.
+  // Fullscreen support and state.
   useEffect(() => {
     const root = elements.root.current;
     const read = () =>
@@ -148,15 +152,13 @@ export function WalkShell() {
     return () => document.removeEventListener("fullscreenchange", read);
   }, []);
 
-  // 4. The saved car paints are read by the garage, their one writer (garage.tsx).
-
-  // 5. The city's weather and clock.
+  // The city's weather and clock.
   useEffect(() => {
     const service = CityConditionsService.start((conditions) => store.set({ conditions }));
     return () => service.stop();
   }, []);
 
-  // 6. Stored settings, read once (settings-store.ts).
+  // Stored settings, read once (settings-store.ts).
   useEffect(() => store.set(readStoredSettings()), []);
 
   // Timed notices.
@@ -179,7 +181,7 @@ export function WalkShell() {
     };
   }, [state.retryCount]);
 
-  // 7. The walk mount, once the HUD is there: again after Reload and when the update gate opens.
+  // The walk mount, once the HUD is there: again after Reload and when the update gate opens.
   useEffect(() => {
     if (state.update !== undefined) return;
     // The walk's module loads beside the HUD's; the mount needs the HUD's canvases.
@@ -269,9 +271,6 @@ export function WalkShell() {
     once.survived = true;
     void c.survive();
   }, [mode, state.signedIn, state.status]);
-
-  // (While ready: the wallet read and the store directory poll run in the
-  // wallet keeper and the store host, the radio in the HUD's tools column.)
 
   // The screen wake lock while ready, on touch devices in a browser.
   useEffect(() => {
