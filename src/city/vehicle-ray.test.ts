@@ -77,36 +77,33 @@ describe("CarCatalog", () => {
     expect(carIds.indexOf("rira") + 1).toBe(8);
   });
 
-  test("rows carry every column of the catalogue", () => {
-    expect(CarCatalog.rira).toEqual({
-      names: { en: "Riran", fa: "ریران" },
-      badge: "RIRAN",
-      length: 4.334,
-      width: 1.808,
-      height: 1.638,
-      wheelbase: 2.59,
-      wheel: 0.337,
-      mass: 1425,
-      power: 117,
-      grip: 0.88,
-      handling: { lock: 0.51, speedFade: 0.073, response: 5.45, braking: 8.15, lean: 1.22 },
-      integrity: 202,
-      topKph: 195,
-      zeroToHundred: 6.8,
-      variant: { en: "Turbo · 6-speed automatic", fa: "توربو · اتوماتیک ۶ سرعته" },
-      color: "#637783",
-      shape: {
-        roofFront: 0.0514,
-        roofRear: -0.32,
-        glassFront: 0.2143,
-        glassRear: -0.4686,
-        shoulder: 1.091,
-        taper: 0.14,
-        hood: 1.016,
-        tail: 1.102,
-      },
-      trim: "rira",
-    });
+  test("every row carries the catalogue's columns in order, and the traffic Riran is boxed by its own", () => {
+    const columns = ["names", "badge", "length", "width", "height", "wheelbase", "wheel", "mass", "power"];
+    const later = [
+      "grip",
+      "handling",
+      "integrity",
+      "topKph",
+      "zeroToHundred",
+      "variant",
+      "color",
+      "shape",
+      "trim",
+    ];
+    const handling = ["lock", "speedFade", "response", "braking", "lean"];
+    const shape = ["roofFront", "roofRear", "glassFront", "glassRear", "shoulder", "taper", "hood", "tail"];
+    for (const k of carIds) {
+      expect(Object.keys(CarCatalog[k]), k).toEqual([...columns, ...later]);
+      expect(Object.keys(CarCatalog[k].handling), k).toEqual(handling);
+      expect(Object.keys(CarCatalog[k].shape), k).toEqual(shape);
+    }
+    // The Riran is 4.334 m long, 1.808 m wide and 1.638 m high: from 10 m behind, the ray enters
+    // at 10 - 2.167; from 10 m beside, at 10 - 0.904; level rays pass over it from 1.718 m up.
+    const side = { x: 1, y: 0, z: 0 };
+    expect(rayHitVehicle(rel(0, 1, -10), { x: 0, y: 0, z: 1 }, pose, "rira", 100)).toBeCloseTo(7.833, 9);
+    expect(rayHitVehicle(rel(-10, 1, 0), side, pose, "rira", 100)).toBeCloseTo(9.096, 9);
+    expect(rayHitVehicle(rel(-10, 1.71, 0), side, pose, "rira", 100)).toBeCloseTo(9.096, 9);
+    expect(rayHitVehicle(rel(-10, 1.72, 0), side, pose, "rira", 100)).toBeUndefined();
   });
 
   test("value ranges over the 14 models", () => {

@@ -341,7 +341,7 @@ describe("combat and crashes", () => {
 });
 
 describe("the continuous sounds", () => {
-  const model = CarCatalog[Object.keys(CarCatalog)[0] as keyof typeof CarCatalog];
+  const model = CarCatalog.pride;
   const car = (over: Partial<CarSound> = {}, state: Partial<CarSound["state"]> = {}): CarSound => ({
     spec: model,
     throttle: 0.5,
@@ -363,9 +363,10 @@ describe("the continuous sounds", () => {
       wave: unknown;
     };
     expect(motor.wave).toBeDefined();
-    const m = Math.min(1, Math.max(0, (model.mass - 750) / 900));
-    const revs = 0.2 + 0.74 * (1.9 / Math.max(8, (model.topKph / 3.6) * 0.21)) + 0.16 * 0.5;
-    expect(motor.frequency.target).toBeCloseTo(19 + 8 * (1 - m) + revs * (69 + 0.63 * (model.power % 21)), 6);
+    // The Praida (915 kg, power 53, 170 km/h) at 1.9 m/s in first gear, half throttle: the gear
+    // reaches 9.917 m/s, so the revs are 0.2 + 0.74 x 0.1916 + 0.08 = 0.4218, and the engine hums
+    // at 25.533 + 0.4218 x 75.93 = 57.56 Hz.
+    expect(motor.frequency.target).toBeCloseTo(57.559, 3);
     engine.frame(undefined, calm, 20);
     engine.frame(car({}, { speed: 2 }), calm, 40);
     expect(cues(ctx, 0.72)).toBe(1);

@@ -177,20 +177,17 @@ describe("the civic voices", () => {
         expect(peak(s)).toBeGreaterThan(0.2);
       }
     }
-    // The bell's strike: the partials at t = 0 are silent, the noise is not.
-    expect(bellVoice(0.0005, 1, 0, 0)).toBeCloseTo(
-      0.34 * 0.5 * Math.exp(-0.0005 / 0.023) +
-        0.7 *
-          [129, 257.5, 309.8, 516.2, 641, 823, 1375].reduce(
-            (a, f, i) =>
-              a +
-              [0.43, 0.82, 0.39, 0.3, 0.17, 0.13, 0.1][i] *
-                Math.sin(2 * Math.PI * f * 0.0005) *
-                (0.0005 / 0.003) *
-                Math.exp(-0.0005 / [1.05, 1.45, 0.87, 0.67, 0.45, 0.32, 0.17][i]),
-            0,
-          ),
-      9,
-    );
+    // Nothing has begun at t = 0. Ten ms in, past the partials' attack, the seven partials sum to
+    // 0.6368 and ring at 0.7 x 0.6368 = 0.4458; the strike's noise bands add their weight
+    // (0.34 high, 0.48 low, 0.72 middle) times e^(-0.01 / 0.023) = 0.6474.
+    expect(bellVoice(0, 1, 1, 1)).toBe(0);
+    expect(bellVoice(0.01, 0, 0, 0)).toBeCloseTo(0.4458, 3);
+    for (const [H, L, M, strike] of [
+      [1, 0, 0, 0.2201],
+      [0, 1, 0, 0.3107],
+      [0, 0, 1, 0.4661],
+    ]) {
+      expect(bellVoice(0.01, H, L, M) - bellVoice(0.01, 0, 0, 0)).toBeCloseTo(strike, 3);
+    }
   });
 });

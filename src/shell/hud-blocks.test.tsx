@@ -2,6 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { driveCar } from "./garage.tsx";
 import { Hud } from "./hud.tsx";
 import { inShellRoot, readyShellStore, shellContext } from "../../test-support/shell-screen.ts";
 import { initialShellState, type ShellPatch } from "./shell-state.ts";
@@ -55,6 +56,18 @@ describe("HUD blocks", () => {
     expect($(".walk-car-dial")?.getAttribute("data-boost")).toBe("true");
     act(() => render(null, document.body));
     expect(mount({ driving: { ...drivingPride, vehicle: "hovercraft" } })(".walk-car-dial")).toBeNull();
+  });
+
+  test.each([
+    ["en", "There’s no clear space here. Try again in an open area."],
+    ["fa", "فضای کافی نیست. در فضای باز دوباره امتحان کنید."],
+  ] as const)("a refused drive says so (%s) under the guide once the garage is closed", (locale, text) => {
+    const value = shellContext(readyShellStore({ locale, garageOpen: true }));
+    act(() => render(inShellRoot(value, <Hud />), document.body));
+    act(() => void driveCar(value));
+    expect(document.body.querySelector(".walk-vehicle-notice")).toBeNull();
+    act(() => value.store.set({ garageOpen: false }));
+    expect(document.body.querySelector(".walk-vehicle-notice")?.textContent).toBe(text);
   });
 
   test("on the Android host the rotate button replaces the fullscreen button", () => {

@@ -3,7 +3,7 @@ import { defaultWalkSettings } from "../../test-support/walk-settings.ts";
 import { defaultSurvivalHud } from "../ostrel-walk/survival-hud.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { CityConditions, CityConditionsView } from "./city-conditions.ts";
-import { actionStatus, exitNoticeTexts } from "./derived.ts";
+import { actionStatus } from "./derived.ts";
 import { createHostCallbacks } from "./host-callbacks.ts";
 import { watchNotices } from "./notices.ts";
 import { buildSnapshot, createShellStore, initialShellState, type ShellState } from "./shell-state.ts";
@@ -231,25 +231,26 @@ describe("status machine", () => {
     expect(statusPatch(status)).toEqual(patch);
   });
 
-  test("reload returns to the first launch state and asks for a new mount", () => {
-    const state: ShellState = {
-      ...initialShellState(),
-      status: "graphics",
-      view: "map",
-      retryCount: 2,
-      launchShown: false,
-      progress: { phase: "graphics", percent: 92 },
-      graphicsReadout: { supported: {}, effective: {}, defaults: {} },
-    };
-    expect(reloadPatch(state)).toEqual({
-      graphicsReadout: undefined,
+  test("after a failure, each Reload shows the launch screen as at the first render and asks for one new mount", () => {
+    const store = createShellStore({ ...initialShellState(), signedIn: true, garageOpen: true });
+    store.set({ progress: { phase: "graphics", percent: 92 }, view: "map" });
+    store.set({ graphicsReadout: { supported: {}, effective: {}, defaults: {} } });
+    store.set(statusPatch("graphics"));
+    store.set(reloadPatch(store.get()));
+    expect(store.get()).toMatchObject({
+      status: "loading",
       progress: { phase: "engine", percent: 0 },
       launchComplete: false,
       launchShown: true,
-      status: "loading",
       view: "ground",
-      retryCount: 3,
+      retryCount: 1,
+      // what is not the launch's is kept
+      signedIn: true,
+      garageOpen: true,
     });
+    expect(store.get().graphicsReadout).toBeUndefined();
+    store.set(reloadPatch(store.get()));
+    expect(store.get().retryCount).toBe(2);
   });
 });
 
@@ -295,7 +296,6 @@ describe("notices", () => {
   test("a Survive error in explore mode reads as a failed join", () => {
     const s = { ...initialShellState(), survival: { ...defaultSurvivalHud, error: "survive_unavailable" } };
     expect(actionStatus(s, "en")?.text).toBe("Could not join Survive. Open Game mode to try again.");
-    expect(exitNoticeTexts.en.blocked).toBe("There’s no clear space here. Try again in an open area.");
   });
 
   test("the venue notice goes after 2100 ms", () => {
