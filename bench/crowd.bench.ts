@@ -137,31 +137,19 @@ export async function run() {
   line("controller.update p99", ms(pct(updates, 0.99)), "25 ms cadence");
   line("controller.update with a simulation step, p99", ms(pct(steps, 0.99)), "95 ms interval");
 
-  // 4. The world's step at the densest targets any place reaches.
-  const graphs = probe.graphs;
-  const world = createCrowdWorld(23);
-  const full = { pedestrians: 26, cars: 9 };
-  let stepTime = 0;
-  let agentSteps = 0;
-  for (let i = 0; i < 3000; i++) {
-    const t0 = performance.now();
-    world.step(
-      0.1,
-      start,
-      full,
-      graphs,
-      () => false,
-      undefined,
-      () => {},
-    );
-    const d = performance.now() - t0;
-    if (i < 600) continue;
-    stepTime += d;
-    agentSteps += world.actors.size;
+  // 4. The world's step at the densest targets any place reaches (about 39
+  // agents), and under targets raised in proportion until about 100 and 300
+  // agents stand round the player.
+  for (const crowd of [
+    { agents: 39, density: { pedestrians: 26, cars: 9 } },
+    { agents: 100, density: { pedestrians: 70, cars: 24 } },
+    { agents: 300, density: { pedestrians: 220, cars: 75 } },
+  ]) {
+    const r = worldSteps(probe.graphs, start, crowd.agents, crowd.density);
+    const label = `world.step per agent, ${crowd.agents} agents`;
+    line(label, `${(r.perAgent * 1000).toFixed(2)} µs`, `5 µs (mean ${r.mean.toFixed(0)} agents)`);
+    if (crowd.agents === 300) line("world.step per call, 300 agents", ms(r.perCall), "95 ms interval");
   }
-  console.log(`world: ${world.actors.size} agents at the end of the run`);
-  line("world.step per agent", `${((stepTime / agentSteps) * 1000).toFixed(2)} µs`, "5 µs");
-  line("world.step per call", ms(stepTime / 2400), "95 ms interval");
 
   // 5. Last, so that the browser's traffic does not fall in the figures above.
   await firstBuildsInChromium({ cells: w.cells, centre: w.centre });
@@ -219,6 +207,48 @@ async function firstBuildsInChromium(request: WorkerBuildRequest) {
   } finally {
     await browser.close();
   }
+}
+
+// Steps a world until `agents` stand round the player, then times 2,400
+// steps in batches: the median batch, so that a busy spell of the machine
+// falls in one batch only.
+function worldSteps(
+  graphs: StreetGraphs,
+  player: Point3,
+  agents: number,
+  density: { pedestrians: number; cars: number },
+) {
+  const world = createCrowdWorld(23);
+  const step = () =>
+    world.step(
+      0.1,
+      player,
+      density,
+      graphs,
+      () => false,
+      undefined,
+      () => {},
+    );
+  for (let i = 0; i < 4000 && (i < 600 || world.actors.size < agents); i++) step();
+  const perAgent: number[] = [];
+  const perCall: number[] = [];
+  let population = 0;
+  for (let b = 0; b < 8; b++) {
+    let time = 0;
+    let agentSteps = 0;
+    for (let i = 0; i < 300; i++) {
+      const t0 = performance.now();
+      step();
+      time += performance.now() - t0;
+      agentSteps += world.actors.size;
+    }
+    perAgent.push(time / agentSteps);
+    perCall.push(time / 300);
+    population += agentSteps / 2400;
+  }
+  perAgent.sort((a, b) => a - b);
+  perCall.sort((a, b) => a - b);
+  return { perAgent: pct(perAgent, 0.5), perCall: pct(perCall, 0.5), mean: population };
 }
 
 function drain(job: ReturnType<typeof buildStreetGraphs>) {

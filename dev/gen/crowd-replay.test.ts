@@ -79,3 +79,44 @@ test("the graphs and the crowd's steps for a seed stay the same", async () => {
     "ddd2c9515e548862",
   ]);
 }, 60_000);
+
+test("a crowd of some three hundred keeps its steps for a seed", async () => {
+  const { first, centre } = await windowGraphs();
+  const start = first.walk.nodes[first.walk.nearest({ x: centre.x, y: 0.12, z: centre.z }, 200)];
+  const world = createCrowdWorld(31);
+  const impacts: unknown[] = [];
+  const frames: string[] = [];
+  let peak = 0;
+  for (let i = 1; i <= 1500; i++) {
+    // Walking to and fro, so that the crowd moves through the grid of near agents.
+    const s = (i * 0.14) % 60;
+    const player = { x: start.x + (s < 30 ? s : 60 - s), y: start.y, z: start.z };
+    world.step(
+      0.1,
+      player,
+      { pedestrians: 220, cars: 75 },
+      first,
+      () => false,
+      undefined,
+      (impact) => impacts.push(impact),
+      [player, { x: player.x + 2, y: player.y, z: player.z + 1 }],
+    );
+    peak = Math.max(peak, world.actors.size);
+    if (i % 300 === 0)
+      frames.push(
+        digest(
+          [...world.actors.values()].map((a) => [a.id, a.kind, a.state, a.x, a.y, a.z, a.heading, a.speed]),
+        ),
+      );
+  }
+  frames.push(digest(impacts));
+  expect(peak).toBeGreaterThan(250);
+  expect(frames).toEqual([
+    "6ec545ce7289136a",
+    "88c3f3b61c98a33e",
+    "f2aa97cf269702cd",
+    "9daa51ae0f413518",
+    "d25597433f784f52",
+    "f3122d28b2f10fdf",
+  ]);
+}, 60_000);

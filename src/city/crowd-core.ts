@@ -174,11 +174,12 @@ export function insideCarBox(
   p: { x: number; z: number },
   box: { x: number; z: number; heading: number },
 ): boolean {
-  const dx = p.x - box.x;
-  const dz = p.z - box.z;
-  const c = Math.cos(box.heading);
-  const s = Math.sin(box.heading);
-  return Math.abs(dx * c - dz * s) < 1.25 && Math.abs(dx * s + dz * c) < 2.65;
+  return inCarBoxAt(p.x - box.x, p.z - box.z, Math.cos(box.heading), Math.sin(box.heading));
+}
+
+/** `insideCarBox` for an offset from the box's centre and the cosine and sine of its heading. */
+export function inCarBoxAt(dx: number, dz: number, cos: number, sin: number): boolean {
+  return Math.abs(dx * cos - dz * sin) < 1.25 && Math.abs(dx * sin + dz * cos) < 2.65;
 }
 
 export interface OrientedBox {

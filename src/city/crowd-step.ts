@@ -9,13 +9,15 @@ import {
   carModelOf,
   crowdRadii,
   expApproach,
-  insideCarBox,
+  inCarBoxAt,
   type OrientedBox,
   type RoutePoint,
   trafficCarBox,
   turnToward,
 } from "./crowd-core.ts";
 import { wrapAngle } from "../common/validate.ts";
+import { CrowdRoster } from "./crowd-roster.ts";
+import { type CrowdTally, spawnPass } from "./crowd-spawn.ts";
 import type { BlockedFor, WorldCore } from "./crowd-world.ts";
 import { type Point3, planarDistance, type StreetGraphs } from "./street-graphs.ts";
 import { CarCatalog } from "./worker-tables.ts";
@@ -27,75 +29,90 @@ const probePoint: Point3 = { x: 0, y: 0, z: 0 };
 const subBox: OrientedBox = { x: 0, y: 0, z: 0, heading: 0, width: 0, length: 0 };
 const nearAvoid: Point3[] = [];
 
-// The agents of a step in id order (the order every scan must keep, since
-// sums and first hits depend on it), with their planar positions in flat
-// arrays so that a scan skips far agents without touching them. Agents only
-// move in the step's own loop, which updates the arrays; an agent removed
-// during the step stays listed and is skipped where it would be met.
-const roster: CrowdAgent[] = [];
-let rosterX = new Float64Array(64);
-let rosterZ = new Float64Array(64);
+// The agents of a step in table order, the order every scan keeps since sums
+// and first hits depend on it. Agents only move in the step's own loop,
+// which keeps the roster's positions current; an agent removed during the
+// step stays listed and is skipped where it would be met.
+const roster = CrowdRoster();
+// Lets a grid square's edge round either way without losing an agent.
+const slack = 0.01;
 
-function takeRoster(actors: Map<number, CrowdAgent>): number {
-  if (rosterX.length < actors.size) {
-    rosterX = new Float64Array(actors.size * 2);
-    rosterZ = new Float64Array(actors.size * 2);
-    near = new Int32Array(actors.size * 2);
-  }
-  let n = 0;
-  for (const a of actors.values()) {
-    roster[n] = a;
-    rosterX[n] = a.x;
-    rosterZ[n] = a.z;
-    n++;
-  }
-  roster.length = n;
-  return n;
-}
-
-// The way test of one walker, without a closure per walker and step.
+// The way test of one walker, without a closure per walker and step. All
+// its points lie at one height, so which agents can stand in its way is
+// settled once for all of them.
 const way = {
   graphs: undefined as StreetGraphs | undefined,
   blockedFor: undefined as BlockedFor | undefined,
   actors: undefined as Map<number, CrowdAgent> | undefined,
   u: undefined as CrowdAgent | undefined,
   ownCar: undefined as number | undefined,
+  /** The height of the points tested. */
+  y: 0,
   /** How far from the walker its way tests can meet an agent. */
   reach: 0,
 };
+// The agents that can stand in the walker's way (roster indices), whether
+// each is a car, and a car's heading as its box test turns it.
 let near = new Int32Array(64);
+let nearCar = new Uint8Array(64);
+let nearCos = new Float64Array(64);
+let nearSin = new Float64Array(64);
 let nearCount = -1;
 const stepTo = { x: 0, z: 0 };
 
-function wayFree(x: number, y: number, z: number): boolean {
-  const u = way.u!;
-  probePoint.x = x;
-  probePoint.y = y;
-  probePoint.z = z;
-  if (!way.graphs!.walkClear(probePoint) || way.blockedFor!(u, probePoint)) return false;
-  const actors = way.actors!;
-  // The agents near the walker, gathered once for all its way tests.
-  if (nearCount < 0) {
-    nearCount = 0;
-    const reach = way.reach * way.reach;
-    for (let i = 0; i < roster.length; i++) {
-      const dx = u.x - rosterX[i];
-      const dz = u.z - rosterZ[i];
-      if (dx * dx + dz * dz <= reach) near[nearCount++] = i;
-    }
+function gatherNear(): void {
+  const { u, actors, ownCar, y } = way;
+  const reach = way.reach * way.reach;
+  const n = roster.near(u!.x, u!.z, way.reach + slack);
+  const { found, agents } = roster;
+  const rx = roster.x;
+  const rz = roster.z;
+  if (near.length < n) {
+    near = new Int32Array(found.length);
+    nearCar = new Uint8Array(found.length);
+    nearCos = new Float64Array(found.length);
+    nearSin = new Float64Array(found.length);
   }
+  nearCount = 0;
+  for (let f = 0; f < n; f++) {
+    const i = found[f];
+    const dx = u!.x - rx[i];
+    const dz = u!.z - rz[i];
+    if (!(dx * dx + dz * dz <= reach)) continue;
+    const s = agents[i];
+    if (s === u || s.state === "riding" || s.id === ownCar || Math.abs(y - s.y) >= 1.35) continue;
+    if (!actors!.has(s.id)) continue;
+    if (s.kind === "car") {
+      nearCar[nearCount] = 1;
+      nearCos[nearCount] = Math.cos(s.heading);
+      nearSin[nearCount] = Math.sin(s.heading);
+    } else nearCar[nearCount] = 0;
+    near[nearCount++] = i;
+  }
+}
+
+// The agents first: in a throng they block most points, and cost less to ask
+// than the ground.
+function wayFree(x: number, z: number): boolean {
+  probePoint.x = x;
+  probePoint.y = way.y;
+  probePoint.z = z;
+  if (nearCount < 0) gatherNear();
+  const rx = roster.x;
+  const rz = roster.z;
   for (let n = 0; n < nearCount; n++) {
     const i = near[n];
-    const dx = x - rosterX[i];
-    const dz = z - rosterZ[i];
-    // Farther than a car box's corner: nothing to test.
-    if (dx * dx + dz * dz > 9) continue;
-    const s = roster[i];
-    if (s === u || s.state === "riding" || s.id === way.ownCar || Math.abs(y - s.y) >= 1.35) continue;
-    if (!actors.has(s.id)) continue;
-    if (s.kind === "car" ? insideCarBox(probePoint, s) : Math.hypot(dx, dz) < 0.59) return false;
+    const dx = x - rx[i];
+    const dz = z - rz[i];
+    const d2 = dx * dx + dz * dz;
+    // A car box's corner lies within 3 m of its centre. A person blocks
+    // within 0.59 m, surely so below 0.348 m² and surely not beyond 0.35 m²
+    // whichever way the square rounds; the exact distance settles the rest.
+    if (nearCar[n]) {
+      if (d2 <= 9 && inCarBoxAt(dx, dz, nearCos[n], nearSin[n])) return false;
+    } else if (d2 < 0.348 || (d2 < 0.35 && Math.hypot(dx, dz) < 0.59)) return false;
   }
-  return true;
+  return way.graphs!.walkClear(probePoint) && !way.blockedFor!(way.u!, probePoint);
 }
 
 function wayClear(x: number, z: number): boolean {
@@ -114,10 +131,14 @@ let blockedFor!: BlockedFor;
 let playerCar: CarBox | undefined;
 let onImpact!: (impact: CrowdImpact) => void;
 let avoid!: readonly Point3[];
-let count = 0;
-const tally = { persons: 0, cars: 0, parked: 0, nearPersons: 0, nearCars: 0, nearMoving: 0 };
-/** Where a walker's way check sends it. */
-const wayTo = { x: 0, z: 0 };
+const tally: CrowdTally = { persons: 0, cars: 0, parked: 0, nearPersons: 0, nearCars: 0, nearMoving: 0 };
+/**
+ * The move an agent makes this step, for the parts of it: the candidate
+ * position (x, y, z), the unit direction (V, H) to the target at distance k,
+ * the desired heading t, the new heading K, the heading error e and the step
+ * length J.
+ */
+const move = { x: 0, y: 0, z: 0, V: 0, H: 0, k: 0, t: 0, K: 0, e: 0, J: 0 };
 
 export function stepWorld(
   w: WorldCore,
@@ -148,12 +169,13 @@ export function stepWorld(
   const actors = w.actors;
   // Each agent in its own call: the per-agent code gets hot (and recovers
   // from a rare branch) after a few steps instead of hundreds.
-  count = takeRoster(actors);
+  const count = roster.take(actors, playerIn.x, playerIn.z);
+  const agents = roster.agents;
   for (let ui = 0; ui < count; ui++) {
-    const u = roster[ui];
+    const u = agents[ui];
     if (actors.has(u.id)) stepAgent(ui, u);
   }
-  roster.length = 0;
+  roster.release();
 
   if (w.time < w.nextSpawn) return;
   w.nextSpawn = w.time + 0.31;
@@ -161,10 +183,27 @@ export function stepWorld(
 }
 
 function stepAgent(ui: number, u: CrowdAgent): void {
-  const w = W;
-  const dt = DT;
-  const actors = w.actors;
-  // 1. Far behind the player: gone, with its partner where they belong together.
+  const d = leaveOrCount(u);
+  if (d < 0 || staysPut(u) || greets(u)) return;
+  // 9. A new route once the wait is over.
+  if (u.route.length === 0 && W.time >= u.wait) takeRoute(u, d);
+  // 10.
+  const target: RoutePoint | undefined = u.route[u.next];
+  if (!target) {
+    u.speed = expApproach(u.speed, 0, 7, DT);
+    return;
+  }
+  const k = planarDistance(u, target);
+  if (!passTarget(u, target, k)) moveToward(ui, u, target, k);
+}
+
+/**
+ * The agent's distance from the player, counted; -1 when it is gone: far
+ * behind the player, with its partner where they belong together.
+ */
+function leaveOrCount(u: CrowdAgent): number {
+  const actors = W.actors;
+  // 1.
   const U = u.partner !== undefined ? actors.get(u.partner) : undefined;
   const d = planarDistance(player, u.state === "riding" && U ? U : u);
   if (d > 185) {
@@ -175,7 +214,7 @@ function stepAgent(ui: number, u: CrowdAgent): void {
       if (U.state === "riding") actors.delete(U.id);
     }
     actors.delete(u.id);
-    return;
+    return -1;
   }
   // 2. Counting.
   if (u.kind === "car") {
@@ -189,12 +228,18 @@ function stepAgent(ui: number, u: CrowdAgent): void {
     tally.persons++;
     if (d <= crowdRadii.person) tally.nearPersons++;
   }
+  return d;
+}
+
+/** Whether the agent stays where it is this step: down, parked, riding, waiting or getting in. */
+function staysPut(u: CrowdAgent): boolean {
+  const w = W;
   // 3-4. Down, parked or riding: nothing moves.
   if (u.downUntil !== undefined && u.downUntil > w.time) {
     u.speed = 0;
-    return;
+    return true;
   }
-  if (u.state === "parked" || u.state === "riding") return;
+  if (u.state === "parked" || u.state === "riding") return true;
   const isCar = u.kind === "car";
   // 5. A waiting car retries when its wait is over.
   if (isCar && u.state === "wait") {
@@ -202,54 +247,60 @@ function stepAgent(ui: number, u: CrowdAgent): void {
       u.state = "drive";
       w.routeFinished(u, graphs, player);
     }
-    return;
+    return true;
   }
   // 6.
   if (isCar) w.planNextRoute(u, graphs);
   // 7. An entering person at its car's door.
   if (u.state === "entering" && u.next >= u.route.length) {
-    if (w.time < u.wait) return;
-    const car = u.partner !== undefined ? actors.get(u.partner) : undefined;
+    if (w.time < u.wait) return true;
+    const car = u.partner !== undefined ? w.actors.get(u.partner) : undefined;
     if (car) {
       u.state = "riding";
       car.state = "drive";
-      return;
+      return true;
     }
     u.route = [];
     u.next = 0;
     u.state = "wait";
   }
-  // 8. Greeting.
-  if (u.greeting !== undefined && u.waveAt !== undefined && w.time >= u.waveAt - 0.15) {
-    if (w.time < u.waveAt + 2.15 && u.state === "walk") {
-      u.speed = expApproach(u.speed, 0, 9, dt);
-      u.heading = turnToward(u.heading, u.greeting, Math.min(1, 6 * dt));
-      return;
-    }
-    u.greeting = undefined;
+  return false;
+}
+
+/** 8. Whether a greeted walker stops to face the greeting this step. */
+function greets(u: CrowdAgent): boolean {
+  const time = W.time;
+  if (u.greeting === undefined || u.waveAt === undefined || !(time >= u.waveAt - 0.15)) return false;
+  if (time < u.waveAt + 2.15 && u.state === "walk") {
+    u.speed = expApproach(u.speed, 0, 9, DT);
+    u.heading = turnToward(u.heading, u.greeting, Math.min(1, 6 * DT));
+    return true;
   }
-  // 9. A new route once the wait is over.
-  if (u.route.length === 0 && w.time >= u.wait) {
-    const route = isCar ? [] : w.personRoute(graphs, u);
-    if (route.length > 2) {
-      u.route = [{ x: u.x, y: u.y, z: u.z }, ...route];
-      u.next = 1;
-      u.state = isCar ? "drive" : "walk";
-    } else {
-      u.wait = w.time + 3;
-      if (d > 55) actors.delete(u.id);
-    }
+  u.greeting = undefined;
+  return false;
+}
+
+function takeRoute(u: CrowdAgent, d: number): void {
+  const w = W;
+  const isCar = u.kind === "car";
+  const route = isCar ? [] : w.personRoute(graphs, u);
+  if (route.length > 2) {
+    u.route = [{ x: u.x, y: u.y, z: u.z }, ...route];
+    u.next = 1;
+    u.state = isCar ? "drive" : "walk";
+  } else {
+    u.wait = w.time + 3;
+    if (d > 55) w.actors.delete(u.id);
   }
-  // 10.
-  const target: RoutePoint | undefined = u.route[u.next];
-  if (!target) {
-    u.speed = expApproach(u.speed, 0, 7, dt);
-    return;
-  }
-  // 11.
-  const k = planarDistance(u, target);
+}
+
+/**
+ * 11-12. Whether the agent is done with its target this step: reached, or
+ * taken by a player on foot. Leaves the players near a person in `nearAvoid`.
+ */
+function passTarget(u: CrowdAgent, target: RoutePoint, k: number): boolean {
   nearAvoid.length = 0;
-  if (!isCar) {
+  if (u.kind !== "car") {
     for (const p of avoid) {
       if (Math.abs(p.y - u.y) < 1.8 && planarDistance(p, u) <= 2.5) nearAvoid.push(p);
     }
@@ -263,15 +314,20 @@ function stepAgent(ui: number, u: CrowdAgent): void {
       }
     }
   }
-  // 12. Reached (or taken by a player): on to the next point.
-  if (k < 0.2 || occupied) {
-    u.next++;
-    if (u.next >= u.route.length) {
-      if (u.state === "entering") u.wait = w.time + 0.45;
-      else w.routeFinished(u, graphs, player);
-    }
-    return;
+  if (!(k < 0.2 || occupied)) return false;
+  u.next++;
+  if (u.next >= u.route.length) {
+    if (u.state === "entering") u.wait = W.time + 0.45;
+    else W.routeFinished(u, graphs, player);
   }
+  return true;
+}
+
+/** 13-23. One move toward the target, as far as the way allows. */
+function moveToward(ui: number, u: CrowdAgent, target: RoutePoint, k: number): void {
+  const dt = DT;
+  const isCar = u.kind === "car";
+  const m = move;
   // 13.
   const V = (target.x - u.x) / k;
   const H = (target.z - u.z) / k;
@@ -289,57 +345,68 @@ function stepAgent(ui: number, u: CrowdAgent): void {
     targetSpeed = u.pace;
     u.signal = 0;
   }
-  const K = turnToward(u.heading, t, Math.min(1, dt * (isCar ? 5 : 7)));
+  m.K = turnToward(u.heading, t, Math.min(1, dt * (isCar ? 5 : 7)));
   u.speed = expApproach(u.speed, held ? 0 : targetSpeed, isCar ? 2.5 : 6, dt);
   const J = Math.min(k, u.speed * dt);
   // 17. Walkers make way.
   const g = !isCar && u.state === "walk" ? wayAside(u, V, H) : 0;
   // 18.
-  let cx = u.x + V * J - H * g;
-  let cy = u.y + ((target.y - u.y) * J) / k;
-  let cz = u.z + H * J + V * g;
+  m.x = u.x + V * J - H * g;
+  m.y = u.y + ((target.y - u.y) * J) / k;
+  m.z = u.z + H * J + V * g;
+  m.V = V;
+  m.H = H;
+  m.k = k;
+  m.t = t;
+  m.e = e;
+  m.J = J;
   // 19. Persons check their way.
-  if (!isCar && J > 0) {
-    if (!walkerWay(u, cx, cy, cz, V, H, t, k, J)) return;
-    cx = wayTo.x;
-    cz = wayTo.z;
-  }
+  if (!isCar && J > 0 && !walkerWay(u)) return;
   // 20.
-  probePoint.x = cx;
-  probePoint.y = cy;
-  probePoint.z = cz;
+  probePoint.x = m.x;
+  probePoint.y = m.y;
+  probePoint.z = m.z;
   if (blockedFor(u, probePoint) || (isCar && !graphs.driveClear(probePoint))) {
     u.speed = 0;
     return;
   }
-  // 21. Cars move in sub-steps and stop at the first box they would hit.
-  if (isCar) {
-    const reached = carReach(u, cx, cy, cz, V, H, K, e, J);
-    u.heading = turnToward(u.heading, K, reached);
-    if (reached < 1) {
-      cx = u.x + (cx - u.x) * reached;
-      cy = u.y + (cy - u.y) * reached;
-      cz = u.z + (cz - u.z) * reached;
-      u.speed = 0;
-      u.blocked = (u.blocked ?? 0) + dt;
-      u.x = cx;
-      u.y = cy;
-      u.z = cz;
-      rosterX[ui] = cx;
-      rosterZ[ui] = cz;
-      return;
-    }
-  } else if (cx !== u.x || cz !== u.z) {
+  if (isCar) drive(ui, u);
+  else {
     // 22.
-    u.heading = turnToward(u.heading, Math.atan2(cx - u.x, cz - u.z), Math.min(1, 9 * dt));
+    if (m.x !== u.x || m.z !== u.z)
+      u.heading = turnToward(u.heading, Math.atan2(m.x - u.x, m.z - u.z), Math.min(1, 9 * dt));
+    // 23.
+    u.blocked = 0;
+    place(ui, u, m.x, m.y, m.z);
   }
-  // 23.
-  u.blocked = 0;
-  u.x = cx;
-  u.y = cy;
-  u.z = cz;
-  rosterX[ui] = cx;
-  rosterZ[ui] = cz;
+}
+
+/** 21. A car moves in sub-steps and stops at the first box it would hit. */
+function drive(ui: number, u: CrowdAgent): void {
+  const reached = carReach(u);
+  u.heading = turnToward(u.heading, move.K, reached);
+  if (reached < 1) {
+    u.speed = 0;
+    u.blocked = (u.blocked ?? 0) + DT;
+    place(
+      ui,
+      u,
+      u.x + (move.x - u.x) * reached,
+      u.y + (move.y - u.y) * reached,
+      u.z + (move.z - u.z) * reached,
+    );
+  } else {
+    // 23.
+    u.blocked = 0;
+    place(ui, u, move.x, move.y, move.z);
+  }
+}
+
+function place(ui: number, u: CrowdAgent, x: number, y: number, z: number): void {
+  u.x = x;
+  u.y = y;
+  u.z = z;
+  roster.move(ui, x, z);
 }
 
 /** Whether the player or an agent ahead holds a car back. */
@@ -353,11 +420,14 @@ function carHeld(u: CrowdAgent, V: number, H: number, t: number): boolean {
   const actors = W.actors;
   // Beyond the longest look and its side room: nothing to see.
   const reach = (look + 1.8) * (look + 1.8) + 4;
-  for (let i = 0; i < count; i++) {
-    const sx = rosterX[i] - u.x;
-    const sz = rosterZ[i] - u.z;
+  const n = roster.near(u.x, u.z, Math.sqrt(reach) + slack);
+  const { found, x, z, agents } = roster;
+  for (let f = 0; f < n; f++) {
+    const i = found[f];
+    const sx = x[i] - u.x;
+    const sz = z[i] - u.z;
     if (sx * sx + sz * sz > reach) continue;
-    const s = roster[i];
+    const s = agents[i];
     if (s === u || s.state === "riding" || s.state === "entering" || Math.abs(s.y - u.y) > 1.45) continue;
     if (!actors.has(s.id)) continue;
     const sAhead = sx * V + sz * H;
@@ -372,44 +442,46 @@ function carHeld(u: CrowdAgent, V: number, H: number, t: number): boolean {
 /** A walker's sideways step away from the walkers just ahead. */
 function wayAside(u: CrowdAgent, V: number, H: number): number {
   const actors = W.actors;
-  let g = 0;
-  for (let i = 0; i < count; i++) {
-    const sx = rosterX[i] - u.x;
-    const sz = rosterZ[i] - u.z;
-    // The way ahead reaches 1.4 m at most.
+  // The way ahead reaches 1.4 m at most.
+  const n = roster.near(u.x, u.z, 2 + slack);
+  const { found, x, z, agents } = roster;
+  let ahead = 0;
+  for (let m = 0; m < n; m++) {
+    const i = found[m];
+    const sx = x[i] - u.x;
+    const sz = z[i] - u.z;
     if (sx * sx + sz * sz > 4) continue;
-    const s = roster[i];
+    const s = agents[i];
     if (s === u || s.kind !== "person" || s.state === "riding" || Math.abs(s.y - u.y) > 0.65) continue;
     if (!actors.has(s.id)) continue;
     const f = sx * V + sz * H;
     const l = -sx * H + sz * V;
-    if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) g += l > 0.08 ? -0.35 : 0.35;
+    if (f > -0.2 && f < 1.2 && Math.abs(l) < 0.7) found[ahead++] = i;
+  }
+  // Summed in roster order, which the rounding of the sum depends on.
+  roster.order(ahead);
+  let g = 0;
+  for (let m = 0; m < ahead; m++) {
+    const i = found[m];
+    g += -(x[i] - u.x) * H + (z[i] - u.z) * V > 0.08 ? -0.35 : 0.35;
   }
   return Math.max(-0.55, Math.min(0.55, g)) * DT;
 }
 
 /**
- * A walker's way to (cx, cz) or a detour; false when every way is blocked
- * (the walker then waits, gives up its car or its route). The way taken is
- * left in `wayTo`.
+ * A walker's way to the candidate position or a detour; false when every way
+ * is blocked (the walker then waits, gives up its car or its route). The way
+ * taken is left in the move's position.
  */
-function walkerWay(
-  u: CrowdAgent,
-  cx: number,
-  cy: number,
-  cz: number,
-  V: number,
-  H: number,
-  t: number,
-  k: number,
-  J: number,
-): boolean {
+function walkerWay(u: CrowdAgent): boolean {
   const actors = W.actors;
+  const { x: cx, z: cz, V, H, t, k, J } = move;
   way.graphs = graphs;
   way.blockedFor = blockedFor;
   way.actors = actors;
   way.u = u;
   way.ownCar = u.state === "entering" ? u.partner : undefined;
+  way.y = move.y;
   const free = wayFree;
   const clear = wayClear;
   const short = Math.max(J, Math.min(k, 0.55));
@@ -419,14 +491,12 @@ function walkerWay(
   way.reach = 3.01 + Math.max(short, Math.hypot(cx - u.x, cz - u.z));
   nearCount = -1;
   if (
-    free(cx, cy, cz) &&
-    free(u.x + V * short, cy, u.z + H * short) &&
+    free(cx, cz) &&
+    free(u.x + V * short, u.z + H * short) &&
     clear(cx, cz) &&
     clear(u.x + V * long, u.z + H * long)
   ) {
     if (nearAvoid.length === 0) u.detourSide = undefined;
-    wayTo.x = cx;
-    wayTo.z = cz;
     return true;
   }
   const side = u.detourSide ?? (u.seed % 2 === 1 ? 1 : -1);
@@ -434,14 +504,14 @@ function walkerWay(
     const dx = Math.sin(t + side * B);
     const dz = Math.cos(t + side * B);
     if (
-      free(u.x + dx * J, cy, u.z + dz * J) &&
-      free(u.x + dx * short, cy, u.z + dz * short) &&
+      free(u.x + dx * J, u.z + dz * J) &&
+      free(u.x + dx * short, u.z + dz * short) &&
       clear(u.x + dx * J, u.z + dz * J) &&
       clear(u.x + dx * long, u.z + dz * long)
     ) {
       u.detourSide = side * Math.sign(B);
-      wayTo.x = u.x + dx * J;
-      wayTo.z = u.z + dz * J;
+      move.x = u.x + dx * J;
+      move.z = u.z + dz * J;
       return true;
     }
   }
@@ -467,26 +537,26 @@ function walkerWay(
 }
 
 /**
- * How much of its move to (cx, cz) a car makes, in sub-steps that stop at
- * the first box it would hit; a hard enough hit is reported.
+ * How much of its move a car makes, in sub-steps that stop at the first box
+ * it would hit; a hard enough hit is reported.
  */
-function carReach(
-  u: CrowdAgent,
-  cx: number,
-  cy: number,
-  cz: number,
-  V: number,
-  H: number,
-  K: number,
-  e: number,
-  J: number,
-): number {
+function carReach(u: CrowdAgent): number {
+  const { x: cx, y: cy, z: cz, V, H, K, e, J } = move;
   const actors = W.actors;
   const model = CarCatalog[carModelOf(u)];
   const n = Math.max(1, Math.ceil(J / 0.4), Math.ceil((e * Math.min(1, 5 * DT)) / 0.16));
   subBox.y = cy;
   subBox.width = model.width;
   subBox.length = model.length;
+  // The other cars, in roster order; every sub-step's box lies between the car and (cx, cz).
+  const { found, x, z, agents } = roster;
+  const all = roster.near(u.x, u.z, 8 + Math.hypot(cx - u.x, cz - u.z) + slack);
+  let count = 0;
+  for (let m = 0; m < all; m++) {
+    const s = agents[found[m]];
+    if (s !== u && s.kind === "car" && actors.has(s.id)) found[count++] = found[m];
+  }
+  roster.order(count);
   for (let i = 1; i <= n; i++) {
     const f = i / n;
     subBox.x = u.x + (cx - u.x) * f;
@@ -496,12 +566,12 @@ function carReach(
     // The player's car box carries km/h; the closing speed is in m/s like the crowd's.
     if (playerCar && carBoxesOverlap(subBox, playerCar)) hit = { ...playerCar, speed: playerCar.speed / 3.6 };
     else {
-      for (let j = 0; j < count; j++) {
-        const hx = rosterX[j] - subBox.x;
-        const hz = rosterZ[j] - subBox.z;
+      for (let m = 0; m < count; m++) {
+        const j = found[m];
+        const hx = x[j] - subBox.x;
+        const hz = z[j] - subBox.z;
         if (hx * hx + hz * hz > 64) continue;
-        const s = roster[j];
-        if (s === u || s.kind !== "car" || !actors.has(s.id)) continue;
+        const s = agents[j];
         if (carBoxesOverlap(subBox, trafficCarBox(s))) {
           hit = s;
           break;
@@ -527,70 +597,6 @@ function carReach(
     }
   }
   return 1;
-}
-
-function spawnPass(
-  w: WorldCore,
-  player: Point3,
-  density: { pedestrians: number; cars: number },
-  graphs: StreetGraphs,
-  playerCar: CarBox | undefined,
-  n: {
-    persons: number;
-    cars: number;
-    parked: number;
-    nearPersons: number;
-    nearCars: number;
-    nearMoving: number;
-  },
-): void {
-  if (n.nearPersons < density.pedestrians) {
-    const withCar = n.nearCars < density.cars && (n.parked === 0 || w.random() < 0.28);
-    w.spawnPedestrian(graphs, player, withCar, playerCar);
-  }
-  if (density.cars > 0 && (n.nearCars < density.cars || n.nearMoving === 0)) {
-    w.spawnTrafficCar(graphs, player, playerCar);
-  }
-  if (density.cars > 0 && n.parked === 0 && n.nearCars < density.cars) {
-    let parkedNow = false;
-    for (const a of w.actors.values()) {
-      if (a.state === "parked") {
-        parkedNow = true;
-        break;
-      }
-    }
-    if (!parkedNow) {
-      let best: StreetGraphs["parking"][number] | undefined;
-      let bestDistance = Number.POSITIVE_INFINITY;
-      let bestHeading = 0;
-      for (const spot of graphs.parking) {
-        const d = planarDistance(spot.car, player);
-        if (!(d > 14 && d < 115) || d >= bestDistance) continue;
-        const a = graphs.drive.nodes[spot.a];
-        const b = graphs.drive.nodes[spot.b];
-        const heading = Math.atan2(b.x - a.x, b.z - a.z);
-        if (!w.spotFreeForCar(spot.car, heading, playerCar)) continue;
-        best = spot;
-        bestDistance = d;
-        bestHeading = heading;
-      }
-      if (best) {
-        const car = w.createAgent("car", "parked", { x: best.car.x, y: best.car.y, z: best.car.z }, [], 0);
-        car.heading = bestHeading;
-      }
-    }
-  }
-  const personsOver = n.persons > density.pedestrians + 2;
-  const carsOver = n.cars > density.cars + 1;
-  if (personsOver || carsOver) {
-    for (const a of w.actors.values()) {
-      if (a.partner !== undefined) continue;
-      const over = a.kind === "person" ? personsOver : carsOver;
-      if (!over || planarDistance(a, player) <= crowdRadii[a.kind] + 8) continue;
-      w.actors.delete(a.id);
-      break;
-    }
-  }
 }
 
 export type { CrowdAgent };
