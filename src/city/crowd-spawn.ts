@@ -45,8 +45,8 @@ export function spawnPass(
       for (const spot of graphs.parking) {
         const d = planarDistance(spot.car, player);
         if (!(d > 14 && d < 115) || d >= bestDistance) continue;
-        const a = graphs.drive.nodes[spot.a];
-        const b = graphs.drive.nodes[spot.b];
+        const a = graphs.drive.point(spot.a);
+        const b = graphs.drive.point(spot.b);
         const heading = Math.atan2(b.x - a.x, b.z - a.z);
         if (!w.spotFreeForCar(spot.car, heading, playerCar)) continue;
         best = spot;

@@ -17,7 +17,7 @@ import {
 import { stepWorld } from "./crowd-step.ts";
 import {
   laneRouteWaypoints,
-  type NavNode,
+  type NavGraph,
   type Point3,
   planarDistance,
   type RouteWaypoint,
@@ -148,7 +148,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
     personRoute(graphs, agent) {
       const walk = graphs.walk;
       const start = walk.nearest(agent, 7, (i) => {
-        const n = walk.nodes[i];
+        const n = walk.point(i);
         for (const t of [0.25, 0.5, 0.75]) {
           const p = {
             x: agent.x + (n.x - agent.x) * t,
@@ -161,7 +161,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
       });
       const heading = agent.heading + (random() - 0.5) * 2.8;
       const destination = personDestination(agent, heading);
-      return nodesOf(walk.nodes, walk.path(start, destination, 24));
+      return pointsOf(walk, walk.path(start, destination, 24));
     },
 
     spawnPedestrian(graphs, player, withCar, playerCar) {
@@ -170,14 +170,14 @@ export function createCrowdWorld(seed: number): CrowdWorld {
         const tries = Math.min(7, parking.length);
         for (let t = 0; t < tries; t++) {
           const spot = pick(parking);
-          const heading = headingBetween(drive.nodes[spot.a], drive.nodes[spot.b]);
+          const heading = headingBetween(drive.point(spot.a), drive.point(spot.b));
           const doorDistance = planarDistance(spot.door, player);
           if (doorDistance < 17 || doorDistance > 95 || !core.spotFreeForCar(spot.car, heading, playerCar))
             continue;
           const start = walk.nearest(spot.door, 6);
           const path = walk.path(start, pointAhead(spot.door, random() * 2 * Math.PI, 60), 21, 86);
           if (path.length < 4) continue;
-          const route: RoutePoint[] = nodesOf(walk.nodes, path).reverse();
+          const route: RoutePoint[] = pointsOf(walk, path).reverse();
           const first = route[0];
           const firstDistance = planarDistance(first, player);
           if (firstDistance < 11 || firstDistance > 52 || !core.spotFreeForPerson(first)) continue;
@@ -191,10 +191,10 @@ export function createCrowdWorld(seed: number): CrowdWorld {
           return true;
         }
       }
-      if (walk.nodes.length > 0) {
+      if (walk.size > 0) {
         for (let t = 0; t < 18; t++) {
-          const index = Math.floor(random() * walk.nodes.length);
-          const node = walk.nodes[index];
+          const index = Math.floor(random() * walk.size);
+          const node = walk.point(index);
           const d = planarDistance(node, player);
           if (d < 11 || d > 52 || !core.spotFreeForPerson(node)) continue;
           const heading = headingBetween(node, player) + (random() - 0.5) * 3.35;
@@ -202,9 +202,9 @@ export function createCrowdWorld(seed: number): CrowdWorld {
           const destination = personDestination(node, heading, distance);
           const path = walk.path(index, destination, 27);
           if (path.length < 4) continue;
-          const end = walk.nodes[path[path.length - 1]];
+          const end = walk.point(path[path.length - 1]);
           if (planarDistance(end, node) < 17) continue;
-          core.createAgent("person", "walk", node, nodesOf(walk.nodes, path), 0.92 + random() * 0.63);
+          core.createAgent("person", "walk", node, pointsOf(walk, path), 0.92 + random() * 0.63);
           return true;
         }
       }
@@ -213,10 +213,10 @@ export function createCrowdWorld(seed: number): CrowdWorld {
 
     spawnTrafficCar(graphs, player, playerCar) {
       const drive = graphs.drive;
-      if (drive.nodes.length === 0) return false;
+      if (drive.size === 0) return false;
       for (let t = 0; t < 14; t++) {
-        const index = Math.floor(random() * drive.nodes.length);
-        const node = drive.nodes[index];
+        const index = Math.floor(random() * drive.size);
+        const node = drive.point(index);
         const d = planarDistance(node, player);
         if (d < 28 || d > 115) continue;
         const lane = Math.floor(random() * 4);
@@ -243,7 +243,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
       const v = drive.indexOfJunction(last.node);
       const w = drive.indexOfJunction(last.incoming);
       if (v === undefined || w === undefined) return;
-      if (planarDistance(drive.nodes[v], last) >= 9 || !drive.edge(w, v)) return;
+      if (planarDistance(drive.point(v), last) >= 9 || !drive.edge(w, v)) return;
       const toward = pointAhead(car, car.heading + (random() - 0.5) * 2.8, 170);
       const onward = drive.path(v, toward, 40, 230, car.heading);
       const lane = carLane(car);
@@ -277,7 +277,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
           const spot = graphs.parking.find((s) => planarDistance(s.car, mine.car) <= 0.3);
           if (car && spot) {
             const drive = graphs.drive;
-            const toward = pointAhead(drive.nodes[spot.b], car.heading, 145);
+            const toward = pointAhead(drive.point(spot.b), car.heading, 145);
             const departure = driveRoute(graphs, [spot.a, ...drive.path(spot.b, toward, 45)], carLane(car));
             if (departure.length >= 3) {
               const h = car.heading;
@@ -325,7 +325,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
       const drive = graphs.drive;
       const last = agent.route[agent.route.length - 1];
       const j = last?.node ? drive.indexOfJunction(last.node) : undefined;
-      if (last && j !== undefined && planarDistance(drive.nodes[j], last) <= 9) {
+      if (last && j !== undefined && planarDistance(drive.point(j), last) <= 9) {
         const lane = carLane(agent);
         const toward = pointAhead(agent, agent.heading + (random() - 0.5) * 2.4, 170);
         const onward = driveRoute(graphs, drive.path(j, toward, 40, 230, agent.heading), lane);
@@ -386,8 +386,7 @@ export function createCrowdWorld(seed: number): CrowdWorld {
 
   function driveRoute(graphs: StreetGraphs, nodePath: readonly number[], lane: number): RouteWaypoint[] {
     if (nodePath.length < 2) return [];
-    const last = graphs.drive.nodes[nodePath[nodePath.length - 1]];
-    if (last.edges.length === 1 || random() < 0.08) {
+    if (graphs.drive.edgeCount(nodePath[nodePath.length - 1]) === 1 || random() < 0.08) {
       const turn = uTurnRoute(graphs, nodePath, lane);
       if (turn.length > 0) return turn;
     }
@@ -416,6 +415,6 @@ export function createCrowdWorld(seed: number): CrowdWorld {
   };
 }
 
-function nodesOf(nodes: readonly NavNode[], path: readonly number[]): RoutePoint[] {
-  return path.map((i) => nodes[i]);
+function pointsOf(graph: NavGraph, path: readonly number[]): RoutePoint[] {
+  return path.map((i) => graph.point(i));
 }

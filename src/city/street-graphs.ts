@@ -94,8 +94,18 @@ export function navNodeKey(p: Point3): string {
 const BFS_LIMIT = 380;
 
 export interface NavGraph {
-  /** Only ever appended: an index stays valid for the graph's life. */
+  /**
+   * Only ever appended: an index stays valid for the graph's life. The
+   * records are made when first read; the crowd reads the graph through
+   * `size`, `point` and `edgeCount` instead.
+   */
   readonly nodes: NavNode[];
+  /** The number of nodes. */
+  readonly size: number;
+  /** Node i's position, into `out` when given, else in a new record. */
+  point(i: number, out?: Point3): Point3;
+  /** How many edges leave node i. */
+  edgeCount(i: number): number;
   node(p: Point3): number;
   join(a: number, b: number, width: number, lanes?: DriveLane[]): void;
   edge(a: number, b: number): NavEdge | undefined;
@@ -110,11 +120,61 @@ export interface NavGraph {
   indexOfJunction(key: string): number | undefined;
 }
 
+const grown = <T extends Float64Array | Int32Array>(a: T, size: number): T => {
+  if (size <= a.length) return a;
+  const b = new (a.constructor as new (n: number) => T)(Math.max(size, a.length * 2));
+  b.set(a);
+  return b;
+};
+
+/**
+ * A graph kept in typed arrays: positions by node, and each node's edges as
+ * a list in insertion order. A build makes thousands of nodes that live as
+ * long as the crowd walks them; as records they would be copied by every
+ * young collection that meets them, in the build's own slices.
+ */
 export function NavGraph(): NavGraph {
-  const nodes: NavNode[] = [];
   const keys = NodeKeys();
-  // Node by node, the walk's plain edge to it, once one is made.
-  const plainEdges: (NavEdge | undefined)[] = [];
+  let size = 0;
+  let xs = new Float64Array(64);
+  let ys = new Float64Array(64);
+  let zs = new Float64Array(64);
+  let firstEdge = new Int32Array(64);
+  let lastEdge = new Int32Array(64);
+  let edgeCounts = new Int32Array(64);
+  let edgeSize = 0;
+  let edgeTo = new Int32Array(128);
+  let edgeNext = new Int32Array(128);
+  let edgeWidth = new Float64Array(128);
+  const edgeLanes = new Map<number, DriveLane[]>();
+
+  // The records, made when asked for. Edges are never changed once made, so
+  // the plain edges to a node share one record.
+  const records: NavNode[] = [];
+  const recordEdges: number[] = [];
+  const edgeRecords: (NavEdge | undefined)[] = [];
+  const plainRecords: (NavEdge | undefined)[] = [];
+  let changes = 0;
+  let recordsAt = -1;
+  const edgeRecord = (e: number): NavEdge => {
+    const kept = edgeRecords[e];
+    if (kept) return kept;
+    const to = edgeTo[e];
+    const width = edgeWidth[e];
+    const lanes = edgeLanes.get(e);
+    let made: NavEdge;
+    if (lanes) made = { to, width, lanes };
+    else if (width === 0) made = plainRecords[to] ??= { to, width: 0 };
+    else made = { to, width };
+    edgeRecords[e] = made;
+    return made;
+  };
+  const edgesOf = (i: number): NavEdge[] => {
+    const out: NavEdge[] = [];
+    for (let e = firstEdge[i]; e >= 0; e = edgeNext[e]) out.push(edgeRecord(e));
+    return out;
+  };
+
   // Scratch for path searches, reused between calls.
   let seen = new Int32Array(0);
   let parent = new Int32Array(0);
@@ -123,7 +183,36 @@ export function NavGraph(): NavGraph {
   const queueDist: number[] = [];
 
   return {
-    nodes,
+    get nodes() {
+      if (recordsAt === changes) return records;
+      for (let i = records.length; i < size; i++) {
+        records.push({ x: xs[i], y: ys[i], z: zs[i], edges: [] });
+        recordEdges.push(0);
+      }
+      for (let i = 0; i < size; i++) {
+        if (recordEdges[i] === edgeCounts[i]) continue;
+        records[i].edges = edgesOf(i);
+        recordEdges[i] = edgeCounts[i];
+      }
+      recordsAt = changes;
+      return records;
+    },
+
+    get size() {
+      return size;
+    },
+
+    point(i, out) {
+      if (!out) return { x: xs[i], y: ys[i], z: zs[i] };
+      out.x = xs[i];
+      out.y = ys[i];
+      out.z = zs[i];
+      return out;
+    },
+
+    edgeCount(i) {
+      return edgeCounts[i];
+    },
 
     node(p) {
       const rx = keyX(p);
@@ -131,44 +220,59 @@ export function NavGraph(): NavGraph {
       const rz = keyZ(p);
       const found = keys.find(rx, ry, rz);
       if (found >= 0) return found;
-      const index = nodes.length;
-      nodes.push({ x: p.x, y: p.y, z: p.z, edges: [] });
-      plainEdges.push(undefined);
+      const index = size++;
+      if (index >= xs.length) {
+        xs = grown(xs, size);
+        ys = grown(ys, size);
+        zs = grown(zs, size);
+        firstEdge = grown(firstEdge, size);
+        lastEdge = grown(lastEdge, size);
+        edgeCounts = grown(edgeCounts, size);
+      }
+      xs[index] = p.x;
+      ys[index] = p.y;
+      zs[index] = p.z;
+      firstEdge[index] = -1;
+      lastEdge[index] = -1;
+      edgeCounts[index] = 0;
       keys.add(rx, ry, rz, index);
+      changes++;
       return index;
     },
 
     join(a, b, width, lanes) {
       if (a === b) return;
-      const node = nodes[a];
-      const edges = node.edges;
-      for (let i = 0; i < edges.length; i++) if (edges[i].to === b) return;
-      // Edges are never changed once made, so the walk's plain edges to a
-      // node are one record; lists are copied at their length, since a
-      // pushed list keeps room for 16 edges. The graphs are kept while the
-      // crowd walks them.
-      let edge: NavEdge;
-      if (lanes) edge = { to: b, width, lanes };
-      else if (width === 0) edge = plainEdges[b] ??= { to: b, width: 0 };
-      else edge = { to: b, width };
-      node.edges = edges.concat(edge);
+      for (let e = firstEdge[a]; e >= 0; e = edgeNext[e]) if (edgeTo[e] === b) return;
+      const e = edgeSize++;
+      if (e >= edgeTo.length) {
+        edgeTo = grown(edgeTo, edgeSize);
+        edgeNext = grown(edgeNext, edgeSize);
+        edgeWidth = grown(edgeWidth, edgeSize);
+      }
+      edgeTo[e] = b;
+      edgeNext[e] = -1;
+      edgeWidth[e] = width;
+      if (lanes) edgeLanes.set(e, lanes);
+      if (lastEdge[a] >= 0) edgeNext[lastEdge[a]] = e;
+      else firstEdge[a] = e;
+      lastEdge[a] = e;
+      edgeCounts[a]++;
+      changes++;
     },
 
     edge(a, b) {
-      const node = nodes[a];
-      if (!node) return undefined;
-      for (const e of node.edges) if (e.to === b) return e;
+      if (!(a >= 0 && a < size)) return undefined;
+      for (let e = firstEdge[a]; e >= 0; e = edgeNext[e]) if (edgeTo[e] === b) return edgeRecord(e);
       return undefined;
     },
 
     nearest(p, maxDist, filter) {
       let best = -1;
       let bestDist = maxDist;
-      for (let i = 0; i < nodes.length; i++) {
-        const n = nodes[i];
-        if (n.edges.length === 0 || Math.abs(n.y - p.y) > 1) continue;
-        const dx = n.x - p.x;
-        const dz = n.z - p.z;
+      for (let i = 0; i < size; i++) {
+        if (edgeCounts[i] === 0 || Math.abs(ys[i] - p.y) > 1) continue;
+        const dx = xs[i] - p.x;
+        const dz = zs[i] - p.z;
         // Cheap reject before the square root.
         if (dx * dx + dz * dz >= bestDist * bestDist) continue;
         const d = Math.sqrt(dx * dx + dz * dz);
@@ -181,11 +285,11 @@ export function NavGraph(): NavGraph {
     },
 
     path(start, target, minLen = 26, maxLen = 230, heading) {
-      if (start < 0 || start >= nodes.length || !Number.isInteger(start)) return [];
-      if (seen.length < nodes.length) {
-        const size = Math.max(nodes.length, seen.length * 2, 64);
-        seen = new Int32Array(size);
-        parent = new Int32Array(size);
+      if (start < 0 || start >= size || !Number.isInteger(start)) return [];
+      if (seen.length < size) {
+        const capacity = Math.max(size, seen.length * 2, 64);
+        seen = new Int32Array(capacity);
+        parent = new Int32Array(capacity);
         stamp = 0;
       }
       if (++stamp >= 0x7fffffff) {
@@ -209,9 +313,10 @@ export function NavGraph(): NavGraph {
       for (let qi = 0; qi < qn.length && qi < BFS_LIMIT; qi++) {
         const n = qn[qi];
         const s = qd[qi];
-        const node = nodes[n];
+        const nx = xs[n];
+        const nz = zs[n];
         if (s >= minLen) {
-          const score = Math.hypot(node.x - target.x, node.z - target.z) + 0.14 * s;
+          const score = Math.hypot(nx - target.x, nz - target.z) + 0.14 * s;
           if (score < bestScore) {
             best = n;
             bestScore = score;
@@ -220,12 +325,10 @@ export function NavGraph(): NavGraph {
           farthest = s;
           best = n;
         }
-        const edges = node.edges;
-        for (let ei = 0; ei < edges.length; ei++) {
-          const m = edges[ei].to;
-          const other = nodes[m];
-          const dx = other.x - node.x;
-          const dz = other.z - node.z;
+        for (let e = firstEdge[n]; e >= 0; e = edgeNext[e]) {
+          const m = edgeTo[e];
+          const dx = xs[m] - nx;
+          const dz = zs[m] - nz;
           const len = Math.sqrt(dx * dx + dz * dz);
           if (hasHeading && n === start && dx * hx + dz * hz < -0.23 * len) continue;
           if (seen[m] === stamp || s + len > maxLen) continue;
@@ -301,10 +404,7 @@ export function laneRouteWaypoints(drive: NavGraph, path: readonly number[], lan
       let ctrl: Point3;
       if (uTurn) {
         ctrl = lerpPoint(l.point(l.length), h.point(0), 0.5);
-      } else {
-        const junction = drive.nodes[path[i + 1]];
-        ctrl = { x: junction.x, y: junction.y, z: junction.z };
-      }
+      } else ctrl = drive.point(path[i + 1]);
       for (let k = 1; k <= 6; k++) {
         const w = k / 6;
         const p = lerpPoint(lerpPoint(o, ctrl, w), lerpPoint(ctrl, r, w), w);
@@ -315,10 +415,8 @@ export function laneRouteWaypoints(drive: NavGraph, path: readonly number[], lan
   }
   if (out.length > 0) {
     const last = out[out.length - 1];
-    const a = drive.nodes[path[path.length - 1]];
-    const b = drive.nodes[path[path.length - 2]];
-    last.node = navNodeKey(a);
-    last.incoming = navNodeKey(b);
+    last.node = navNodeKey(drive.point(path[path.length - 1]));
+    last.incoming = navNodeKey(drive.point(path[path.length - 2]));
   }
   return out;
 }
@@ -411,6 +509,8 @@ function* streetGraphsSteps(
   // The ground tests keep no point, so samples can share records.
   const chainSample: Point3 = { x: 0, y: 0, z: 0 };
   const scratch: Point3 = { x: 0, y: 0, z: 0 };
+  const nodeA: Point3 = { x: 0, y: 0, z: 0 };
+  const nodeB: Point3 = { x: 0, y: 0, z: 0 };
   function* addWalkChain(from: Point3, to: Point3, step = 5): Generator<undefined, void, undefined> {
     const n = Math.max(1, Math.ceil(planarDistance(from, to) / step));
     let prev = -1;
@@ -429,7 +529,7 @@ function* streetGraphsSteps(
       }
       const idx = walk.node(sample);
       if (prev >= 0 && prev !== idx) {
-        const v = walk.nodes[prev];
+        const v = walk.point(prev, nodeA);
         if (
           walkClear(lerpInto(scratch, v, sample, 0.25)) &&
           walkClear(lerpInto(scratch, v, sample, 0.5)) &&
@@ -635,17 +735,18 @@ function* streetGraphsSteps(
   // 3. Link nearby walk nodes so that separate chains meet.
   const buckets = new Map<number, number[]>();
   const bucketKey = (bx: number, bz: number) => bx * 1048576 + bz;
-  const nodes = walk.nodes;
-  for (let i = 0; i < nodes.length; i++) {
+  const count = walk.size;
+  for (let i = 0; i < count; i++) {
     if (i % 16 === 0) yield;
-    const key = bucketKey(Math.floor(nodes[i].x / 5), Math.floor(nodes[i].z / 5));
+    const at = walk.point(i, nodeA);
+    const key = bucketKey(Math.floor(at.x / 5), Math.floor(at.z / 5));
     const list = buckets.get(key);
     if (list) list.push(i);
     else buckets.set(key, [i]);
   }
-  for (let ai = 0; ai < nodes.length; ai++) {
+  for (let ai = 0; ai < count; ai++) {
     if (ai % 8 === 0) yield;
-    const A = nodes[ai];
+    const A = walk.point(ai, nodeA);
     const bx = Math.floor(A.x / 5);
     const bz = Math.floor(A.z / 5);
     let count = 0;
@@ -656,7 +757,7 @@ function* streetGraphsSteps(
         for (let li = 0; li < list.length && count < 3; li++) {
           const bi = list[li];
           if (bi <= ai) continue;
-          const B = nodes[bi];
+          const B = walk.point(bi, nodeB);
           if (Math.abs(A.y - B.y) > 0.27 || Math.hypot(A.x - B.x, A.z - B.z) > 4.2) continue;
           if (
             walkClear(lerpInto(scratch, A, B, 0.5)) &&
