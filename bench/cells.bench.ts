@@ -1,7 +1,8 @@
 // One cell's decode + overlay merge, and its fetch over the stand-in site, on
 // the densest generated cell of each pack, in headless chromium (where the
-// inflate is the browser's own). Floor: the plainest native inflate (gzip) and
-// JSON.parse of the same bytes, in the same page.
+// inflate is the browser's own). Floor of the decode: the plainest native
+// inflate (gzip) and JSON.parse of the same bytes, in the same page; of the
+// fetch + decode + merge: a bare local server's answer to the same range.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -63,9 +64,11 @@ export async function run() {
         report("  floor's part: native inflate alone", t.nativeInflate, t.floor);
       }
       report("  floor's part: UTF-8 decode + JSON.parse", t.parse, t.floor);
-      report(`fetch + decode + merge, densest cell (${kind})`, t.fetchDecode, t.floor);
-      report("  of which the range fetch", t.fetchOnly, t.floor);
-      report("  floor of a fetch: the range from a bare server", t.bareFetch, t.floor);
+      // The cell's whole arrival against the least a local server and the
+      // browser's own round trip take for the same range.
+      report(`fetch + decode + merge, densest cell (${kind})`, t.fetchDecode, t.bareFetch, 1.5);
+      report("  of which the range fetch", t.fetchOnly, t.bareFetch);
+      report("  its floor: the range from a bare server", t.bareFetch, t.bareFetch);
     }
   } finally {
     await browser.close();

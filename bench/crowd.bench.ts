@@ -85,15 +85,32 @@ export async function run() {
   line("buildStreetGraphs rebuild, longest slice", ms(slices[slices.length - 1]), "2 ms");
   line("buildStreetGraphs rebuild, longest (least)", ms(Math.max(...least)), "2 ms");
 
-  // 2. Memory of one set of graphs.
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  const kept: StreetGraphs[] = [];
-  for (let i = 0; i < 4; i++)
-    kept.push(drain(buildStreetGraphs(cells, start, index.walkTest, index.driveTest)).graphs);
-  gc();
-  const perGraphs = (process.memoryUsage().heapUsed - before) / kept.length;
-  line("graphs memory", `${(perGraphs / 1024).toFixed(0)} KiB`, "one window");
+  // 2. Memory of one set of graphs: what four sets hold after a collection,
+  // less what stays once they are dropped (the code and caches their builds
+  // made), per set; the median of five rounds. The collector sweeps after it
+  // returns: a second collection after a pause counts only what is live.
+  const held = async () => {
+    gc();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const perSet: number[] = [];
+  for (let round = 0; round < 5; round++) {
+    let kept: StreetGraphs[] = [];
+    for (let i = 0; i < 4; i++)
+      kept.push(drain(buildStreetGraphs(cells, start, index.walkTest, index.driveTest)).graphs);
+    const withGraphs = await held();
+    kept = [];
+    perSet.push((withGraphs - (await held())) / 4);
+  }
+  perSet.sort((a, b) => a - b);
+  line(
+    "graphs memory, one set retained",
+    `${(pct(perSet, 0.5) / 1024).toFixed(0)} KiB`,
+    `none set (median of 5; ${(perSet[0] / 1024).toFixed(0)}–${(perSet[4] / 1024).toFixed(0)} KiB)`,
+  );
 
   // 3. The controller at the 25 ms cadence, walking to and fro, at the hour of most people here.
   let hour = 13;

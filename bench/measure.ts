@@ -30,8 +30,10 @@ export async function timeAsync(fn: () => Promise<unknown>, runs = 9): Promise<n
   return per[Math.floor(per.length / 2)];
 }
 
-export function report(name: string, ms: number, floorMs: number) {
+/** A figure as a ratio to its floor, with the ratio it must stay within when it has one. */
+export function report(name: string, ms: number, floorMs: number, budget?: number) {
   console.log(
-    `${name.padEnd(48)} ${(ms * 1000).toFixed(1).padStart(10)} µs   ${(ms / floorMs).toFixed(2)}× floor`,
+    `${name.padEnd(48)} ${(ms * 1000).toFixed(1).padStart(10)} µs   ${(ms / floorMs).toFixed(2)}× floor` +
+      (budget === undefined ? "" : `   budget ${budget.toFixed(1)}×`),
   );
 }
