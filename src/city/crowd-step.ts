@@ -48,8 +48,9 @@ const way = {
   ownCar: undefined as number | undefined,
   /** The height of the points tested. */
   y: 0,
-  /** How far from the walker its way tests can meet an agent. */
+  /** How far from the walker its way tests can meet a car, and a person. */
   reach: 0,
+  personReach: 0,
 };
 // The agents that can stand in the walker's way (roster indices), whether
 // each is a car, and a car's heading as its box test turns it.
@@ -63,6 +64,7 @@ const stepTo = { x: 0, z: 0 };
 function gatherNear(): void {
   const { u, actors, ownCar, y } = way;
   const reach = way.reach * way.reach;
+  const personReach = way.personReach * way.personReach;
   const n = roster.near(u!.x, u!.z, way.reach + slack);
   const { found, agents } = roster;
   const rx = roster.x;
@@ -78,8 +80,10 @@ function gatherNear(): void {
     const i = found[f];
     const dx = u!.x - rx[i];
     const dz = u!.z - rz[i];
-    if (!(dx * dx + dz * dz <= reach)) continue;
+    const d2 = dx * dx + dz * dz;
+    if (!(d2 <= reach)) continue;
     const s = agents[i];
+    if (s.kind !== "car" && !(d2 <= personReach)) continue;
     if (s === u || s.state === "riding" || s.id === ownCar || Math.abs(y - s.y) >= 1.35) continue;
     if (!actors!.has(s.id)) continue;
     if (s.kind === "car") {
@@ -486,9 +490,12 @@ function walkerWay(u: CrowdAgent): boolean {
   const clear = wayClear;
   const short = Math.max(J, Math.min(k, 0.55));
   const long = Math.max(J, Math.min(k, 0.85));
-  // Every point tested lies within `short` or the first step of the walker:
-  // 3 m round it, with room for rounding.
-  way.reach = 3.01 + Math.max(short, Math.hypot(cx - u.x, cz - u.z));
+  // Every point tested lies within `short` or the first step of the walker,
+  // and meets a car within 3 m of it, a person within 0.59 m; with room for
+  // rounding.
+  const farthest = Math.max(short, Math.hypot(cx - u.x, cz - u.z));
+  way.reach = 3.01 + farthest;
+  way.personReach = 0.6 + farthest;
   nearCount = -1;
   if (
     free(cx, cz) &&
