@@ -14,7 +14,7 @@ export interface CrowdRoster {
   /** Planar positions by roster index, kept current through `move`. */
   readonly x: Float64Array;
   readonly z: Float64Array;
-  /** What the last `near` found: roster indices in ascending order. */
+  /** What the last `near` found: roster indices, in roster order only after `order`. */
   readonly found: Int32Array;
   /** Lists the agents of a table, the grid centred on (cx, cz); answers their count. */
   take(actors: ReadonlyMap<number, CrowdAgent>, cx: number, cz: number): number;
