@@ -1,80 +1,289 @@
-// No serious or critical accessibility violation (axe) on the main screen, the
-// settings, the map and the garage, in both languages.
+// No serious or critical accessibility violation (axe) on any screen a player
+// reaches, in both languages: each row walks one page through its screens.
 import { createRequire } from "node:module";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { carCenters } from "../src/city/places.ts";
-import { siteUrl, useBrowser } from "./harness.ts";
+import { setSwitches, siteUrl, useBrowser } from "./harness.ts";
+import { untilReady } from "./standalone-page.ts";
+import { enterVenue, shop, van } from "./venue-picks.ts";
 
 const browser = useBrowser({ resetSite: true });
 const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 interface AxeResult {
-  violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+  violations: { id: string; impact: string | null; nodes: { target: string[]; html: string }[] }[];
 }
 
-/** The serious and critical violations inside scope, as "rule: targets". */
-async function violations(page: Page, scope: string, label: string): Promise<string[]> {
+/**
+ * The serious and critical violations of the document, and any landmark named
+ * twice (an open dialog must not repeat the page's regions), as "screen: rule at targets".
+ */
+async function violations(page: Page | Frame, screen: string): Promise<string[]> {
   await page.waitForTimeout(300);
-  const result = await page.evaluate(
-    (sel) => (window as unknown as { axe: { run(c: unknown): Promise<AxeResult> } }).axe.run(sel),
-    scope,
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  const result = await page.evaluate(() =>
+    (window as unknown as { axe: { run(c: unknown): Promise<AxeResult> } }).axe.run(document),
   );
   return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .filter((v) => v.impact === "serious" || v.impact === "critical" || v.id === "landmark-unique")
     .map(
       (v) =>
-        `${label}: ${v.id} at ${v.nodes.map((n) => `${n.target.join(" ")} ${JSON.stringify((n as unknown as { html: string }).html).slice(0, 400)}`).join(", ")}`,
+        `${screen}: ${v.id} at ${v.nodes.map((n) => `${n.target.join(" ")} ${JSON.stringify(n.html).slice(0, 300)}`).join(", ")}`,
     );
 }
 
 type StandIn = { world: Record<string, unknown> };
+const setWorld = (page: Page, fields: Record<string, unknown>) =>
+  page.evaluate(
+    (f) => Object.assign((window as unknown as { zelvoStandIn: StandIn }).zelvoStandIn.world, f),
+    fields,
+  );
+
+const ready = 'main.zelvo-walk[data-walk-status="ready"]';
+const prefix = (lang: string) => (lang === "en" ? "/en" : "");
+const dialogOpen = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((d) => (d as HTMLDialogElement).open);
+
+async function openWalk(context: BrowserContext, lang: string, query = ""): Promise<Page> {
+  const page = await context.newPage();
+  await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
+  await page.goto(`${siteUrl()}${prefix(lang)}/walk/?host=windows${query}`);
+  await page.locator(ready).waitFor({ timeout: 30_000 });
+  await page.locator(".walk-launch").waitFor({ state: "detached" });
+  return page;
+}
+
+type Tour = (b: Browser, lang: string) => Promise<string[]>;
+
+const tours: [string, Tour][] = [
+  [
+    "launch and graphics failure",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const found: string[] = [];
+      // An engine that never answers keeps the launch screen up.
+      const page = await context.newPage();
+      await page.goto(`${siteUrl()}${prefix(lang)}/walk/?host=windows&standin=noinit`);
+      await page.locator(".walk-launch").waitFor();
+      found.push(...(await violations(page, "launch")));
+      // In a plain browser without the engine: the graphics failure with its Reload button.
+      const plain = await context.newPage();
+      await plain.goto(`${siteUrl()}${prefix(lang)}/walk/`);
+      await plain.locator(".walk-launch-retry").waitFor({ timeout: 20_000 });
+      found.push(...(await violations(plain, "graphics failure")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "walk, guide, settings, map and garage",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang);
+      const found: string[] = [];
+      found.push(...(await violations(page, "walk")));
+      await page.locator(".walk-guide-button").click();
+      await page.locator("#walk-instructions").waitFor();
+      found.push(...(await violations(page, "guide")));
+      await page.locator(".walk-guide-button").click();
+
+      await page.locator(".walk-settings-button").click();
+      await page.locator("#walk-settings-panel[open]").waitFor();
+      await page.locator("#walk-settings-panel summary").first().click();
+      found.push(...(await violations(page, "settings")));
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => !document.querySelector("#walk-settings-panel[open]"));
+
+      await page.locator(".walk-minimap").click();
+      await page.locator("section.walk-travel").waitFor({ timeout: 10_000 });
+      await page.locator(".walk-travel-pin").first().waitFor();
+      found.push(...(await violations(page, "map")));
+      await page.keyboard.press("Escape");
+      await expect
+        .poll(() => page.locator("main").getAttribute("data-travel"), { timeout: 20_000 })
+        .toBe("ground");
+
+      const centre = Object.values(carCenters)[0]!;
+      await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
+      await page.locator(".walk-car-center:visible").first().click();
+      await page.locator(".walk-car-garage[open]").waitFor();
+      found.push(...(await violations(page, "garage")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "driving and radio",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang, "&standin=incar");
+      const found: string[] = [];
+      await page.locator(".walk-car-hud[data-driving=true] .walk-car-dial").waitFor({ timeout: 10_000 });
+      await page.locator(".walk-radio-button").waitFor();
+      found.push(...(await violations(page, "driving")));
+      await page.locator(".walk-radio-button").click();
+      await expect.poll(() => dialogOpen(page, ".walk-radio-dialog")).toBe(true);
+      found.push(...(await violations(page, "radio")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "account views and fitting room",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang);
+      const found: string[] = [];
+      const box = page.locator("dialog.walk-account-dialog");
+      await page.keyboard.press("l");
+      await expect.poll(() => dialogOpen(page, "dialog.walk-account-dialog")).toBe(true);
+      found.push(...(await violations(page, "sign-in")));
+      await box.locator(".walk-account-methods button").nth(1).click();
+      found.push(...(await violations(page, "text-message sign-in")));
+      // A new account signs in with its password and is asked to finish setting up.
+      await box.locator(".walk-account-methods button").nth(0).click();
+      await box.locator("input[name=identifier]").fill("newbie@zelvo.example");
+      await box.locator("input[name=password]").fill("newbie-pass");
+      await box.locator(".walk-account-footer button[type=submit]").click();
+      await box.locator("input[name=firstName]").waitFor();
+      found.push(...(await violations(page, "onboarding")));
+
+      const signedIn = await openWalk(context, lang, "&as=ava");
+      await signedIn.keyboard.press("l");
+      await expect.poll(() => dialogOpen(signedIn, "dialog.walk-account-dialog")).toBe(true);
+      await signedIn.locator(".walk-account-summary").waitFor();
+      found.push(...(await violations(signedIn, "profile")));
+      await signedIn.locator(".walk-account-fitting-link").click();
+      await signedIn.locator(".walk-fitting-tabs").waitFor({ timeout: 10_000 });
+      found.push(...(await violations(signedIn, "fitting room")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "engine wardrobe",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang);
+      await page.locator(".walk-native-actions button").nth(1).click();
+      const frame = page.frame({ url: /__ostrel\/renderer/ });
+      if (!frame) throw new Error("no engine frame");
+      await frame.locator("#wardrobe").waitFor();
+      const found = await violations(frame, "engine wardrobe");
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "Survive dialogs",
+    async (b, lang) => {
+      await setSwitches({ surviveCalm: true });
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang, "&as=ava&standin=allweapons");
+      const found: string[] = [];
+      await page.locator(".walk-mode-banner").waitFor({ timeout: 10_000 });
+      await page.locator("main.zelvo-walk").press("o");
+      await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
+      found.push(...(await violations(page, "game mode")));
+      await page.locator(".walk-mode-choices button").nth(1).click();
+      await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 15_000 }).toBe(1);
+      found.push(...(await violations(page, "Survive")));
+      await page.keyboard.press("q");
+      await expect.poll(() => page.locator(".walk-weapon-list").count(), { timeout: 5000 }).toBe(1);
+      await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
+      found.push(...(await violations(page, "weapon panel")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "venues, menus, orders and bag",
+    async (b, lang) => {
+      if (!van || !shop) throw new Error("the generated city lacks the coffee van or a general shop");
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await openWalk(context, lang, "&as=ava");
+      const found: string[] = [];
+      const menuOpen = () => dialogOpen(page, ".walk-venue-menu");
+      // The wallet is read before anything is ordered.
+      await expect.poll(() => page.locator(".walk-zc-chip").getAttribute("title")).toMatch(/[0-9۰-۹]/);
+      await enterVenue(page, van.door);
+      await expect.poll(menuOpen).toBe(true);
+      found.push(...(await violations(page, "van menu")));
+      // The latte, which waits as takeaway.
+      await page.locator(".walk-venue-menu li button").nth(1).click();
+      await expect.poll(menuOpen).toBe(false);
+      await page.locator(".walk-eat-button").waitFor();
+      found.push(...(await violations(page, "takeaway order")));
+      await page.locator(".walk-eat-button").click();
+      await page.locator(".walk-venue-card .walk-venue-actions button").last().click();
+      await page.locator(".walk-venue-card").waitFor({ state: "detached" });
+
+      await enterVenue(page, shop.door);
+      await page.locator(".walk-venue-card .walk-venue-actions button").first().waitFor();
+      found.push(...(await violations(page, "shop card")));
+      await page.locator(".walk-venue-actions button").first().click();
+      await expect.poll(menuOpen).toBe(true);
+      found.push(...(await violations(page, "shop menu")));
+      await page.locator(".walk-venue-menu li button").first().click();
+      await expect.poll(menuOpen).toBe(false);
+      await page.locator(".walk-bag summary").click();
+      found.push(...(await violations(page, "bag")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "store dialog, editor and lobby",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 }, deviceScaleFactor: 0.5 });
+      const found: string[] = [];
+      const forSale = await openWalk(context, lang, "&place=shopLaleh");
+      await forSale.click(".walk-store-trigger >> visible=true", { timeout: 20_000 });
+      await forSale.waitForSelector("dialog.walk-store[open]");
+      found.push(...(await violations(forSale, "store for sale")));
+      await forSale.close();
+
+      const page = await openWalk(context, lang, "&place=shopGolha&as=ava");
+      await page.click(".walk-store-trigger >> visible=true", { timeout: 20_000 });
+      await page.waitForSelector("dialog.walk-store[open]");
+      await page.locator(".walk-store-canvas").waitFor({ timeout: 20_000 });
+      found.push(...(await violations(page, "store lobby")));
+      // A click waits for a frame of the lobby, which a loaded machine may be slow to give.
+      await page
+        .locator(".walk-store-topbar button")
+        .last()
+        .evaluate((b) => (b as HTMLElement).click());
+      await page.locator(".walk-store-editor").waitFor();
+      found.push(...(await violations(page, "store editor")));
+      await context.close();
+      return found;
+    },
+  ],
+  [
+    "standalone engine page",
+    async (b, lang) => {
+      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+      const page = await context.newPage();
+      await page.goto(`${siteUrl()}/__ostrel/standalone?lang=${lang}`);
+      await untilReady(page);
+      const found: string[] = [];
+      found.push(...(await violations(page, "standalone")));
+      await page.locator("#open-map").click();
+      await page.locator("dialog[open]").first().waitFor();
+      found.push(...(await violations(page, "standalone map")));
+      await page.keyboard.press("Escape");
+      await page.locator("#change-look").click();
+      await page.locator("#wardrobe").waitFor();
+      found.push(...(await violations(page, "standalone wardrobe")));
+      await context.close();
+      return found;
+    },
+  ],
+];
 
 describe.each(["fa", "en"])("accessibility in %s", (lang) => {
-  test("main screen, settings, map and garage", async () => {
-    const context = await browser().newContext({ viewport: { width: 1366, height: 768 } });
-    const page = await context.newPage();
-    await page.goto(`${siteUrl()}/walk/?host=windows&lang=${lang}`);
-    await page.locator('main.zelvo-walk[data-walk-status="ready"]').waitFor({ timeout: 20_000 });
-    await page.locator(".walk-launch").waitFor({ state: "detached" });
-    await page.addScriptTag({ path: axePath });
-    const found: string[] = [];
-
-    found.push(...(await violations(page, "main.zelvo-walk", "main screen")));
-
-    await page.locator(".walk-settings-button").click();
-    await page.locator("#walk-settings-panel[open]").waitFor();
-    await page.locator("#walk-settings-panel summary").first().click();
-    found.push(...(await violations(page, "#walk-settings-panel", "settings")));
-    await page.keyboard.press("Escape");
-    await page.waitForFunction(() => !document.querySelector("#walk-settings-panel[open]"));
-
-    await page.locator(".walk-minimap").click();
-    await page.locator("section.walk-travel").waitFor({ timeout: 10_000 });
-    await page.locator(".walk-travel-pin").first().waitFor();
-    found.push(...(await violations(page, "section.walk-travel", "map")));
-    await page.keyboard.press("Escape");
-    await expect
-      .poll(() => page.locator("main").getAttribute("data-travel"), { timeout: 20_000 })
-      .toBe("ground");
-
-    const centre = Object.values(carCenters)[0]!;
-    await page.evaluate(
-      (at) => Object.assign((window as unknown as { zelvoStandIn: StandIn }).zelvoStandIn.world, at),
-      { x: centre.at[0] + 2, z: centre.at[1] },
-    );
-    await page.locator(".walk-car-center:visible").first().click();
-    await page.locator(".walk-car-garage[open]").waitFor();
-    found.push(...(await violations(page, ".walk-car-garage", "garage")));
-
-    // In a plain browser without the engine: the graphics failure with its Reload button.
-    const plain = await context.newPage();
-    await plain.goto(`${siteUrl()}/walk/?lang=${lang}`);
-    await plain.locator(".walk-launch-retry").waitFor({ timeout: 20_000 });
-    await plain.addScriptTag({ path: axePath });
-    found.push(...(await violations(plain, ".walk-launch", "graphics failure")));
-
-    expect(found).toEqual([]);
-    await context.close();
+  test.each(tours)("%s", { timeout: 120_000 }, async (_, tour) => {
+    expect(await tour(browser(), lang)).toEqual([]);
   });
 });

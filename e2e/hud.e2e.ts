@@ -139,6 +139,87 @@ describe("hot keys", () => {
   });
 });
 
+describe("keyboard paths out of the game", () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      if (el?.classList.contains("walk-ostrel-surface")) return "game";
+      return el && document.querySelector("main")?.contains(el) ? `hud:${el.className}` : String(el?.tagName);
+    });
+
+  test("F6 and Shift+F6 move between the game frame and the HUD; Tab stays walk or run", async () => {
+    const context = await desktop();
+    const page = await openApp(context);
+    const canvas = page.frameLocator("iframe.walk-ostrel-surface").locator("#ostrel-canvas");
+    await canvas.focus();
+    const paces = async () => (await sent(page, "queueWalkAction")).filter((a) => a[0] === "pace").length;
+    const before = await paces();
+    await page.keyboard.press("Tab");
+    await expect.poll(paces).toBe(before + 1);
+    expect(await focused(page)).toBe("game");
+    // Forwards from the game to the HUD's first control (the brand), backwards to its last.
+    await page.keyboard.press("F6");
+    expect(await focused(page)).toBe("hud:walk-brand");
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatch(/^hud:/);
+    await page.keyboard.press("F6");
+    await expect.poll(() => focused(page)).toBe("game");
+    await page.keyboard.press("Shift+F6");
+    expect(await focused(page)).toMatch(/^hud:.*walk-fullscreen/);
+    await page.keyboard.press("Shift+F6");
+    await expect.poll(() => focused(page)).toBe("game");
+    // A modal dialog keeps the focus.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(true);
+    await page.keyboard.press("F6");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#walk-settings-panel"))).toBe(true);
+    await context.close();
+  });
+
+  // Each opens something from the game or the HUD; its Escape closes it and does nothing else.
+  const closers: [string, (page: Page) => Promise<void>, (page: Page) => Promise<boolean>][] = [
+    [
+      "the guide, opened in the game",
+      async (page) => {
+        await page.frameLocator("iframe.walk-ostrel-surface").locator("#ostrel-canvas").focus();
+        await page.keyboard.press("i");
+      },
+      (page) => page.locator("#walk-instructions").isVisible(),
+    ],
+    [
+      "the guide, opened from its button",
+      (page) => page.locator(".walk-guide-button").click(),
+      (page) => page.locator("#walk-instructions").isVisible(),
+    ],
+    [
+      "the account dialog",
+      (page) => page.keyboard.press("l"),
+      (page) => isOpen(page, "dialog.walk-account-dialog"),
+    ],
+    [
+      "the garage",
+      async (page) => {
+        const centre = Object.values(carCenters)[0]!;
+        await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
+        await page.locator(".walk-car-hud .walk-car-center").click();
+      },
+      (page) => isOpen(page, ".walk-car-garage"),
+    ],
+  ];
+  test.each(closers)("one Escape closes %s and opens nothing", async (_, open, shown) => {
+    const context = await desktop();
+    const page = await openApp(context);
+    await open(page);
+    await expect.poll(() => shown(page)).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => shown(page)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await isOpen(page, "#walk-settings-panel")).toBe(false);
+    expect(((await lastInput(page))?.[2] ?? 0) & 1).toBe(0);
+    await context.close();
+  });
+});
+
 test("the guide closes on a press outside it, also on the scene in the engine frame", async () => {
   const context = await desktop();
   const page = await openApp(context);

@@ -42,10 +42,21 @@ describe("standalone engine page", () => {
     expect(view).toMatchObject({ embedded: false, dir: lang === "fa" ? "rtl" : "ltr", keysShown: true });
     expect(view.keyMarks).toEqual(
       lang === "fa"
-        ? ["WASD", "Shift", "Space", "۱–۳", "۷", "۸", "۰", "۴–۶", "۶"]
-        : ["WASD", "Shift", "Space", "1–3", "7", "8", "0", "4–6", "6"],
+        ? ["WASD", "Shift", "Space", "۱–۳", "۷", "۸", "۰", "۴–۶", "۶", "F6"]
+        : ["WASD", "Shift", "Space", "1–3", "7", "8", "0", "4–6", "6", "F6"],
     );
     expect(view).toMatchObject({ graphics: "Auto", audio: true, focused: "ostrel-canvas" });
+    // F6 to the HUD's first control and back to the game; Shift+F6 to its last.
+    const focusedId = () => page.evaluate(() => document.activeElement?.id);
+    await page.keyboard.press("F6");
+    expect(await focusedId()).toBe("open-map");
+    await page.keyboard.press("F6");
+    expect(await focusedId()).toBe("ostrel-canvas");
+    await page.keyboard.press("Shift+F6");
+    expect(await page.evaluate(() => !!document.activeElement?.closest("#hud"))).toBe(true);
+    expect(await focusedId()).not.toBe("open-map");
+    await page.keyboard.press("Shift+F6");
+    expect(await focusedId()).toBe("ostrel-canvas");
 
     await page.selectOption("#weather-profile", "night");
     await expect.poll(() => received(page, "queueWeather")).toEqual([["night"]]);

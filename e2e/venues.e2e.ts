@@ -3,23 +3,14 @@
 // request id across a lost answer, and what a signed-out player gets.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, test } from "vitest";
-import { venueRows } from "../dev/gen/city/venues.ts";
-import { modeledCoffeeVanId } from "../src/stores/venue-menus.ts";
 import { recordedRequests, setSwitches, siteUrl, useBrowser, watchErrors } from "./harness.ts";
+import { enterVenue as enter, shop, van } from "./venue-picks.ts";
 
 const browser = useBrowser({ resetSite: true });
 const contexts: BrowserContext[] = [];
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
-
-const van = venueRows.find((v) => v.id === modeledCoffeeVanId);
-// A shop that sells the general or stationery goods (the postcard among them), near the start.
-const shop = venueRows
-  .filter((v) => v.category === "shop" && v.entrance === "building")
-  .filter((v) => !["supermarket", "convenience", "bakery", "deli", "greengrocer"].includes(v.retail ?? ""))
-  .filter((v) => !["clothes", "fashion", "fabric", "boutique", "shoes"].includes(v.retail ?? ""))
-  .sort((a, b) => Math.hypot(a.door[0] - 36, a.door[1] + 28) - Math.hypot(b.door[0] - 36, b.door[1] + 28))[0];
 
 async function open(as?: string): Promise<{ page: Page; errors: string[] }> {
   const context = await browser().newContext({ viewport: { width: 1200, height: 800 } });
@@ -38,16 +29,6 @@ const menuOpen = (page: Page) => menu(page).evaluate((d) => (d as HTMLDialogElem
 const orders = async () => (await recordedRequests()).filter((r) => r.path === "/api/walk/venues/order");
 /** The request ids of the orders sent, each once, in order (the browser may resend a reset request). */
 const orderIds = async () => [...new Set((await orders()).map((r) => JSON.parse(r.body).request as string))];
-
-/** Stands at a venue's door and presses E in the engine frame. */
-async function enter(page: Page, at: readonly [number, number]) {
-  await page.evaluate(([x, z]) => {
-    Object.assign((window as unknown as { zelvoStandIn: { world: object } }).zelvoStandIn.world, { x, z });
-  }, at);
-  await page.locator(".walk-venue-near").waitFor();
-  await page.frameLocator("iframe.walk-ostrel-surface").locator("#ostrel-canvas").focus();
-  await page.keyboard.press("KeyE");
-}
 
 describe("ordering", () => {
   test("the coffee van sells the café menu; a latte costs its price, waits as takeaway and is eaten", async () => {

@@ -177,6 +177,7 @@ const enLists: Lists = {
       ["4–6", "graphics ·"],
       ["6", "Max"],
     ],
+    [["F6", "screen controls or game"]],
   ],
   rangeHelp: [
     [
@@ -229,6 +230,7 @@ const faLists: Lists = {
       ["۴–۶", "کیفیت ·"],
       ["۶", "بیشترین"],
     ],
+    [["F6", `کنترل${z}های صفحه یا بازی`]],
   ],
   rangeHelp: [
     [

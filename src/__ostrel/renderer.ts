@@ -17,6 +17,7 @@ import { isEmbedded, isHandheld, pageLocale } from "./page-values.ts";
 import { restoreVehiclePaints } from "./paint-restore.ts";
 import { setupCityMap } from "./city-map.ts";
 import { createHud } from "./hud.ts";
+import { installHudFocusKeys } from "./hud-focus.ts";
 import { copy } from "./page-texts.ts";
 import { loadStandaloneAudio } from "./standalone-audio.ts";
 import { createStateHandler } from "./state-handler.ts";
@@ -152,6 +153,7 @@ async function start() {
     openWardrobe: () => wardrobe.open(),
     startFailed: () => startFailed,
   });
+  if (!embedded) installHudFocusKeys(doc, canvas, byId("hud"));
   if (typeof bindings.setCivicClockOffset === "function") {
     const setOffset = bindings.setCivicClockOffset;
     void loadStandaloneAudio(win, (offsetMs) => setOffset(offsetMs));

@@ -44,6 +44,8 @@ export const playerKeys = Object.freeze({
   reload: row("KeyR", "R"),
   armory: row("KeyQ", "Q"),
   fullscreen: row("F11", "F11"),
+  // Between the game and the HUD's controls, where Tab is the game's own key.
+  regions: row("F6", "F6"),
   back: row("Escape", "Escape", "Esc"),
 });
 

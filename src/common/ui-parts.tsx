@@ -8,11 +8,8 @@ import { onControlsReset } from "./controls.ts";
 
 /** The key that presses a control, shown beside it for pointer and keyboard players. */
 export function KeyHint({ k }: { k: string }) {
-  return (
-    <kbd class="walk-key-hint" aria-hidden="true">
-      {k}
-    </kbd>
-  );
+  // The style draws the key, so it stays out of the control's name and visible label.
+  return <kbd class="walk-key-hint" data-key={k} aria-hidden="true" />;
 }
 
 type ButtonProps = Omit<

@@ -156,7 +156,6 @@ export function WeaponCatalog(p: WeaponCatalogProps) {
               type="button"
               key={w.id}
               class="walk-weapon"
-              aria-label={w.name[p.locale]}
               aria-pressed={w.id === p.equipped}
               onClick={() => p.onEquip(w.id)}
             >

@@ -233,7 +233,7 @@ export function SurvivePanel(p: SurvivePanelProps) {
         data-walk-key={gameMode.key}
         aria-keyshortcuts={gameMode.key}
         data-survive={survive ? "true" : undefined}
-        aria-label={t.gameMode}
+        aria-label={`${t.gameMode}: ${modeName}`}
         disabled={joining}
         {...banner}
       >

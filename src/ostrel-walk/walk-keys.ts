@@ -1,7 +1,7 @@
 // Keys of both documents. In the engine page the walk takes E (car, venue,
-// store, garage), Tab (pace) and the car's light keys, hands the shell's keys
-// and the radio's back to the app page, and in survival combat takes R, V and
-// Q in either document.
+// store, garage), Tab (pace) and the car's light keys, hands the shell's keys,
+// the radio's and F6 back to the app page, and in survival combat takes R, V
+// and Q in either document.
 import { type LightCommand, lightKeys, playerKeys, radioKeyStep } from "../common/player-keys.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { NearbyPlaces } from "./nearby-places.ts";
@@ -19,6 +19,8 @@ const shellKeys = new Set(
     playerKeys.radio,
     camera,
     playerKeys.fullscreen,
+    // The app page moves the focus from the game to its HUD.
+    playerKeys.regions,
     playerKeys.back,
   ].map((k) => k.code),
 );

@@ -25,6 +25,7 @@ import { exitNoticeTexts, guideShown, hudVisible } from "./derived.ts";
 import { nativeHost } from "../common/native-host.ts";
 import { fullscreenOn, hoveringFinePointer } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
+import { installRegionKeys } from "./region-keys.ts";
 import { SettingsDialog } from "./settings-dialog.tsx";
 import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
@@ -90,10 +91,20 @@ const texts = textTable(
   },
 );
 
-/** Installs the hot-key dispatcher for the screen's root while the screen lives. */
+/** Installs the hot-key dispatcher and the region keys for the screen's root while the screen lives. */
 export function HotkeyDispatcher() {
-  const { elements } = useShell();
+  const { elements, store, commands } = useShell();
   useEffect(() => installHotkeys(document, () => elements.root.current), []);
+  useEffect(
+    () =>
+      installRegionKeys(document, {
+        root: () => elements.root.current,
+        game: () => elements.root.current?.querySelector<HTMLElement>(".walk-ostrel-surface"),
+        active: () => hudVisible(store.get()),
+        focusGame: () => commands.controller()?.focus(),
+      }),
+    [],
+  );
   return null;
 }
 
@@ -316,12 +327,24 @@ export function GuideArea() {
 
   // A press anywhere outside the area closes the guide, also one on the scene
   // inside the engine frame, whose presses never reach this document.
+  // Escape closes the open guide and does nothing else: it must not also reach
+  // the settings' hot key (capture phase, before the dispatcher on the document).
   useEffect(() => {
     if (!shown) return;
+    const close = () =>
+      store.set((s) => ({ guideHover: false, ...(s.openPanel === "guide" ? { openPanel: undefined } : {}) }));
     const onDown = (event: PointerEvent) => {
       if (area.current && event.target instanceof Node && area.current.contains(event.target)) return;
-      store.set((s) => ({ guideHover: false, ...(s.openPanel === "guide" ? { openPanel: undefined } : {}) }));
+      close();
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+      if (elements.root.current?.querySelector("dialog[open]")) return;
+      event.preventDefault();
+      close();
+    };
+    document.addEventListener("keydown", onKey, true);
     document.addEventListener("pointerdown", onDown, true);
     let frameWindow: Window | undefined;
     try {
@@ -332,6 +355,7 @@ export function GuideArea() {
       frameWindow = undefined;
     }
     return () => {
+      document.removeEventListener("keydown", onKey, true);
       document.removeEventListener("pointerdown", onDown, true);
       try {
         frameWindow?.removeEventListener("pointerdown", onDown, true);

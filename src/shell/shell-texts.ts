@@ -120,7 +120,19 @@ export type GuideMode = "driving" | "survive" | "walk";
 const l = lightKeys;
 const lights = `${l.off.hint}/${l.low.hint}/${l.high.hint}`;
 const signals = `${l.left.hint}/${l.right.hint}`;
-const { interact: e, pace, map, camera, radio, reload, armory, gameMode, fullscreen, back } = playerKeys;
+const {
+  interact: e,
+  pace,
+  map,
+  camera,
+  radio,
+  reload,
+  armory,
+  gameMode,
+  fullscreen,
+  regions,
+  back,
+} = playerKeys;
 const { previousTrack, nextTrack } = playerKeys;
 const tracks = `${previousTrack.hint} / ${nextTrack.hint}`;
 
@@ -129,17 +141,17 @@ export const guideTexts = textTable(
   {
     driving: {
       title: "Driving controls",
-      desktop: `WASD or arrows to drive · Shift: boost · Space: handbrake / drift · ${lights}: off, low, high · ${l.cycle.hint}: cycle headlights · ${signals}: turn signals · ${tracks}: previous or next song · ${radio.hint}: radio · ${e.hint}: exit · ${fullscreen.hint}: fullscreen · ${back.hint}: settings / exit fullscreen`,
+      desktop: `WASD or arrows to drive · Shift: boost · Space: handbrake / drift · ${lights}: off, low, high · ${l.cycle.hint}: cycle headlights · ${signals}: turn signals · ${tracks}: previous or next song · ${radio.hint}: radio · ${e.hint}: exit · ${fullscreen.hint}: fullscreen · ${regions.hint}: screen controls / game · ${back.hint}: settings / exit fullscreen`,
       touch: "Push the joystick to drive and steer. Hold the handbrake while turning to drift.",
     },
     survive: {
       title: "Survive controls",
-      desktop: `WASD or arrows: move · Space: jump · Shift: sprint · ${pace.hint}: walk or run · C/Ctrl: sit · ${e.hint}: vehicle · Click the scene to capture the mouse · Left click: fire · Hold right click: aim · ${reload.hint}: reload · ${armory.hint}: armory · ${camera.hint}: Far, Near, First Person · ${gameMode.hint}: game mode · ${fullscreen.hint}: fullscreen · ${back.hint}: settings / exit fullscreen`,
+      desktop: `WASD or arrows: move · Space: jump · Shift: sprint · ${pace.hint}: walk or run · C/Ctrl: sit · ${e.hint}: vehicle · Click the scene to capture the mouse · Left click: fire · Hold right click: aim · ${reload.hint}: reload · ${armory.hint}: armory · ${camera.hint}: Far, Near, First Person · ${gameMode.hint}: game mode · ${fullscreen.hint}: fullscreen · ${regions.hint}: screen controls / game · ${back.hint}: settings / exit fullscreen`,
       touch: "Move with the joystick and drag the scene to aim. Hold Fire to attack.",
     },
     walk: {
       title: "Movement guide",
-      desktop: `WASD or arrows: move · Drag: look · Z/X: turn · R/F: tilt · ${e.hint}: interact · ${pace.hint} or Shift: run · Space: jump · ${map.hint}: map · ${camera.hint}: camera · ${fullscreen.hint}: fullscreen · ${back.hint}: settings / exit fullscreen`,
+      desktop: `WASD or arrows: move · Drag: look · Z/X: turn · R/F: tilt · ${e.hint}: interact · ${pace.hint} or Shift: run · Space: jump · ${map.hint}: map · ${camera.hint}: camera · ${fullscreen.hint}: fullscreen · ${regions.hint}: screen controls / game · ${back.hint}: settings / exit fullscreen`,
       touch:
         "Drag the joystick to move. Push it to the edge to run. Drag the scene to look around and tap Jump to jump.",
     },
@@ -147,17 +159,17 @@ export const guideTexts = textTable(
   {
     driving: {
       title: "راهنمای رانندگی",
-      desktop: `WASD یا جهت${z}ها برای رانندگی · شیفت: توربو · فاصله: ترمز دستی و دریفت · ${lights}: خاموش، نور پایین، نور بالا · ${l.cycle.hint}: تغییر چراغ جلو · ${signals}: راهنما · ${tracks}: آهنگ قبلی یا بعدی · ${radio.hint}: رادیو · ${e.hint}: پیاده شدن · ${fullscreen.hint}: تمام${z}صفحه · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
+      desktop: `WASD یا جهت${z}ها برای رانندگی · شیفت: توربو · فاصله: ترمز دستی و دریفت · ${lights}: خاموش، نور پایین، نور بالا · ${l.cycle.hint}: تغییر چراغ جلو · ${signals}: راهنما · ${tracks}: آهنگ قبلی یا بعدی · ${radio.hint}: رادیو · ${e.hint}: پیاده شدن · ${fullscreen.hint}: تمام${z}صفحه · ${regions.hint}: کنترل${z}های صفحه یا بازی · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
       touch: `با اهرم رانندگی و فرمان${z}گیری کنید. هنگام پیچیدن، ترمز دستی را نگه دارید تا دریفت بزنید.`,
     },
     survive: {
       title: "راهنمای بقا",
-      desktop: `WASD یا جهت${z}ها: حرکت · Space: پرش · Shift: دویدن سریع · ${pace.hint}: راه${z}رفتن یا دویدن · C یا Ctrl: نشستن · ${e.hint}: خودرو · با کلیک روی صحنه ماوس را قفل کنید · کلیک چپ: شلیک · نگه${z}داشتن کلیک راست: نشانه${z}گیری · ${reload.hint}: خشاب${z}گذاری · ${armory.hint}: انتخاب سلاح · ${camera.hint}: دور، نزدیک، اول${z}شخص · ${gameMode.hint}: حالت بازی · ${fullscreen.hint}: تمام${z}صفحه · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
+      desktop: `WASD یا جهت${z}ها: حرکت · Space: پرش · Shift: دویدن سریع · ${pace.hint}: راه${z}رفتن یا دویدن · C یا Ctrl: نشستن · ${e.hint}: خودرو · با کلیک روی صحنه ماوس را قفل کنید · کلیک چپ: شلیک · نگه${z}داشتن کلیک راست: نشانه${z}گیری · ${reload.hint}: خشاب${z}گذاری · ${armory.hint}: انتخاب سلاح · ${camera.hint}: دور، نزدیک، اول${z}شخص · ${gameMode.hint}: حالت بازی · ${fullscreen.hint}: تمام${z}صفحه · ${regions.hint}: کنترل${z}های صفحه یا بازی · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
       touch: `با اهرم حرکت کنید و صحنه را برای نشانه${z}گیری بکشید. دکمهٔ شلیک را نگه دارید.`,
     },
     walk: {
       title: "راهنمای حرکت",
-      desktop: `حرکت: WASD یا جهت${z}ها · نگاه: کشیدن تصویر · چرخش: Z/X · بالا و پایین: R/F · تعامل: ${e.hint} · دویدن: ${pace.hint} یا Shift · پرش: Space · نقشه: ${map.hint} · دوربین: ${camera.hint} · تمام${z}صفحه: ${fullscreen.hint} · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
+      desktop: `حرکت: WASD یا جهت${z}ها · نگاه: کشیدن تصویر · چرخش: Z/X · بالا و پایین: R/F · تعامل: ${e.hint} · دویدن: ${pace.hint} یا Shift · پرش: Space · نقشه: ${map.hint} · دوربین: ${camera.hint} · تمام${z}صفحه: ${fullscreen.hint} · کنترل${z}های صفحه یا بازی: ${regions.hint} · ${back.hint}: تنظیمات یا خروج از تمام${z}صفحه`,
       touch: `جوی${z}استیک را برای حرکت بکشید و برای دویدن آن را تا لبه ببرید. برای تغییر جهت نگاه، تصویر را بکشید و برای پریدن دکمهٔ پرش را بزنید.`,
     },
   },

@@ -191,19 +191,23 @@ export function VenuePanel(props: VenuePanelProps) {
           </label>
         )}
         <ul class="walk-venue-items">
-          {menuForVenue(venue).map((item) => (
-            <li key={item.id}>
-              <span>{item.label[locale]}</span>
-              <button
-                type="button"
-                disabled={busy}
-                aria-label={(food ? t.order : t.buy) + item.label[locale]}
-                onClick={() => void order(item)}
-              >
-                {inFlight === item.id ? t.processing : plainZc(item.price, locale)}
-              </button>
-            </li>
-          ))}
+          {menuForVenue(venue).map((item) => {
+            const shown = inFlight === item.id ? t.processing : plainZc(item.price, locale);
+            return (
+              <li key={item.id}>
+                <span>{item.label[locale]}</span>
+                {/* The name holds what the button shows, so a spoken "click" with its text finds it. */}
+                <button
+                  type="button"
+                  disabled={busy}
+                  aria-label={`${food ? t.order : t.buy}${item.label[locale]} · ${shown}`}
+                  onClick={() => void order(item)}
+                >
+                  {shown}
+                </button>
+              </li>
+            );
+          })}
         </ul>
         {error !== undefined && (
           <p class="walk-venue-error" role="status">
