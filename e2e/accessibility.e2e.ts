@@ -138,11 +138,15 @@ const tours: [string, Tour][] = [
       const box = page.locator("dialog.walk-account-dialog");
       await page.keyboard.press("l");
       await expect.poll(() => dialogOpen(page, "dialog.walk-account-dialog")).toBe(true);
-      found.push(...(await violations(page, "sign-in")));
-      await box.locator(".walk-account-methods button").nth(1).click();
-      found.push(...(await violations(page, "text-message sign-in")));
-      // A new account signs in with its password and is asked to finish setting up.
+      await box.locator(".walk-account-methods").waitFor();
+      // The two methods, text message first; then a new account signs in with
+      // its password and is asked to finish setting up.
       await box.locator(".walk-account-methods button").nth(0).click();
+      await box.locator("input[name=phone]").waitFor();
+      found.push(...(await violations(page, "text-message sign-in")));
+      await box.locator(".walk-account-methods button").nth(1).click();
+      await box.locator("input[name=identifier]").waitFor();
+      found.push(...(await violations(page, "password sign-in")));
       await box.locator("input[name=identifier]").fill("newbie@zelvo.example");
       await box.locator("input[name=password]").fill("newbie-pass");
       await box.locator(".walk-account-footer button[type=submit]").click();
