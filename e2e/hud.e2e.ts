@@ -177,27 +177,33 @@ describe("keyboard paths out of the game", () => {
   });
 
   // Each opens something from the game or the HUD; its Escape closes it and does nothing else.
-  const closers: [string, (page: Page) => Promise<void>, (page: Page) => Promise<boolean>][] = [
+  const inGame = (page: Page) =>
+    page.frameLocator("iframe.walk-ostrel-surface").locator("#ostrel-canvas").focus();
+  const closers: [string, string, (page: Page) => Promise<void>, (page: Page) => Promise<boolean>][] = [
     [
       "the guide, opened in the game",
+      "",
       async (page) => {
-        await page.frameLocator("iframe.walk-ostrel-surface").locator("#ostrel-canvas").focus();
+        await inGame(page);
         await page.keyboard.press("i");
       },
       (page) => page.locator("#walk-instructions").isVisible(),
     ],
     [
       "the guide, opened from its button",
+      "",
       (page) => page.locator(".walk-guide-button").click(),
       (page) => page.locator("#walk-instructions").isVisible(),
     ],
     [
       "the account dialog",
+      "",
       (page) => page.keyboard.press("l"),
       (page) => isOpen(page, "dialog.walk-account-dialog"),
     ],
     [
       "the garage",
+      "",
       async (page) => {
         const centre = Object.values(carCenters)[0]!;
         await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
@@ -205,17 +211,44 @@ describe("keyboard paths out of the game", () => {
       },
       (page) => isOpen(page, ".walk-car-garage"),
     ],
+    [
+      "the radio, opened in the game",
+      "&standin=incar",
+      async (page) => {
+        await page.locator(".walk-radio-button").waitFor();
+        await inGame(page);
+        await page.keyboard.press("p");
+      },
+      (page) => isOpen(page, ".walk-radio-dialog"),
+    ],
+    [
+      "the game mode, opened in the game",
+      "&as=ava",
+      async (page) => {
+        await page.locator(".walk-mode-banner").waitFor();
+        await inGame(page);
+        await page.keyboard.press("o");
+      },
+      (page) => page.locator(".walk-survive-dialog[open]").isVisible(),
+    ],
   ];
-  test.each(closers)("one Escape closes %s and opens nothing", async (_, open, shown) => {
+  test.each(closers)("one Escape closes %s and opens nothing", async (_, query, open, shown) => {
     const context = await desktop();
-    const page = await openApp(context);
+    const page = await openApp(context, `lang=en${query}`);
     await open(page);
     await expect.poll(() => shown(page)).toBe(true);
     await page.keyboard.press("Escape");
     await expect.poll(() => shown(page)).toBe(false);
+    // Leaving pointer lock on the same press hands over the walk's own Escape a moment later.
+    await page.waitForTimeout(150);
+    await keydown(page, "iframe.walk-ostrel-surface", { key: "Escape", code: "Escape" });
     await page.waitForTimeout(300);
     expect(await isOpen(page, "#walk-settings-panel")).toBe(false);
     expect(((await lastInput(page))?.[2] ?? 0) & 1).toBe(0);
+    // A later loss of the pointer lock is a press of its own, which opens the settings.
+    await page.waitForTimeout(300);
+    await keydown(page, "iframe.walk-ostrel-surface", { key: "Escape", code: "Escape" });
+    await expect.poll(() => isOpen(page, "#walk-settings-panel")).toBe(true);
     await context.close();
   });
 });

@@ -23,17 +23,41 @@ function hotkeyTarget(root: Element, event: KeyboardEvent): HTMLElement | undefi
   return undefined;
 }
 
+/**
+ * How long after a press of Escape that closed something a synthetic Escape
+ * still counts as that press: leaving pointer lock on the same press makes the
+ * walk hand over an Escape of its own a moment later. The press itself may be
+ * the walk's copy of one in the engine frame.
+ */
+const spentEscapeMs = 500;
+
 /** Listens on the document (bubble phase) for the root's hot keys; answers the stop function. */
 export function installHotkeys(doc: Document, root: () => Element | null | undefined): () => void {
+  const now = () => doc.defaultView?.performance.now() ?? 0;
+  let spentAt = Number.NEGATIVE_INFINITY;
+  const spend = (event: KeyboardEvent) => {
+    if (event.key === "Escape") spentAt = now();
+  };
+  // Capture phase: a dialog open as the press starts takes it, whatever its own handlers do.
+  const early = (event: KeyboardEvent) => {
+    const r = root();
+    if (r?.querySelector("dialog[open], .walk-ostrel-surface[data-wardrobe-open]")) spend(event);
+  };
   const listener = (event: KeyboardEvent) => {
+    if (event.defaultPrevented) spend(event);
     const r = root();
     if (!r) return;
+    if (!event.isTrusted && event.key === "Escape" && now() - spentAt < spentEscapeMs) return;
     const el = hotkeyTarget(r, event);
     if (!el) return;
     event.preventDefault();
     event.stopPropagation();
     el.click();
   };
+  doc.addEventListener("keydown", early, true);
   doc.addEventListener("keydown", listener);
-  return () => doc.removeEventListener("keydown", listener);
+  return () => {
+    doc.removeEventListener("keydown", early, true);
+    doc.removeEventListener("keydown", listener);
+  };
 }
