@@ -1,6 +1,9 @@
 // The hot-key dispatcher: a key press clicks the first shown, enabled element
 // inside the screen's root that declares the key in `data-walk-hotkey`.
 
+import { playerKeys } from "../common/player-keys.ts";
+
+const escapeKey = playerKeys.back.key;
 const fieldSelector = "input, textarea, select, [contenteditable]:not([contenteditable=false])";
 
 /** The element a key press would click, or nothing when the press is not for the hot keys. */
@@ -36,7 +39,7 @@ export function installHotkeys(doc: Document, root: () => Element | null | undef
   const now = () => doc.defaultView?.performance.now() ?? 0;
   let spentAt = Number.NEGATIVE_INFINITY;
   const spend = (event: KeyboardEvent) => {
-    if (event.key === "Escape") spentAt = now();
+    if (event.key === escapeKey) spentAt = now();
   };
   // Capture phase: a dialog open as the press starts takes it, whatever its own handlers do.
   const early = (event: KeyboardEvent) => {
@@ -47,7 +50,7 @@ export function installHotkeys(doc: Document, root: () => Element | null | undef
     if (event.defaultPrevented) spend(event);
     const r = root();
     if (!r) return;
-    if (!event.isTrusted && event.key === "Escape" && now() - spentAt < spentEscapeMs) return;
+    if (!event.isTrusted && event.key === escapeKey && now() - spentAt < spentEscapeMs) return;
     const el = hotkeyTarget(r, event);
     if (!el) return;
     event.preventDefault();

@@ -338,7 +338,7 @@ export function GuideArea() {
       close();
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented || event.repeat) return;
+      if (event.key !== back.key || event.defaultPrevented || event.repeat) return;
       if (event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
       if (elements.root.current?.querySelector("dialog[open]")) return;
       event.preventDefault();
