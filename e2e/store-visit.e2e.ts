@@ -55,10 +55,15 @@ async function enter(page: Page) {
   await page.waitForSelector(".walk-store-lobby-status", { state: "detached", ...slow });
 }
 
+/** The zone buttons' words, each with the key its hint draws. */
 const zoneText = (page: Page) =>
   page
     .locator(zone)
-    .allInnerTexts()
+    .evaluateAll((els) =>
+      els.map((el) =>
+        `${(el as HTMLElement).innerText} ${el.querySelector<HTMLElement>(".walk-key-hint")?.dataset.key ?? ""}`.trim(),
+      ),
+    )
     .then((t) => t.join("|"));
 /** Canvas keys go to the canvas only while it holds the focus. */
 const canvasFocused = (page: Page) =>
