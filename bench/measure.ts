@@ -35,3 +35,11 @@ export function report(name: string, ms: number, floorMs: number) {
     `${name.padEnd(48)} ${(ms * 1000).toFixed(1).padStart(10)} µs   ${(ms / floorMs).toFixed(2)}× floor`,
   );
 }
+
+/** A figure in ms against its budget, flagged when over it. */
+export function budgetLine(name: string, ms: number, budgetMs: number, note = "") {
+  const over = ms > budgetMs ? "  OVER" : "";
+  console.log(
+    `${name.padEnd(60)} ${ms.toFixed(1).padStart(9)} ms   budget ≤ ${budgetMs} ms${over}${note && `   ${note}`}`,
+  );
+}

@@ -1,12 +1,27 @@
 // The walkable store lobby, loaded on demand by the store dialog: mounts the
 // lobby on the dialog's canvas, runs its frame loop and feeds it the canvas's
 // keys, drags and the dialog's touch buttons. Designs must come parsed from
-// the store service (or the editor's draft of one).
+// the store service (or the editor's draft of one). A room is made over
+// several frames, none of which stalls the page: the finish patterns first,
+// then the room a piece at a time, then its shader programs and textures, and
+// only then is it drawn; the cashier's fitted human is readied the same way
+// before it shows. Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
-import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
+import { type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
+import { finishCanvas, finishCanvases, finishKinds } from "./finish-texture.ts";
+import {
+  createStoreLobby,
+  type LobbyCashier,
+  type LobbyZone,
+  lobbyKeys,
+  type StoreLobbyHandle,
+} from "./lobby-controller.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
 import { mediaQuery } from "../common/web-guards.ts";
+
+/** The most a frame spends on making or readying the room, in ms. */
+const sliceMs = 8;
 
 export function mountStoreLobby(
   canvas: HTMLCanvasElement,
@@ -63,15 +78,53 @@ export function mountStoreLobby(
   window.addEventListener("keyup", onKeyUp);
   window.addEventListener("blur", onBlur);
 
+  // Every pattern a room may use, computed ahead one per slice (each is computed once per page).
+  const finishes = finishKinds.filter((kind) => !finishCanvases.has(kind));
+  let build: Generator<undefined, void, undefined> | undefined;
+  let warm: SceneWarmup | undefined;
+  let readiedCashier: LobbyCashier | undefined;
+
+  /** Spends up to a slice on what the next draw needs; true once nothing is left. */
+  const prepare = (): boolean => {
+    const until = performance.now() + sliceMs;
+    const over = () => performance.now() >= until;
+    while (finishes.length) {
+      finishCanvas(finishes.shift() as string);
+      if (over()) return false;
+    }
+    while (build) {
+      if (build.next().done) {
+        build = undefined;
+        warm = warmScene(renderer, lobby.scene, lobby.camera);
+        // A cashier still loading its human is readied again once the human has come.
+        readiedCashier = lobby.cashier?.appearance === "loading" ? undefined : lobby.cashier;
+      } else if (over()) return false;
+    }
+    const cashier = lobby.cashier;
+    if (!warm && cashier && cashier !== readiedCashier && cashier.appearance !== "loading") {
+      // Its human has come: ready it while it is still hidden.
+      readiedCashier = cashier;
+      warm = warmScene(renderer, lobby.scene, lobby.camera, cashier.group);
+    }
+    if (warm) {
+      if (!warm.step(Math.max(1, until - performance.now()))) return false;
+      warm = undefined;
+    }
+    return true;
+  };
+
   let pending = 0;
   const loop = (now: number) => {
     pending = requestAnimationFrame(loop);
-    if (!document.hidden) lobby.frame(now);
+    if (!document.hidden && prepare()) lobby.frame(now);
   };
   pending = requestAnimationFrame(loop);
 
   return {
-    update: (design) => lobby.update(design),
+    update(design) {
+      build = lobby.rebuild(design);
+      warm = undefined;
+    },
     active: (enabled) => lobby.setActive(enabled),
     touch: (pointerId, action) => lobby.touch(pointerId, action),
     dispose() {
