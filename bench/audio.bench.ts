@@ -81,8 +81,12 @@ async function firstUse(): Promise<[number, string]> {
 }
 
 export async function run() {
-  const [slice, what] = await firstUse();
-  budgetLine("first use of a sound, longest main-thread synthesis slice", slice, 4, `(${what})`);
+  // The median of five engines' longest: on a busy machine a single slice may be preempted.
+  const runs: [number, string][] = [];
+  for (let i = 0; i < 5; i++) runs.push(await firstUse());
+  runs.sort((a, b) => a[0] - b[0]);
+  const [slice, what] = runs[2];
+  budgetLine("first use of a sound, longest main-thread synthesis slice", slice, 4, `(${what}; median of 5)`);
   let sink = 0;
   for (const kind of Object.keys(cueTunings) as CueKind[])
     sink += synthesis(`cue ${kind}`, cueTunings[kind].duration, cueFormula(kind, 0));

@@ -17,7 +17,7 @@ const unitSize = 12;
 const linkGraceMs = 20;
 /** A read that took longer than this means links are still under way: wait before the next, ms. */
 const slowReadMs = 4;
-const backOffMs = 40;
+const minBackOffMs = 40;
 
 /** What is read of the renderer's programs (isReady is the renderer's, though not in its types). */
 interface ProgramHandle {
@@ -137,7 +137,8 @@ export function warmScene(
           const t = clock();
           p.getUniforms();
           const now = clock();
-          if (now - t > slowReadMs) resumeAt = now + backOffMs;
+          // A slow read waited for its link: give the others as long again, at least.
+          if (now - t > slowReadMs) resumeAt = now + Math.max(minBackOffMs, now - t);
           if ((now >= until || now < resumeAt) && fresh.length) return false;
         }
         phase = "upload";
