@@ -34,8 +34,8 @@ function lobbyOf(tier: StoreTier, renderer?: WebGLRenderer) {
     onZone: () => {},
     reducedMotion: () => true,
     renderer: renderer
-      ? { render: (s, c) => renderer.render(s, c), setSize: (w, h) => renderer.setSize(w, h, false) }
-      : { render: () => {}, setSize: () => {} },
+      ? { render: (s, c) => void renderer.render(s, c), setSize: (w, h) => renderer.setSize(w, h, false) }
+      : { render: () => undefined, setSize: () => {} },
   });
 }
 

@@ -34,14 +34,11 @@ for (const name of ["drawElements", "drawArrays", "drawElementsInstanced", "draw
 
 // A fresh page's first WebGL context starts the graphics driver for the page, which on SwiftShader
 // takes a good part of a second whatever the screen: it is paid here, at load, and reported apart.
-const driverStart = (() => {
-  const t = performance.now();
-  const gl = document.createElement("canvas").getContext("webgl2");
-  const ms = performance.now() - t;
-  gl?.getExtension("WEBGL_lose_context")?.loseContext();
-  return ms;
-})();
-
+// It stays alive, as the driver would go down again with the page's last context.
+const driverStartedAt = performance.now();
+const driverContext = document.createElement("canvas").getContext("webgl2");
+const driverStart = performance.now() - driverStartedAt;
+if (!driverContext) throw new Error("no WebGL2 on this page");
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 async function until(test: () => boolean, timeoutMs: number): Promise<void> {

@@ -8,9 +8,10 @@
 // it too (not in software), as a browser with a GPU composites: otherwise
 // chromium reads every drawn WebGL frame back on the main thread, and each
 // frame of a full lobby would cost the whole software rasterisation there.
-// 2D canvases stay on the CPU, where SwiftShader would only slow them down. The
-// page's first WebGL context, which starts the driver, is made before the
-// screen opens and reported on its own (bench/opening-page.tsx).
+// The page's tiles and 2D canvases are drawn on the CPU, where SwiftShader
+// would only be slower and keep the graphics process busy. The page's first
+// WebGL context, which starts the driver, is made before the screen opens and
+// reported on its own (bench/opening-page.tsx).
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -100,6 +101,7 @@ export async function measureOpening(screen: "openFitting" | "openLobby", runs =
             "--use-angle=swiftshader",
             "--enable-unsafe-swiftshader",
             "--disable-accelerated-2d-canvas",
+            "--disable-gpu-rasterization",
             "--disable-background-networking",
             "--no-first-run",
           ],

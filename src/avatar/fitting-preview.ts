@@ -2,10 +2,9 @@
 // the camera framed on a region, and the character turned by drag or arrows.
 // The avatar comes from a factory so that a test page can hand in one that is
 // ready without the fitted human. Opening is spread over frames so that none
-// stalls the page: the graphics context in one, the avatar in the next, the
-// first sizing in another, and the shader programs readied in slices before
-// the first draw of each newly ready look, all while the preview shows that
-// it loads.
+// stalls the page: the graphics context in one, the avatar in the next, and
+// what is drawn for the first time (shader programs, textures) readied in
+// slices before its first draw, while the preview shows that it loads.
 
 import {
   ACESFilmicToneMapping,
@@ -21,7 +20,7 @@ import {
 } from "three";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
-import { type SceneWarmup, warmScene } from "./scene-warmup.ts";
+import { needsWarming, type SceneWarmup, warmScene } from "./scene-warmup.ts";
 import type { FittingRegion } from "./fitting-tabs.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
 import { mediaQuery } from "../common/web-guards.ts";
@@ -122,9 +121,8 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
     let lastOutfit = getOutfit();
     let character = shown(lastOutfit).character;
     let view: (ReturnType<typeof previewScene> & { avatar: AvatarController }) | undefined;
-    // Readying the look that has just become ready; done once it is undefined and `warmed` is set.
+    // Readying what is about to be drawn for the first time.
     let warm: SceneWarmup | undefined;
-    let warmed = false;
     let lookY = 0.95;
 
     let yaw = restYaw;
@@ -189,9 +187,7 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
         contextLost = false;
         snap = true;
         resize = true;
-        // The renderer makes its programs anew.
         warm = undefined;
-        warmed = false;
       },
     };
     for (const [type, listener] of Object.entries(listeners)) canvas.addEventListener(type, listener);
@@ -232,7 +228,6 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       if (appearance !== "ready") {
         snap = true;
         warm = undefined;
-        warmed = false;
         report(appearance === "loading" ? "loading" : "unavailable", character);
         return;
       }
@@ -243,13 +238,6 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
         renderer.setSize(w, h, false);
         camera.aspect = w / h;
         camera.updateProjectionMatrix();
-        if (!warmed) return;
-      }
-      if (!warmed) {
-        warm ??= warmScene(renderer, scene, camera);
-        if (!warm.step(warmSliceMs)) return;
-        warm = undefined;
-        warmed = true;
       }
       const nextRegion = getRegion();
       if (nextRegion !== region) {
@@ -267,6 +255,13 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       lookY = glide(lookY, y, 8, dt, snapping);
       camera.lookAt(0, lookY, 0);
       avatar.step(0, dt, false, still, 0);
+      // A look or a garment drawn for the first time is readied over frames first; meanwhile the
+      // canvas keeps its last frame (or stays hidden while loading).
+      if (warm || needsWarming(renderer, scene)) {
+        warm ??= warmScene(renderer, scene, camera);
+        if (!warm.step(warmSliceMs)) return;
+        warm = undefined;
+      }
       renderer.render(scene, camera);
       snap = false;
       report("ready", character);

@@ -11,7 +11,7 @@ import {
   type WebGLRenderer,
 } from "three";
 import { describe, expect, it } from "vitest";
-import { warmScene } from "./scene-warmup.ts";
+import { linkGraceMs, warmScene } from "./scene-warmup.ts";
 
 interface FakeProgram {
   reads: number;
@@ -119,7 +119,7 @@ describe("readying a scene for its first draw", () => {
     expect(warm.step()).toBe(false);
     expect(warm.step()).toBe(false);
     expect(slow.programs[0].reads).toBe(0);
-    clock.now += 4 * 20;
+    clock.now += 4 * linkGraceMs;
     warm.step();
     // One slow read, then a pause.
     expect(slow.programs.map((p) => p.reads)).toEqual([1, 0, 0, 0]);

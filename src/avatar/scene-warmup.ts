@@ -14,10 +14,10 @@ export interface SceneWarmup {
 /** Drawables made at once: each call also gathers every light of the scene. */
 const unitSize = 12;
 /** Time given to the graphics process per new program before its uniforms are read, ms. */
-const linkGraceMs = 20;
+export const linkGraceMs = 30;
 /** A read that took longer than this means links are still under way: wait before the next, ms. */
 const slowReadMs = 4;
-const minBackOffMs = 40;
+const minBackOffMs = 60;
 
 /** What is read of the renderer's programs (isReady is the renderer's, though not in its types). */
 interface ProgramHandle {
@@ -92,6 +92,21 @@ function bound(o: Drawable): boolean {
   if (!o.geometry || o.geometry.boundingSphere !== null) return false;
   o.geometry.computeBoundingSphere();
   return true;
+}
+
+/**
+ * Whether something that would be drawn has a material the renderer has no program for yet,
+ * such as a garment that has just come: drawing it now would make and link its program at once.
+ */
+export function needsWarming(renderer: WebGLRenderer, root: Object3D): boolean {
+  let found = false;
+  root.traverseVisible((o) => {
+    if (found || !drawable(o)) return;
+    for (const m of ([] as Material[]).concat(o.material ?? []))
+      if ((renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined)
+        found = true;
+  });
+  return found;
 }
 
 /** Readies what `root` (by default the whole scene) holds, lit by the scene's lights. */

@@ -2,6 +2,7 @@
 // needed and a few milliseconds at a time, so that no frame waits for one:
 // the sounds that may come in idle moments, and a sound asked for before it
 // is there in short tasks of its own, after which it plays.
+import { postTask } from "../common/tasks.ts";
 import {
   type BufferMaker,
   bufferOf,
@@ -28,27 +29,10 @@ interface Pending {
   readonly waiters: ((buffer: AudioBuffer) => void)[];
 }
 
-type TaskPoster = (work: () => void, options: { priority: string }) => Promise<unknown>;
-
-/** The page's prioritised tasks, where it has them: they run one after the other, unlike idle callbacks. */
-function postTask(priority: "background" | "user-blocking", work: () => void): boolean {
-  const scheduler = (globalThis as { scheduler?: { postTask?: TaskPoster } }).scheduler;
-  if (typeof scheduler?.postTask !== "function") return false;
-  scheduler.postTask(work, { priority }).catch(() => {});
-  return true;
-}
-
-/** Background tasks (idle callbacks or timers without them) and urgent tasks, each a slice of its own. */
+/** Background tasks for rendering ahead, urgent ones for a sound asked for: each a slice of its own. */
 export const pageSlices: SliceScheduler = {
-  idle(work) {
-    if (postTask("background", work)) return;
-    const g = globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-    if (g.requestIdleCallback) g.requestIdleCallback(work, { timeout: 1000 });
-    else setTimeout(work, 30);
-  },
-  soon(work) {
-    if (!postTask("user-blocking", work)) setTimeout(work, 0);
-  },
+  idle: (work) => postTask("background", work),
+  soon: (work) => postTask("user-blocking", work),
 };
 
 export interface SoundShelf {
@@ -58,7 +42,6 @@ export interface SoundShelf {
   use(spec: SoundSpec, then: (buffer: AudioBuffer) => void): void;
   /** Renders the sounds in idle moments, in this order, after any already asked for. */
   ahead(specs: readonly SoundSpec[]): void;
-  readonly waiting: number;
   clear(): void;
 }
 
@@ -172,11 +155,6 @@ export function createSoundShelf(
         later.push(spec);
       }
       schedule();
-    },
-    get waiting() {
-      let n = 0;
-      for (const p of pending.values()) n += p.waiters.length;
-      return n;
     },
     clear() {
       cleared = true;

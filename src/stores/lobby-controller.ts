@@ -55,7 +55,8 @@ export interface Collider {
 export type LobbyCashier = Pick<AvatarController, "group" | "appearance" | "step" | "disposeHuman">;
 
 export interface LobbyRenderer {
-  render(scene: Scene, camera: PerspectiveCamera): void;
+  /** Draws the view; false when it could not draw yet, so that it is asked again. */
+  render(scene: Scene, camera: PerspectiveCamera): boolean | undefined;
   /** Sets the drawing buffer to CSS pixels times the pixel ratio, leaving the style alone. */
   setSize(width: number, height: number): void;
 }
@@ -229,10 +230,7 @@ export function createStoreLobby(options: LobbyOptions) {
         dirty = true;
       }
     }
-    if (dirty) {
-      renderer.render(scene, camera);
-      dirty = false;
-    }
+    if (dirty && renderer.render(scene, camera) !== false) dirty = false;
     return true;
   }
 

@@ -4,18 +4,13 @@
 // the store service (or the editor's draft of one). A room is made over
 // several frames, none of which stalls the page: the finish patterns first,
 // then the room a piece at a time, then its shader programs and textures, and
-// only then is it drawn; the cashier's fitted human is readied the same way
-// before it shows. Until then the canvas keeps what it showed.
+// only then is it drawn; whatever is about to be drawn for the first time
+// later (the cashier's fitted human, its garments) is readied the same way.
+// Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
-import { type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
+import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
 import { finishCanvas, finishCanvases, finishKinds } from "./finish-texture.ts";
-import {
-  createStoreLobby,
-  type LobbyCashier,
-  type LobbyZone,
-  lobbyKeys,
-  type StoreLobbyHandle,
-} from "./lobby-controller.ts";
+import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
 import { mediaQuery } from "../common/web-guards.ts";
@@ -39,6 +34,9 @@ export function mountStoreLobby(
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.toneMappingExposure = 1.07;
   const motion = mediaQuery("(prefers-reduced-motion: reduce)");
+  // The room being built, and the readying of what is about to be drawn for the first time.
+  let build: Generator<undefined, void, undefined> | undefined;
+  let warm: SceneWarmup | undefined;
   const lobby = createStoreLobby({
     tier,
     size: storeRoomSize(tier),
@@ -46,7 +44,14 @@ export function mountStoreLobby(
     onZone,
     reducedMotion: () => motion?.matches === true,
     renderer: {
-      render: (scene, camera) => renderer.render(scene, camera),
+      render(scene, camera) {
+        if (warm || needsWarming(renderer, scene)) {
+          warm ??= warmScene(renderer, scene, camera);
+          return false;
+        }
+        renderer.render(scene, camera);
+        return true;
+      },
       setSize: (w, h) => renderer.setSize(w, h, false),
     },
   });
@@ -80,9 +85,6 @@ export function mountStoreLobby(
 
   // Every pattern a room may use, computed ahead one per slice (each is computed once per page).
   const finishes = finishKinds.filter((kind) => !finishCanvases.has(kind));
-  let build: Generator<undefined, void, undefined> | undefined;
-  let warm: SceneWarmup | undefined;
-  let readiedCashier: LobbyCashier | undefined;
 
   /** Spends up to a slice on what the next draw needs; true once nothing is left. */
   const prepare = (): boolean => {
@@ -96,15 +98,7 @@ export function mountStoreLobby(
       if (build.next().done) {
         build = undefined;
         warm = warmScene(renderer, lobby.scene, lobby.camera);
-        // A cashier still loading its human is readied again once the human has come.
-        readiedCashier = lobby.cashier?.appearance === "loading" ? undefined : lobby.cashier;
       } else if (over()) return false;
-    }
-    const cashier = lobby.cashier;
-    if (!warm && cashier && cashier !== readiedCashier && cashier.appearance !== "loading") {
-      // Its human has come: ready it while it is still hidden.
-      readiedCashier = cashier;
-      warm = warmScene(renderer, lobby.scene, lobby.camera, cashier.group);
     }
     if (warm) {
       if (!warm.step(Math.max(1, until - performance.now()))) return false;
