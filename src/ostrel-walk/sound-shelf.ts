@@ -21,7 +21,7 @@ export interface SliceScheduler {
 /** The longest a slice of rendering runs, in ms. */
 export const sliceMs = 2;
 /** Samples rendered between looks at the clock. */
-const chunk = 256;
+const chunk = 64;
 
 interface Pending {
   readonly spec: SoundSpec;
