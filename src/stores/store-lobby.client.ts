@@ -11,6 +11,7 @@ import { ACESFilmicToneMapping, WebGLRenderer } from "three";
 import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
 import { finishCanvas, finishCanvases, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
+import type { StoreDesign } from "./store-design.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
 import { mediaQuery } from "../common/web-guards.ts";
@@ -34,8 +35,11 @@ export function mountStoreLobby(
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.toneMappingExposure = 1.07;
   const motion = mediaQuery("(prefers-reduced-motion: reduce)");
-  // The room being built, and the readying of what is about to be drawn for the first time.
+  // The room being built, the design to build next, and the readying of what is about to be drawn
+  // for the first time. A design that comes while a room is built waits its turn, so that a drag
+  // through the editor's colours still shows rooms along the way.
   let build: Generator<undefined, void, undefined> | undefined;
+  let next: StoreDesign | undefined;
   let warm: SceneWarmup | undefined;
   const lobby = createStoreLobby({
     tier,
@@ -94,6 +98,10 @@ export function mountStoreLobby(
       finishCanvas(finishes.shift() as string);
       if (over()) return false;
     }
+    if (!build && !warm && next) {
+      build = lobby.rebuild(next);
+      next = undefined;
+    }
     while (build) {
       if (build.next().done) {
         build = undefined;
@@ -116,8 +124,7 @@ export function mountStoreLobby(
 
   return {
     update(design) {
-      build = lobby.rebuild(design);
-      warm = undefined;
+      next = design;
     },
     active: (enabled) => lobby.setActive(enabled),
     touch: (pointerId, action) => lobby.touch(pointerId, action),
