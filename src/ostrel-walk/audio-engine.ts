@@ -1,6 +1,7 @@
 // The walk's audio engine: one audio context made on the first gesture, its
 // graph, the voices placed around the listener, footsteps, cues, combat and
-// crashes. The continuous sounds of each frame live in audio-frame.ts.
+// crashes. The continuous sounds of each frame live in audio-frame.ts, and the
+// synthesised sounds, rendered ahead of their first use, in sound-shelf.ts.
 import { unitOrDefault } from "../common/validate.ts";
 import { defaultAmbience, defaultVolume } from "./walk-types.ts";
 import { createContinuousSounds } from "./audio-frame.ts";
