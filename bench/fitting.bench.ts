@@ -1,11 +1,13 @@
 // The fitting room in headless chromium (it needs WebGL and a DOM): a preview
 // frame at 160 x 160 against the same renderer drawing its contact shadow
-// alone, and a choice in the shirt grid (draft out, panel repainted) against
-// painting the panel with that grid from scratch.
+// alone, a choice in the shirt grid (draft out, panel repainted) against
+// painting the panel with that grid from scratch, and the longest main-thread
+// task while the fitting room opens with the fitted human (bench/opening.ts).
 import { bundledScript } from "../dev/server/bundle.ts";
 import type { FittingTimes } from "./fitting-page.tsx";
 import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
+import { reportOpening } from "./opening.ts";
 
 export async function run() {
   const script = await bundledScript("bench/fitting-page.tsx");
@@ -23,4 +25,5 @@ export async function run() {
   } finally {
     await browser.close();
   }
+  await reportOpening("opening the fitting room, longest main-thread task", "openFitting", "ready");
 }

@@ -4,7 +4,7 @@
 import { Group, InstancedMesh, Matrix4, Mesh, WebGLRenderer } from "three";
 import { lobbyTestDesign } from "../e2e/lobby-test-design.ts";
 import { DecorModel } from "../src/stores/decor-model.ts";
-import { FinishTexture, finishSize } from "../src/stores/finish-texture.ts";
+import { FinishTexture, finishKinds, finishSize } from "../src/stores/finish-texture.ts";
 import { createStoreLobby } from "../src/stores/lobby-controller.ts";
 import { LobbyToolkit } from "../src/stores/lobby-toolkit.ts";
 import { shopStreetKeys, shopsByStreet } from "../src/stores/shops.ts";
@@ -34,8 +34,8 @@ function lobbyOf(tier: StoreTier, renderer?: WebGLRenderer) {
     onZone: () => {},
     reducedMotion: () => true,
     renderer: renderer
-      ? { render: (s, c) => renderer.render(s, c), setSize: (w, h) => renderer.setSize(w, h, false) }
-      : { render: () => {}, setSize: () => {} },
+      ? { render: (s, c) => void renderer.render(s, c), setSize: (w, h) => renderer.setSize(w, h, false) }
+      : { render: () => undefined, setSize: () => {} },
   });
 }
 
@@ -58,22 +58,10 @@ function unbatch(root: Group) {
 }
 
 function measure(): LobbyTimes {
-  const kinds = [
-    "paint",
-    "plaster",
-    "brick",
-    "tile",
-    "wood",
-    "terrazzo",
-    "stone",
-    "marble",
-    "onyx",
-    "woven",
-    "checked",
-    "bordered",
-    "reed",
-  ];
-  const finishes = kinds.map((kind) => ({ kind, ms: timeIt(() => FinishTexture(kind), { minMs: 100 }) }));
+  const finishes = finishKinds.map((kind) => ({
+    kind,
+    ms: timeIt(() => FinishTexture(kind), { minMs: 100 }),
+  }));
   const floorCanvas = document.createElement("canvas");
   floorCanvas.width = finishSize;
   floorCanvas.height = finishSize;

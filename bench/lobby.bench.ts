@@ -2,12 +2,14 @@
 // against filling and putting one image of its size; a full tier-10 update
 // with 35 placements against the blank tier-1 design; a still lobby's draw
 // calls and frame time with its pieces instanced against the same pieces one
-// mesh each; and the hundred decor models (finish canvases warm) against a
-// hundred plain boxes.
+// mesh each; the hundred decor models (finish canvases warm) against a
+// hundred plain boxes; and the longest main-thread task while a tier-10 lobby
+// with all hundred models opens (bench/opening.ts).
 import { bundledScript } from "../dev/server/bundle.ts";
 import type { LobbyTimes } from "./lobby-page.ts";
 import { launchBenchChromium, loadBenchScript } from "./chromium.ts";
 import { report } from "./measure.ts";
+import { reportOpening } from "./opening.ts";
 
 export async function run() {
   const script = await bundledScript("bench/lobby-page.ts");
@@ -29,4 +31,5 @@ export async function run() {
   } finally {
     await browser.close();
   }
+  await reportOpening("opening the store lobby at tier 10, longest main-thread task", "openLobby", "drawn");
 }

@@ -37,3 +37,11 @@ export function report(name: string, ms: number, floorMs: number, budget?: numbe
       (budget === undefined ? "" : `   budget ${budget.toFixed(1)}×`),
   );
 }
+
+/** A figure in ms against its budget, flagged when over it. */
+export function budgetLine(name: string, ms: number, budgetMs: number, note = "") {
+  const over = ms > budgetMs ? "  OVER" : "";
+  console.log(
+    `${name.padEnd(60)} ${ms.toFixed(1).padStart(9)} ms   budget ≤ ${budgetMs} ms${over}${note && `   ${note}`}`,
+  );
+}

@@ -18,8 +18,11 @@ interface Made {
 /**
  * An engine over an offline context of `seconds`, stereo at 48 kHz. With `stillClock` the
  * engine's clock stands still, so no step counts as late however slow its recordings load.
+ * A sound is rendered when it is first asked for, within the call, so that a test sees its
+ * voice start at once; with `paced` the engine renders as on the walk page, ahead in
+ * background tasks and on demand in short tasks.
  */
-function rig(seconds: number, stillClock = false) {
+function rig(seconds: number, stillClock = false, paced = false) {
   const offline = new OfflineAudioContext({
     numberOfChannels: 2,
     length: Math.ceil(48_000 * seconds),
@@ -53,6 +56,7 @@ function rig(seconds: number, stillClock = false) {
   const engine = createWalkAudioEngine({
     createContext: () => context,
     now: stillClock ? () => 0 : undefined,
+    slices: paced ? undefined : { idle: () => {}, soon: (work) => work() },
   });
   engine.unlock();
   engine.mix(1, 1, false);

@@ -21,7 +21,7 @@ type Listener = { x: number; y: number; z: number; indoors: boolean };
 type FireworkEvent = { launch: number; burst: number; x: number; z: number; height: number; shape: number };
 type AudioTestWindow = {
   audioTest: {
-    rig(seconds: number, stillClock?: boolean): Rig;
+    rig(seconds: number, stillClock?: boolean, paced?: boolean): Rig;
     energy(data: Float32Array, from?: number, to?: number): number;
     CarCatalog: Record<string, { mass: number; power: number; topKph: number }>;
     createCivicSoundScheduler(
@@ -240,6 +240,53 @@ describe("the walk's audio engine in Chromium", () => {
     expect(result.crashes).toEqual([1, 1, 2, 2]);
     expect(result.rainLevels[0]).toBeCloseTo(0.6 ** 0.74 * 0.15, 2);
     expect(result.rainLevels[1]).toBeGreaterThan(0.6 ** 0.74 * 0.26);
+  });
+
+  test("on the page's own pace, plays a cue asked for too early a little later, and has every sound ready ahead", async () => {
+    const { page, errors } = await openPage();
+    type PacedWindow = AudioTestWindow & { paced: Rig };
+    const atOnce = await page.evaluate(() => {
+      const w = window as unknown as PacedWindow;
+      w.paced = w.audioTest.rig(1, false, true);
+      w.paced.engine.cue("indicator");
+      return w.paced.voices().length;
+    });
+    expect(atOnce).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as PacedWindow).paced.voices().length))
+      .toBe(1);
+    const data = await page.evaluate(() => [
+      ...((window as unknown as PacedWindow).paced.voices()[0].buffer as AudioBuffer).getChannelData(0),
+    ]);
+    const reference = indicatorReference(1, 48_000);
+    expect(data).toHaveLength(reference.length);
+    expect(Math.max(...reference.map((x, i) => Math.abs(x - data[i])))).toBeLessThan(1e-6);
+    // Every buffer the engine makes: the beds' loop, then each sound once.
+    const buffers = () =>
+      page.evaluate(() => (window as unknown as PacedWindow).paced.nodes("Buffer").length);
+    let last = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = last;
+          last = await buffers();
+          return last > 100 && last === before;
+        },
+        { timeout: 30_000, interval: 500 },
+      )
+      .toBe(true);
+    const started = await page.evaluate(() => {
+      const r = (window as unknown as PacedWindow).paced;
+      const before = r.voices().length;
+      r.engine.cue("thunder", { x: 3, z: 0 });
+      r.engine.combat({ type: "explosion", from: { x: 5, z: 0 } }, false);
+      r.engine.combat({ type: "shot", weapon: "watchtower", from: { x: 5, z: 0 } }, false);
+      r.engine.crash(9, 1400);
+      return r.voices().length - before;
+    });
+    expect(started).toBe(4);
+    expect(await buffers()).toBe(last);
+    expect(errors).toEqual([]);
   });
 
   test("decodes the generated footstep recordings and plays them by surface", async () => {

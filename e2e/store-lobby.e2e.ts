@@ -6,6 +6,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { finishKinds } from "../src/stores/finish-texture.ts";
 import { siteUrl, useBrowser, watchErrors } from "./harness.ts";
 
 const browser = useBrowser();
@@ -102,22 +103,9 @@ describe("store lobby in a browser", () => {
 
   test("finish canvases hold the computed grey pattern; terrazzo adds its chips on top", async () => {
     const { page } = await open("tier=1&layout=none");
-    const kinds = [
-      "paint",
-      "plaster",
-      "brick",
-      "tile",
-      "wood",
-      "stone",
-      "marble",
-      "onyx",
-      "woven",
-      "checked",
-      "bordered",
-      "reed",
-      "velvet",
-    ];
-    for (const kind of [...kinds, "terrazzo"]) {
+    // Every kind with a pattern, and a word without one (the base mottle).
+    const kinds = [...finishKinds, "velvet"];
+    for (const kind of kinds) {
       const diff = await page.evaluate(
         (k) => (window as unknown as { lobbyTest: LobbyTest }).lobbyTest.finishDiff(k),
         kind,

@@ -1,7 +1,10 @@
 // The fitting room's 3D preview: the draft on an avatar with its own renderer,
 // the camera framed on a region, and the character turned by drag or arrows.
 // The avatar comes from a factory so that a test page can hand in one that is
-// ready without the fitted human.
+// ready without the fitted human. Opening is spread over frames so that none
+// stalls the page: the graphics context in one, the avatar in the next, and
+// what is drawn for the first time (shader programs, textures) readied in
+// slices before its first draw, while the preview shows that it loads.
 
 import {
   ACESFilmicToneMapping,
@@ -17,6 +20,7 @@ import {
 } from "three";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
+import { needsWarming, type SceneWarmup, warmScene } from "./scene-warmup.ts";
 import type { FittingRegion } from "./fitting-tabs.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
 import { mediaQuery } from "../common/web-guards.ts";
@@ -107,14 +111,18 @@ export function previewRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
   return renderer;
 }
 
+/** The most a frame spends on readying shader programs, in ms. */
+const warmSliceMs = 8;
+
 export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarController): MountFittingRoom {
   return (canvas, getOutfit, getRegion, onStatus) => {
     const shown = (o: Outfit) => (isOutfit(o) ? o : defaultOutfit);
-    const renderer = previewRenderer(canvas);
+    let renderer: WebGLRenderer | undefined;
     let lastOutfit = getOutfit();
     let character = shown(lastOutfit).character;
-    const avatar = createAvatar(shown(lastOutfit));
-    const { scene, shadow, camera } = previewScene(avatar);
+    let view: (ReturnType<typeof previewScene> & { avatar: AvatarController }) | undefined;
+    // Readying what is about to be drawn for the first time.
+    let warm: SceneWarmup | undefined;
     let lookY = 0.95;
 
     let yaw = restYaw;
@@ -179,6 +187,7 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
         contextLost = false;
         snap = true;
         resize = true;
+        warm = undefined;
       },
     };
     for (const [type, listener] of Object.entries(listeners)) canvas.addEventListener(type, listener);
@@ -188,6 +197,17 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       const dt = Math.min(0.05, Math.max(0, (now - last) / 1000));
       last = now;
       if (document.hidden) return;
+      // Each of these takes long enough to be a frame's work of its own.
+      if (!renderer) {
+        renderer = previewRenderer(canvas);
+        return;
+      }
+      if (!view) {
+        const made = createAvatar(shown(lastOutfit));
+        view = { ...previewScene(made), avatar: made };
+        return;
+      }
+      const { avatar, scene, camera } = view;
       const outfit = getOutfit();
       if (contextLost) {
         report("unavailable", character);
@@ -207,6 +227,7 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       const appearance = avatar.appearance;
       if (appearance !== "ready") {
         snap = true;
+        warm = undefined;
         report(appearance === "loading" ? "loading" : "unavailable", character);
         return;
       }
@@ -234,6 +255,13 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       lookY = glide(lookY, y, 8, dt, snapping);
       camera.lookAt(0, lookY, 0);
       avatar.step(0, dt, false, still, 0);
+      // A look or a garment drawn for the first time is readied over frames first; meanwhile the
+      // canvas keeps its last frame (or stays hidden while loading).
+      if (warm || needsWarming(renderer, scene)) {
+        warm ??= warmScene(renderer, scene, camera);
+        if (!warm.step(warmSliceMs)) return;
+        warm = undefined;
+      }
       renderer.render(scene, camera);
       snap = false;
       report("ready", character);
@@ -245,11 +273,13 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       sizes.disconnect();
       cancelAnimationFrame(pending);
       for (const [type, listener] of Object.entries(listeners)) canvas.removeEventListener(type, listener);
-      avatar.disposeHuman();
-      disposeAvatar(avatar);
-      shadow.geometry.dispose();
-      shadow.material.dispose();
-      renderer.dispose();
+      if (view) {
+        view.avatar.disposeHuman();
+        disposeAvatar(view.avatar);
+        view.shadow.geometry.dispose();
+        view.shadow.material.dispose();
+      }
+      renderer?.dispose();
     };
   };
 }

@@ -19,6 +19,7 @@ import {
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { lerp, smoothstep } from "../common/easing.ts";
+import { nextTask } from "../common/tasks.ts";
 import { finite } from "../common/validate.ts";
 import { type BodyLayers, createBodyLayers } from "./body-coverage.ts";
 import { createFootPlanter } from "./foot-planter.ts";
@@ -271,6 +272,9 @@ export async function loadHumanRig(
     return q;
   };
 
+  // Fitting takes long: the page gets its turn between the steps, and once more before the rig is used.
+  await nextTask();
+
   // Hips: every thigh gets a reshaped copy of its geometry.
   const human = model.getObjectByName("Human")?.userData;
   const weight = typeof human?.MPFB_HUM_weight === "number" ? human.MPFB_HUM_weight : 0.45;
@@ -344,6 +348,7 @@ export async function loadHumanRig(
   };
   const lengths = [lengthsOf("_r", -1), lengthsOf("_l", 1)] as const;
 
+  await nextTask();
   // Clothing: the garment skeleton, the worn garments and the body's cut layers (the feet get their own geometry).
   const garments = createHumanGarments({
     actor: proxy.actor,
@@ -364,6 +369,7 @@ export async function loadHumanRig(
     false,
   );
 
+  await nextTask();
   // Made before the model is attached, so each planter records its foot's rest in the avatar's frame.
   const planters = sides.map((s, i) =>
     createFootPlanter(
@@ -380,6 +386,7 @@ export async function loadHumanRig(
   const scalpScale = scalpScaleOf(fit.headHalfWidth);
   const head = headFit(fit, scalpScale, restPosition("head"), byRegion);
 
+  await nextTask();
   const { face, neck } = buildFaceCopy(
     byRegion,
     restPosition("head").add(head.headAnchor),
@@ -417,6 +424,7 @@ export async function loadHumanRig(
   const handAt = new Vector3();
   const materials = skinned.map((m) => m.material as Material);
 
+  await nextTask();
   return {
     model,
     face,

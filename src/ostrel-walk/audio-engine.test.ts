@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CarCatalog } from "../city/car-catalog.ts";
-import { createWalkAudioEngine } from "./audio-engine.ts";
+import { createWalkAudioEngine, footstepRetryMs } from "./audio-engine.ts";
 import { cueFormula } from "./audio-sounds.ts";
 import {
   asAudioContext,
@@ -31,10 +31,13 @@ interface Rig {
   clock: { now: number };
   random: { values: number[] };
   release: (() => void)[];
+  /** Idle work the engine queued, and short tasks when they are held. */
+  idle: (() => void)[];
+  soon: (() => void)[];
 }
 
 /** An engine over a fake context; recordings are n bytes long for index n (plus 100 per set). */
-function rig(opts: { hold?: boolean; fail?: (url: string) => boolean } = {}): Rig {
+function rig(opts: { hold?: boolean; fail?: (url: string) => boolean; holdSoon?: boolean } = {}): Rig {
   const ctx = new FakeAudioContext();
   let made = 0;
   const requests: string[] = [];
@@ -42,7 +45,11 @@ function rig(opts: { hold?: boolean; fail?: (url: string) => boolean } = {}): Ri
   const random = { values: [] as number[] };
   const release: (() => void)[] = [];
   const sets = ["boots", "grass", "gravel", "water", "tile"];
+  const idle: (() => void)[] = [];
+  const soon: (() => void)[] = [];
   const engine = createWalkAudioEngine({
+    // A sound asked for is rendered at once unless held; nothing is rendered ahead unless run.
+    slices: { idle: (work) => idle.push(work), soon: (work) => (opts.holdSoon ? soon.push(work) : work()) },
     createContext: () => {
       made++;
       return asAudioContext(ctx);
@@ -57,7 +64,7 @@ function rig(opts: { hold?: boolean; fail?: (url: string) => boolean } = {}): Ri
       return new Response(new Uint8Array(100 * (sets.indexOf(set) + 1) + Number(index)));
     }) as typeof fetch,
   });
-  return { engine, ctx, made: () => made, requests, clock, random, release };
+  return { engine, ctx, made: () => made, requests, clock, random, release, idle, soon };
 }
 
 async function unlocked(opts?: Parameters<typeof rig>[0]): Promise<Rig> {
@@ -190,21 +197,52 @@ describe("voices", () => {
     expect(ctx.playing()).toHaveLength(18);
   });
 
-  it("renders a sound ahead a piece at a time, to the same samples as at once", async () => {
-    const { engine, ctx } = await unlocked();
-    const formula = cueFormula("thunder", 0);
-    expect(createWalkAudioEngine().prepare("x", 1, 1, formula)).toBe(false); // no context yet
-    let pieces = 0;
-    while (!engine.prepare("ahead", 3.1, 131, formula, () => 0)) pieces++;
-    expect(pieces).toBe(Math.ceil((8000 * 3.1) / 4096) - 1);
-    engine.spatialSample("ahead", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
-    const ahead = ctx.voices()[0].buffer?.data;
-    engine.spatialSample("atOnce", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
-    expect(ctx.voices()[1].buffer?.data).toEqual(ahead);
-    // Played before it was finished, a sound finishes its rendering at once.
-    engine.prepare("half", 3.1, 131, formula, () => 0);
-    engine.spatialSample("half", 3.1, 131, formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0);
-    expect(ctx.voices()[2].buffer?.data).toEqual(ahead);
+  it("renders every sound ahead in idle moments, so that none is rendered on its first use", async () => {
+    const { engine, ctx, idle, soon } = await unlocked({ holdSoon: true });
+    const civic = { key: "bell", duration: 1, seed: 3, formula: cueFormula("thunder", 0) };
+    engine.prepare([civic]);
+    let slices = 0;
+    for (let work = idle.shift(); work; work = idle.shift()) {
+      work();
+      slices++;
+    }
+    expect(slices).toBeGreaterThan(10);
+    for (const kind of ["map", "thunder", "drip", "wall"] as const) engine.cue(kind);
+    engine.combat({ type: "shot", weapon: "lantern", from: { x: 0, z: 0 } }, true);
+    engine.combat({ type: "explosion", from: { x: 3, z: 0 } }, false);
+    engine.crash(5, 1100);
+    engine.foot("road", 1.4, 0.5, 1);
+    expect(engine.spatialSample("bell", 1, 3, civic.formula, { x: 1, z: 1 }, 30, 18, 1, 1, 0)).toBe(true);
+    expect(ctx.voices()).toHaveLength(9);
+    expect(soon).toHaveLength(0);
+  });
+
+  it("plays a sound asked for before it is rendered as soon as it is, with the same samples", async () => {
+    const held = await unlocked({ holdSoon: true });
+    held.engine.cue("thunder", { x: 2, z: 0 }, 1, 0.2);
+    expect(held.ctx.voices()).toHaveLength(0);
+    expect(held.engine.spatialSample("x", 1, 1, cueFormula("map", 0), { x: 1, z: 1 }, 30, 18, 1, 1, 0)).toBe(
+      false,
+    );
+    let tasks = 0;
+    for (let work = held.soon.shift(); work; work = held.soon.shift()) {
+      work();
+      tasks++;
+    }
+    expect(tasks).toBeGreaterThan(0);
+    const [voice] = held.ctx.voices();
+    expect(voice.startedAt).toBeCloseTo(0.2, 9);
+    const once = await unlocked();
+    once.engine.cue("thunder", { x: 2, z: 0 }, 1, 0.2);
+    expect(voice.buffer?.data).toEqual(once.ctx.voices()[0].buffer?.data);
+    // Asked again, the sound that was not there plays; what nobody asked for is left to idle time.
+    expect(held.engine.spatialSample("x", 1, 1, cueFormula("map", 0), { x: 1, z: 1 }, 30, 18, 1, 1, 0)).toBe(
+      true,
+    );
+    expect(held.idle.length).toBeGreaterThan(0);
+    held.engine.dispose();
+    for (const work of held.idle) work();
+    expect(held.ctx.voices()).toHaveLength(2);
   });
 
   it("caches each cue variant once and cycles three variants", async () => {
@@ -244,7 +282,7 @@ describe("footsteps", () => {
     expect(r.requests.filter((u) => u.includes("/water/"))).toHaveLength(5);
   });
 
-  it("drops a step whose recordings arrive more than 140 ms late, and retries a failed set", async () => {
+  it("drops a step whose recordings arrive more than 140 ms late, and retries a failed set after a pause", async () => {
     const held = await unlocked({ hold: true });
     held.engine.foot("grass", 1.4, 0, 1);
     held.clock.now += 141;
@@ -261,6 +299,15 @@ describe("footsteps", () => {
     await settle();
     expect(r.ctx.voices()).toHaveLength(0);
     failing = false;
+    // Steps soon after the failure ask for nothing: a broken set is not fetched at every step.
+    for (const after of [400, footstepRetryMs - 1]) {
+      r.clock.now = 1000 + after;
+      r.engine.foot("earth", 1.4, 0, 1);
+      await settle();
+    }
+    expect(r.ctx.voices()).toHaveLength(0);
+    expect(r.requests.filter((u) => u.includes("/gravel/"))).toHaveLength(6);
+    r.clock.now = 1000 + footstepRetryMs;
     r.engine.foot("earth", 1.4, 0, 1);
     await settle();
     expect(r.ctx.voices()).toHaveLength(1);

@@ -1,20 +1,21 @@
 // The walk's audio engine: one audio context made on the first gesture, its
 // graph, the voices placed around the listener, footsteps, cues, combat and
-// crashes. The continuous sounds of each frame live in audio-frame.ts.
+// crashes. The continuous sounds of each frame live in audio-frame.ts, and the
+// synthesised sounds, rendered ahead of their first use, in sound-shelf.ts.
 import { unitOrDefault } from "../common/validate.ts";
 import { defaultAmbience, defaultVolume } from "./walk-types.ts";
 import { createContinuousSounds } from "./audio-frame.ts";
 import { type AudioGraph, buildAudioGraph } from "./audio-graph.ts";
 import {
-  combatFormula,
-  crashFormula,
-  cueFormula,
+  combatSound,
+  crashSound,
+  cueSound,
   cueTunings,
+  everyWalkSound,
   groundSurface,
   gunshotProfile,
   isCueKind,
-  snowStepFormula,
-  wetStepFormula,
+  stepSound,
 } from "./audio-sounds.ts";
 import {
   clamp01,
@@ -26,14 +27,11 @@ import {
   type Listener,
   listenerRelative,
   type SoundPosition,
-  type SampleRenderer,
-  type SoundFormula,
-  sampleRenderer,
+  type SoundSpec,
   spatialAttenuation,
-  synthesizeNoiseBuffer,
-  bufferOf,
 } from "./audio-synth.ts";
 import type { CombatSoundEvent, WalkAudioEngine } from "./audio-types.ts";
+import { createSoundShelf, type SliceScheduler, type SoundShelf } from "./sound-shelf.ts";
 import { weaponById, weaponCatalog } from "./weapon-catalog.ts";
 
 export interface AudioEngineOptions {
@@ -43,15 +41,17 @@ export interface AudioEngineOptions {
   /** Milliseconds, for the age of a footstep whose recordings load. */
   readonly now?: () => number;
   readonly random?: () => number;
+  /** Where the sounds are rendered ahead and on demand; idle moments and short tasks by default. */
+  readonly slices?: SliceScheduler;
 }
 
 export const footstepFolder = "/walk/footsteps/";
 /** A step whose recordings arrive later than this is dropped. */
 const lateStepMs = 140;
 const voiceCap = 20;
-/** Samples rendered between looks at the clock when rendering ahead. */
-const renderChunk = 4096;
 const farVoiceCap = 26;
+/** A set whose recordings failed is asked for again after this long, not at every step. */
+export const footstepRetryMs = 5000;
 
 /** The platform's audio context, or undefined without one (or without a window). */
 export function platformAudioContext(): AudioContext | undefined {
@@ -101,9 +101,10 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
   let counter = 0;
   let lastCrash = Number.NEGATIVE_INFINITY;
   const loads = new AbortController();
-  const sounds = new Map<string, AudioBuffer>();
-  const rendering = new Map<string, SampleRenderer>();
+  let shelf: SoundShelf | undefined;
+  const aheadOfShelf: SoundSpec[] = [];
   const footsteps = new Map<FootstepSet, Promise<AudioBuffer[]>>();
+  const footstepFailures = new Map<FootstepSet, number>();
   const lastFootstep = new Map<FootstepSet, number>();
   const voices = new Map<AudioBufferSourceNode, { flagged: boolean; end: () => void }>();
   const panners = new Map<PannerNode, SoundPosition>();
@@ -130,19 +131,11 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
     ramp(graph.ambience.gain, ambience ** 1.35, 0.1);
   }
 
-  function sample(
-    key: string,
-    duration: number,
-    seed: number,
-    formula: SoundFormula,
-  ): AudioBuffer | undefined {
-    if (!context) return undefined;
-    let buffer = sounds.get(key);
-    if (!buffer) {
-      buffer = synthesizeNoiseBuffer(context, duration, seed, formula);
-      sounds.set(key, buffer);
-    }
-    return buffer;
+  /** Plays a synthesised sound now when it is rendered, else as soon as it is. */
+  function withSound(spec: SoundSpec, play: (buffer: AudioBuffer) => void): void {
+    shelf?.use(spec, (buffer) => {
+      if (!disposed) play(buffer);
+    });
   }
 
   function placePanner(panner: PannerNode, source: SoundPosition, at: boolean): void {
@@ -245,6 +238,8 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
   function loadFootsteps(set: FootstepSet): Promise<AudioBuffer[]> {
     const pending = footsteps.get(set);
     if (pending) return pending;
+    const failed = footstepFailures.get(set);
+    if (failed !== undefined && now() - failed < footstepRetryMs) return Promise.resolve([]);
     const ctx = context;
     const count = set === "water" ? 5 : 6;
     const load = Promise.all(
@@ -256,7 +251,10 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
         return ctx.decodeAudioData(data);
       }),
     ).catch(() => {
-      if (footsteps.get(set) === load) footsteps.delete(set);
+      if (footsteps.get(set) === load) {
+        footsteps.delete(set);
+        footstepFailures.set(set, now());
+      }
       return [] as AudioBuffer[];
     });
     footsteps.set(set, load);
@@ -282,6 +280,9 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
           if (!made) return;
           context = made;
           graph = buildAudioGraph(made);
+          shelf = createSoundShelf(made, options.slices);
+          shelf.ahead(everyWalkSound(Object.values(weaponCatalog)));
+          shelf.ahead(aheadOfShelf.splice(0));
         }
         void loadFootsteps("boots");
         applyMix();
@@ -352,20 +353,16 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       });
       if (groundSurface(surface) === "water" || (wet < 0.15 && snow < 0.15)) return;
       const inSnow = snow > 0.2;
-      const buffer = sample(
-        `step-${inSnow ? "snow" : "wet"}${variant}`,
-        0.18,
-        127 * variant + 89,
-        inSnow ? snowStepFormula : wetStepFormula,
-      );
-      playVoice(
-        buffer,
-        (inSnow ? 0.88 * snow : 0.5 * wet) * tuning.gain,
-        0.94 + 0.019 * variant,
-        position,
-        18,
-        false,
-        0.009,
+      withSound(stepSound(inSnow, variant), (buffer) =>
+        playVoice(
+          buffer,
+          (inSnow ? 0.88 * snow : 0.5 * wet) * tuning.gain,
+          0.94 + 0.019 * variant,
+          position,
+          18,
+          false,
+          0.009,
+        ),
       );
     },
 
@@ -374,22 +371,24 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       counter++;
       const v = counter % 3;
       const t = cueTunings[kind];
-      const buffer = sample(`${kind}${v}`, t.duration, 131 + 39 * v, cueFormula(kind, v));
-      playVoice(
-        buffer,
-        gain * (t.quiet ? 0.14 : 0.26),
-        0.93 + 0.075 * v,
-        position,
-        t.range,
-        t.ambient,
-        delay,
+      withSound(cueSound(kind, v), (buffer) =>
+        playVoice(
+          buffer,
+          gain * (t.quiet ? 0.14 : 0.26),
+          0.93 + 0.075 * v,
+          position,
+          t.range,
+          t.ambient,
+          delay,
+        ),
       );
     },
 
     spatialSample(key, duration, seed, formula, position, maxDistance, reference, gain, rate, delay) {
       if (!running() || silent() || !isFinitePoint(position)) return false;
+      // A sound that is not rendered yet is rendered next; the caller asks again.
       return playVoice(
-        sample(key, duration, seed, formula),
+        shelf?.take({ key, duration, seed, formula }),
         gain,
         rate,
         position,
@@ -400,17 +399,10 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       );
     },
 
-    prepare(key, duration, seed, formula, timeLeft) {
-      if (disposed || !context) return false;
-      if (sounds.has(key)) return true;
-      if (!timeLeft) return !!sample(key, duration, seed, formula);
-      let renderer = rendering.get(key);
-      if (!renderer)
-        rendering.set(key, (renderer = sampleRenderer(context.sampleRate, duration, seed, formula)));
-      // A piece at a time while the idle moment lasts, at least one piece.
-      do if (renderer.render(renderChunk)) return !!sample(key, duration, seed, formula);
-      while (timeLeft() > 1);
-      return false;
+    prepare(specs) {
+      if (disposed) return;
+      if (shelf) shelf.ahead(specs);
+      else aheadOfShelf.push(...specs);
     },
 
     remoteVehicle(position, speed) {
@@ -435,12 +427,10 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       counter++;
       const v = counter % 3;
       const p = gunshotProfile(weapon.id, weapon.family);
-      const duration = type === "explosion" ? 1.04 : type === "shot" ? 0.38 + 0.43 * p.tail : 0.28;
-      const seed = 339 + 141 * v + (type === "shot" ? weapon.tone : 0);
-      const key = `combat/${type === "shot" ? weapon.id : type}/${v}`;
-      const buffer = sample(key, duration, seed, combatFormula(type, weapon.tone, p, v));
       const gain = type === "explosion" ? 0.69 : type === "shot" ? 0.43 + 0.075 * p.body : 0.28;
-      playVoice(buffer, gain, 0.96 + 0.037 * v, position, range);
+      withSound(combatSound(type, weapon, v), (buffer) =>
+        playVoice(buffer, gain, 0.96 + 0.037 * v, position, range),
+      );
     },
 
     crash(speed, mass, position) {
@@ -455,9 +445,10 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       const s = clamp01((speed - 0.9) / 15);
       counter++;
       const v = counter % 3;
-      const buffer = sample(`crash${v}`, 0.58, 74 + 545 * v, crashFormula);
       const heft = Number.isFinite(mass) && mass > 0 ? mass : 1100;
-      playVoice(buffer, 0.3 + 0.61 * s, (0.99 + 0.33 * (1 - s)) / Math.sqrt(heft / 1100), position, 42);
+      withSound(crashSound(v), (buffer) =>
+        playVoice(buffer, 0.3 + 0.61 * s, (0.99 + 0.33 * (1 - s)) / Math.sqrt(heft / 1100), position, 42),
+      );
       if (s > 0.66) engine.cue("vehicle", position, 0.76 * s, 0.083);
     },
 
@@ -480,8 +471,9 @@ export function createWalkAudioEngine(options: AudioEngineOptions = {}): WalkAud
       voices.clear();
       panners.clear();
       loads.abort();
-      sounds.clear();
-      rendering.clear();
+      shelf?.clear();
+      shelf = undefined;
+      aheadOfShelf.length = 0;
       footsteps.clear();
       continuous.reset();
       const ctx = context;

@@ -1,6 +1,7 @@
 // The walk's one-shot sounds as formulas over the noise bands, and the tuning
 // tables of tyres, gunshots and gears. Pure: rendering them is the engine's job.
-import { type SoundFormula, sin2pi, soundEnvelope as env, TAU } from "./audio-synth.ts";
+import { type SoundFormula, type SoundSpec, sin2pi, soundEnvelope as env, TAU } from "./audio-synth.ts";
+import type { Weapon } from "./weapon-catalog.ts";
 
 export type GroundSurface = "road" | "paving" | "grass" | "earth" | "water";
 
@@ -280,3 +281,80 @@ export const snowStepFormula: SoundFormula = (t, H, L, M) =>
 /** The overlay of a footstep on wet ground. */
 export const wetStepFormula: SoundFormula = (t, H, _L, M) =>
   (1.12 * H + 0.55 * M) * (env(t, 0.005, 0.029) + 0.53 * env(t - 0.035, 0.003, 0.027));
+
+/** A cue kind's sound in variant v (0..2). */
+export function cueSound(kind: CueKind, v: number): SoundSpec {
+  return {
+    key: `${kind}${v}`,
+    duration: cueTunings[kind].duration,
+    seed: 131 + 39 * v,
+    formula: cueFormula(kind, v),
+  };
+}
+
+export type CombatSoundType = "shot" | "explosion" | "other";
+export type SoundWeapon = Pick<Weapon, "id" | "family" | "tone">;
+
+/** A combat sound in variant v: a shot is the weapon's own, the other types are shared by all. */
+export function combatSound(type: CombatSoundType, weapon: SoundWeapon, v: number): SoundSpec {
+  const p = gunshotProfile(weapon.id, weapon.family);
+  return {
+    key: `combat/${type === "shot" ? weapon.id : type}/${v}`,
+    duration: type === "explosion" ? 1.04 : type === "shot" ? 0.38 + 0.43 * p.tail : 0.28,
+    seed: 339 + 141 * v + (type === "shot" ? weapon.tone : 0),
+    formula: combatFormula(type, weapon.tone, p, v),
+  };
+}
+
+export function crashSound(v: number): SoundSpec {
+  return { key: `crash${v}`, duration: 0.58, seed: 74 + 545 * v, formula: crashFormula };
+}
+
+/** The snow or wet overlay of a footstep in variant 0..9. */
+export function stepSound(snow: boolean, variant: number): SoundSpec {
+  return {
+    key: `step-${snow ? "snow" : "wet"}${variant}`,
+    duration: 0.18,
+    seed: 127 * variant + 89,
+    formula: snow ? snowStepFormula : wetStepFormula,
+  };
+}
+
+const variants = [0, 1, 2];
+const stepVariants = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+// Everyday cues first, the weather's and nature's after the steps and crashes.
+const everydayCues: readonly CueKind[] = [
+  "map",
+  "indicator",
+  "ignition",
+  "handbrake",
+  "nitro-on",
+  "nitro-off",
+  "door",
+  "ground",
+  "jump",
+  "land",
+  "wall",
+  "vehicle",
+  "chamber",
+  "reload",
+  "empty",
+];
+const outdoorCues: readonly CueKind[] = ["drip", "bird", "insect", "thunder"];
+const cueVariants = (kinds: readonly CueKind[]) =>
+  kinds.flatMap((kind) => variants.map((v) => cueSound(kind, v)));
+
+/** Every synthesised sound the walk can play, the likeliest first; combat needs one weapon at least. */
+export function everyWalkSound(weapons: readonly SoundWeapon[]): SoundSpec[] {
+  const [anyWeapon] = weapons;
+  return [
+    ...cueVariants(everydayCues),
+    ...stepVariants.flatMap((i) => [stepSound(false, i), stepSound(true, i)]),
+    ...variants.map(crashSound),
+    ...cueVariants(outdoorCues),
+    ...weapons.flatMap((w) => variants.map((v) => combatSound("shot", w, v))),
+    ...(anyWeapon ? (["explosion", "other"] as const) : []).flatMap((type) =>
+      variants.map((v) => combatSound(type, anyWeapon, v)),
+    ),
+  ];
+}

@@ -7,6 +7,15 @@ import { clamp } from "../common/validate.ts";
 /** A sound's sample at t seconds from the high, low and middle noise bands. */
 export type SoundFormula = (t: number, h: number, l: number, m: number) => number;
 
+/** A synthesised sound: its cache key (naming the sound and its variant) and what renders it. */
+export interface SoundSpec {
+  readonly key: string;
+  /** Seconds. */
+  readonly duration: number;
+  readonly seed: number;
+  readonly formula: SoundFormula;
+}
+
 export const TAU = 2 * Math.PI;
 export const sin2pi = (x: number): number => Math.sin(TAU * x);
 export const clamp01 = (x: number): number => clamp(x, 0, 1);

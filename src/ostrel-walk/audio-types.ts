@@ -2,7 +2,7 @@
 // the walk: one home, imported type-only.
 import type { CarModel } from "../city/car-catalog.ts";
 import type { CueKind } from "./audio-sounds.ts";
-import type { FootstepGait, SoundPosition, SoundFormula } from "./audio-synth.ts";
+import type { FootstepGait, SoundFormula, SoundPosition, SoundSpec } from "./audio-synth.ts";
 
 export interface CarSoundState {
   /** Signed forward speed, m/s. */
@@ -71,7 +71,10 @@ export interface WalkAudioEngine {
     tile?: boolean,
   ): void;
   cue(kind: CueKind, position?: SoundPosition, gain?: number, delay?: number): void;
-  /** Plays a cached synthesised sound at a position; true when a voice started. */
+  /**
+   * Plays a synthesised sound at a position; true when a voice started. A sound not rendered
+   * yet is rendered next and gives false meanwhile, so the caller asks again.
+   */
   spatialSample(
     key: string,
     duration: number,
@@ -84,17 +87,8 @@ export interface WalkAudioEngine {
     rate: number,
     delay: number,
   ): boolean;
-  /**
-   * Renders a sound into the cache ahead of its first use, a piece at a time
-   * while timeLeft (ms) lasts, or at once without it; true once it is there.
-   */
-  prepare(
-    key: string,
-    duration: number,
-    seed: number,
-    formula: SoundFormula,
-    timeLeft?: () => number,
-  ): boolean;
+  /** Renders these sounds ahead of their first use, in idle moments, once the audio has started. */
+  prepare(sounds: readonly SoundSpec[]): void;
   remoteVehicle(position: SoundPosition, speed: number): void;
   combat(event: CombatSoundEvent, own: boolean): void;
   crash(speed: number, mass: number, position?: SoundPosition): void;

@@ -24,8 +24,7 @@ interface Sample {
 /** A scheduler whose city day starts at epoch 0, over a recording engine. */
 function rig(accept: (call: number) => boolean = () => true) {
   const samples: Sample[] = [];
-  const prepared: string[] = [];
-  const idle: ((timeLeft: () => number) => void)[] = [];
+  const prepared: string[][] = [];
   let now = 0;
   let calls = 0;
   const audio = {
@@ -45,15 +44,11 @@ function rig(accept: (call: number) => boolean = () => true) {
       samples.push({ key, position, maxDistance, reference, gain, rate, delay, at: now });
       return true;
     },
-    prepare(key: string) {
-      prepared.push(key);
-      return true;
+    prepare(sounds: readonly { key: string }[]) {
+      prepared.push(sounds.map((s) => s.key));
     },
   };
-  const schedule = createCivicSoundScheduler(audio, {
-    dayClock: (ms) => ms % 86_400_000,
-    idle: (w) => idle.push(w),
-  });
+  const schedule = createCivicSoundScheduler(audio, { dayClock: (ms) => ms % 86_400_000 });
   const run = (
     from: number,
     to: number,
@@ -62,7 +57,7 @@ function rig(accept: (call: number) => boolean = () => true) {
   ) => {
     for (now = from; now < to; now += step) schedule(now, listener);
   };
-  return { samples, prepared, idle, run };
+  return { samples, prepared, run };
 }
 
 const near = { x: -29.9, y: 1.7, z: 40, indoors: false };
@@ -151,14 +146,11 @@ describe("the fireworks", () => {
     for (const b of bursts) expect(b.at + b.delay * 1000).toBeLessThan(FireworksShow.showEnd);
   });
 
-  it("renders the eleven sounds ahead, one per idle moment", () => {
+  it("has its eleven sounds rendered ahead, asking once", () => {
     const r = rig();
-    for (let i = 0; i < 20; i++) {
-      r.run(h(12), h(12) + 16, near);
-      r.idle.shift()?.(() => 0);
-    }
-    expect(r.prepared).toEqual(civicSamples.map((s) => s.key));
-    expect(new Set(r.prepared).size).toBe(11);
+    r.run(h(12), h(12) + 160, near);
+    expect(r.prepared).toEqual([civicSamples.map((s) => s.key)]);
+    expect(new Set(r.prepared[0]).size).toBe(11);
   });
 });
 

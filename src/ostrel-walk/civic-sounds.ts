@@ -1,6 +1,6 @@
 // The civic sounds: the hourly bell from its tower and the nightly fireworks'
 // lifts and bursts, each heard where it is and when its sound arrives.
-import { type SoundFormula, sin2pi, soundEnvelope as env } from "./audio-synth.ts";
+import { type SoundFormula, type SoundSpec, sin2pi, soundEnvelope as env } from "./audio-synth.ts";
 import type { WalkAudioEngine } from "./audio-types.ts";
 import { bellStrikes, createCivicDayClock, dayMs, fireworksSchedule } from "./civic-clock.ts";
 import { FireworksShow } from "./fireworks-show.ts";
@@ -44,29 +44,22 @@ export function fireworksBurstVoice(shape: number): SoundFormula {
   };
 }
 
-interface CivicSample {
-  readonly key: string;
-  readonly duration: number;
-  readonly seed: number;
-  readonly formula: SoundFormula;
-}
-
-const bellSample: CivicSample = { key: "civic/bell", duration: 4.65, seed: 3971, formula: bellVoice };
+const bellSample: SoundSpec = { key: "civic/bell", duration: 4.65, seed: 3971, formula: bellVoice };
 const shapes = [0, 1, 2, 3, 4];
-const liftSamples: readonly CivicSample[] = shapes.map((s) => ({
+const liftSamples: readonly SoundSpec[] = shapes.map((s) => ({
   key: `civic/lift${s}`,
   duration: 1.4,
   seed: 321 + 33 * s,
   formula: liftVoice(s),
 }));
-const burstSamples: readonly CivicSample[] = shapes.map((s) => ({
+const burstSamples: readonly SoundSpec[] = shapes.map((s) => ({
   key: `civic/burst${s}`,
   duration: 2.8,
   seed: 756 + 61 * s,
   formula: fireworksBurstVoice(s),
 }));
 /** One bell, five lifts, five bursts: rendered once each. */
-export const civicSamples: readonly CivicSample[] = [bellSample, ...liftSamples, ...burstSamples];
+export const civicSamples: readonly SoundSpec[] = [bellSample, ...liftSamples, ...burstSamples];
 
 const speedOfSound = 343;
 const lookAheadMs = 200;
@@ -86,50 +79,21 @@ type Engine = Pick<WalkAudioEngine, "spatialSample" | "prepare">;
 
 export interface CivicSchedulerOptions {
   readonly dayClock?: (ms: number) => number;
-  /** Runs work when the page is idle, telling it how many ms the moment has left. */
-  readonly idle?: (work: (timeLeft: () => number) => void) => void;
-}
-
-function whenIdle(work: (timeLeft: () => number) => void): void {
-  const w = globalThis as {
-    requestIdleCallback?: (cb: (deadline: IdleDeadline) => void, o?: { timeout: number }) => number;
-  };
-  if (w.requestIdleCallback)
-    w.requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 2000 });
-  else
-    setTimeout(() => {
-      const until = performance.now() + 8;
-      work(() => until - performance.now());
-    }, 50);
 }
 
 /** Plays the bell and the fireworks that fall into each frame's window. */
 export function createCivicSoundScheduler(audio: Engine, options: CivicSchedulerOptions = {}) {
   const cityMsOfDay = options.dayClock ?? createCivicDayClock();
-  const idle = options.idle ?? whenIdle;
   const played = new Map<string, number>();
   const { tower, showStart, showEnd } = FireworksShow;
-  let prepared = 0;
-  let preparing = false;
-
-  // Rendering a bell or a burst takes long enough to stall a frame: render
-  // them ahead in idle moments, a piece at a time, once the audio runs.
-  function prepareAhead(): void {
-    if (preparing || prepared >= civicSamples.length) return;
-    preparing = true;
-    idle((timeLeft) => {
-      preparing = false;
-      while (prepared < civicSamples.length) {
-        const s = civicSamples[prepared];
-        if (!audio.prepare(s.key, s.duration, s.seed, s.formula, timeLeft)) break;
-        prepared++;
-        if (timeLeft() <= 1) break;
-      }
-    });
-  }
+  let asked = false;
 
   return (serverNow: number, listener: CivicListener): void => {
-    prepareAhead();
+    // A bell or a burst takes long to render: have them rendered ahead, in idle moments.
+    if (!asked) {
+      asked = true;
+      audio.prepare(civicSamples);
+    }
     const d = cityMsOfDay(serverNow);
     const dayStart = serverNow - d;
     for (const [key, time] of played) if (time + forgetAfterMs < serverNow) played.delete(key);

@@ -117,3 +117,30 @@ export function FinishTexture(kind: string): HTMLCanvasElement | undefined {
 
 /** Finish kind → its canvas, for the page's life: each pattern is computed once. */
 export const finishCanvases = new Map<string, HTMLCanvasElement>();
+
+/** The kinds with patterns of their own; any other word gets the base mottle. */
+export const finishKinds: readonly string[] = [
+  "paint",
+  "plaster",
+  "brick",
+  "tile",
+  "wood",
+  "terrazzo",
+  "stone",
+  "marble",
+  "onyx",
+  "woven",
+  "checked",
+  "bordered",
+  "reed",
+];
+
+/** The kind's canvas, computed on its first use; nothing without a 2D context (tried again next time). */
+export function finishCanvas(kind: string): HTMLCanvasElement | undefined {
+  let canvas = finishCanvases.get(kind);
+  if (!canvas) {
+    canvas = FinishTexture(kind);
+    if (canvas) finishCanvases.set(kind, canvas);
+  }
+  return canvas;
+}

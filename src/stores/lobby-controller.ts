@@ -55,7 +55,8 @@ export interface Collider {
 export type LobbyCashier = Pick<AvatarController, "group" | "appearance" | "step" | "disposeHuman">;
 
 export interface LobbyRenderer {
-  render(scene: Scene, camera: PerspectiveCamera): void;
+  /** Draws the view; false when it could not draw yet, so that it is asked again. */
+  render(scene: Scene, camera: PerspectiveCamera): boolean | undefined;
   /** Sets the drawing buffer to CSS pixels times the pixel ratio, leaving the style alone. */
   setSize(width: number, height: number): void;
 }
@@ -123,14 +124,20 @@ export function createStoreLobby(options: LobbyOptions) {
     cashierPreset = undefined;
   }
 
-  function update(design: StoreDesign): void {
+  /**
+   * Builds the room of a design, pausing after the shell, the cashier and each decor model, so
+   * that a caller can spread the build over frames; the colliders change once it is all built.
+   */
+  function* rebuild(design: StoreDesign): Generator<undefined, void, undefined> {
     content.clear();
     kit.clear();
     buildLobbyRoom(kit, content, tier, size, style, design);
+    yield;
     if (design.cashier !== cashierPreset) {
       freeCashier();
       cashier = makeCashier({ ...defaultOutfit, character: design.cashier, backpack: 0 });
       cashierPreset = design.cashier;
+      yield;
     }
     const { counter } = design;
     const [sx, sz] = cashierSpot(counter);
@@ -138,7 +145,10 @@ export function createStoreLobby(options: LobbyOptions) {
     c.group.position.set(sx, 0.01, sz);
     c.group.rotation.y = counter.yaw;
     content.add(c.group);
-    cashierZone = [counter.x + 0.78 * Math.sin(counter.yaw), counter.z + 0.78 * Math.cos(counter.yaw)];
+    const zoneCentre: [number, number] = [
+      counter.x + 0.78 * Math.sin(counter.yaw),
+      counter.z + 0.78 * Math.cos(counter.yaw),
+    ];
     const next: Collider[] = [
       { x: counter.x, z: counter.z, radius: 0.87 },
       { x: sx, z: sz, radius: 0.35 },
@@ -155,9 +165,15 @@ export function createStoreLobby(options: LobbyOptions) {
       if (!rug && item.type !== "pendant" && item.id !== "plant-2") {
         next.push({ x: placement.x, z: placement.z, radius: 0.83 * item.footprint });
       }
+      yield;
     }
     colliders = next;
+    cashierZone = zoneCentre;
     dirty = true;
+  }
+
+  function update(design: StoreDesign): void {
+    for (const _ of rebuild(design));
   }
 
   function walkable(x: number, z: number): boolean {
@@ -214,10 +230,7 @@ export function createStoreLobby(options: LobbyOptions) {
         dirty = true;
       }
     }
-    if (dirty) {
-      renderer.render(scene, camera);
-      dirty = false;
-    }
+    if (dirty && renderer.render(scene, camera) !== false) dirty = false;
     return true;
   }
 
@@ -232,6 +245,7 @@ export function createStoreLobby(options: LobbyOptions) {
     camera,
     content,
     update,
+    rebuild,
     walkable,
     frame,
     releaseAll,

@@ -24,7 +24,7 @@ import {
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import type { ModelPoint } from "../avatar/geometry-kit.ts";
-import { FinishTexture, finishCanvases } from "./finish-texture.ts";
+import { finishCanvas } from "./finish-texture.ts";
 
 export type UnitShape = "box" | "round" | "cylinder" | "taper" | "sphere" | "ring" | "leaf" | "vase";
 
@@ -139,12 +139,8 @@ export function LobbyToolkit(): LobbyToolkit {
     const key = `${kind}/${repeatU}/${repeatV}`;
     const cached = surfaceTextures.get(key);
     if (cached) return cached;
-    let canvas = finishCanvases.get(kind);
-    if (!canvas) {
-      canvas = FinishTexture(kind);
-      if (!canvas) return undefined;
-      finishCanvases.set(kind, canvas);
-    }
+    const canvas = finishCanvas(kind);
+    if (!canvas) return undefined;
     const t = new CanvasTexture(canvas);
     t.wrapS = RepeatWrapping;
     t.wrapT = RepeatWrapping;

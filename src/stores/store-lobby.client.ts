@@ -1,12 +1,23 @@
 // The walkable store lobby, loaded on demand by the store dialog: mounts the
 // lobby on the dialog's canvas, runs its frame loop and feeds it the canvas's
 // keys, drags and the dialog's touch buttons. Designs must come parsed from
-// the store service (or the editor's draft of one).
+// the store service (or the editor's draft of one). A room is made over
+// several frames, none of which stalls the page: the finish patterns first,
+// then the room a piece at a time, then its shader programs and textures, and
+// only then is it drawn; whatever is about to be drawn for the first time
+// later (the cashier's fitted human, its garments) is readied the same way.
+// Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
+import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
+import { finishCanvas, finishCanvases, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
+import type { StoreDesign } from "./store-design.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
 import { mediaQuery } from "../common/web-guards.ts";
+
+/** The most a frame spends on making or readying the room, in ms. */
+const sliceMs = 8;
 
 export function mountStoreLobby(
   canvas: HTMLCanvasElement,
@@ -24,6 +35,12 @@ export function mountStoreLobby(
   renderer.toneMapping = ACESFilmicToneMapping;
   renderer.toneMappingExposure = 1.07;
   const motion = mediaQuery("(prefers-reduced-motion: reduce)");
+  // The room being built, the design to build next, and the readying of what is about to be drawn
+  // for the first time. A design that comes while a room is built waits its turn, so that a drag
+  // through the editor's colours still shows rooms along the way.
+  let build: Generator<undefined, void, undefined> | undefined;
+  let next: StoreDesign | undefined;
+  let warm: SceneWarmup | undefined;
   const lobby = createStoreLobby({
     tier,
     size: storeRoomSize(tier),
@@ -31,7 +48,14 @@ export function mountStoreLobby(
     onZone,
     reducedMotion: () => motion?.matches === true,
     renderer: {
-      render: (scene, camera) => renderer.render(scene, camera),
+      render(scene, camera) {
+        if (warm || needsWarming(renderer, scene)) {
+          warm ??= warmScene(renderer, scene, camera);
+          return false;
+        }
+        renderer.render(scene, camera);
+        return true;
+      },
       setSize: (w, h) => renderer.setSize(w, h, false),
     },
   });
@@ -63,15 +87,45 @@ export function mountStoreLobby(
   window.addEventListener("keyup", onKeyUp);
   window.addEventListener("blur", onBlur);
 
+  // Every pattern a room may use, computed ahead one per slice (each is computed once per page).
+  const finishes = finishKinds.filter((kind) => !finishCanvases.has(kind));
+
+  /** Spends up to a slice on what the next draw needs; true once nothing is left. */
+  const prepare = (): boolean => {
+    const until = performance.now() + sliceMs;
+    const over = () => performance.now() >= until;
+    while (finishes.length) {
+      finishCanvas(finishes.shift() as string);
+      if (over()) return false;
+    }
+    if (!build && !warm && next) {
+      build = lobby.rebuild(next);
+      next = undefined;
+    }
+    while (build) {
+      if (build.next().done) {
+        build = undefined;
+        warm = warmScene(renderer, lobby.scene, lobby.camera);
+      } else if (over()) return false;
+    }
+    if (warm) {
+      if (!warm.step(Math.max(1, until - performance.now()))) return false;
+      warm = undefined;
+    }
+    return true;
+  };
+
   let pending = 0;
   const loop = (now: number) => {
     pending = requestAnimationFrame(loop);
-    if (!document.hidden) lobby.frame(now);
+    if (!document.hidden && prepare()) lobby.frame(now);
   };
   pending = requestAnimationFrame(loop);
 
   return {
-    update: (design) => lobby.update(design),
+    update(design) {
+      next = design;
+    },
     active: (enabled) => lobby.setActive(enabled),
     touch: (pointerId, action) => lobby.touch(pointerId, action),
     dispose() {

@@ -253,6 +253,31 @@ describe("store lobby room from a design", () => {
     expect(l.core.walkable(2, 0.9)).toBe(false);
   });
 
+  test("a room built a piece at a time ends as one built at once, and changes the colliders only at the end", () => {
+    const decor = [
+      { kind: "bench-3", x: 2, z: 0, yaw: 1, color: "#884422" },
+      { kind: "nothing-9", x: 2, z: 2, yaw: 0, color: "#884422" },
+      { kind: "plant-1", x: -2, z: 1, yaw: 0, color: "#225522" },
+    ];
+    const atOnce = lobby(4);
+    atOnce.core.update(open({ decor }));
+    const paced = lobby(4);
+    paced.core.update(open());
+    const before = paced.core.colliders;
+    const steps = paced.core.rebuild(open({ cashier: 2, decor }));
+    let pauses = 0;
+    while (!steps.next().done) {
+      pauses++;
+      expect(paced.core.colliders).toBe(before);
+    }
+    // The shell, the new cashier and each known model.
+    expect(pauses).toBe(4);
+    const shape = (l: ReturnType<typeof lobby>) =>
+      l.core.content.children.map((c) => [c.type, c.children.length, c.position.toArray()]);
+    expect(shape(paced)).toEqual(shape(atOnce));
+    expect(paced.core.colliders).toEqual(atOnce.core.colliders);
+  });
+
   test("tier thresholds show in the scene: slats, the onyx wall and chandelier, shared textures", () => {
     const count = (tier: StoreTier) => {
       const l = lobby(tier, { street: 9 });

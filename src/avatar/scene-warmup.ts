@@ -1,0 +1,179 @@
+// Readies a scene for its first draw, a slice at a time, so that the draw does
+// not stall the main thread: the shader programs are made a few objects at a
+// time, the graphics process links them while the page goes on, their
+// uniforms are read program by program, the textures are uploaded one by one
+// and the bounding spheres that sorting needs are computed mesh by mesh. The
+// draw afterwards gives the same pixels; it only no longer waits for all that.
+import type { Camera, Material, Object3D, Scene, SkinnedMesh, Texture, WebGLRenderer } from "three";
+
+export interface SceneWarmup {
+  /** Does some of the work within about `budgetMs`; true once the scene can be drawn without waiting. */
+  step(budgetMs?: number): boolean;
+}
+
+/** Drawables made at once: each call also gathers every light of the scene. */
+const unitSize = 12;
+/** Time given to the graphics process per new program before its uniforms are read, ms. */
+export const linkGraceMs = 30;
+/** A read that took longer than this means links are still under way: wait before the next, ms. */
+const slowReadMs = 4;
+const minBackOffMs = 60;
+
+/** What is read of the renderer's programs (isReady is the renderer's, though not in its types). */
+interface ProgramHandle {
+  isReady(): boolean;
+  getUniforms(): unknown;
+}
+
+// Programs belong to the renderer and outlive a scene: their uniforms are read once.
+const readied = new WeakSet<object>();
+
+type Drawable = Object3D & {
+  material?: Material | Material[];
+  geometry?: { boundingSphere: unknown; computeBoundingSphere(): void };
+  boundingSphere?: unknown;
+  computeBoundingSphere?: () => void;
+  skeleton?: SkinnedMesh["skeleton"];
+};
+
+const drawable = (o: Object3D): o is Drawable =>
+  !!(
+    (o as { isMesh?: boolean }).isMesh ||
+    (o as { isPoints?: boolean }).isPoints ||
+    (o as { isLine?: boolean }).isLine ||
+    (o as { isSprite?: boolean }).isSprite
+  );
+
+/** Subtrees of at most `unitSize` drawables each; a drawable with a larger subtree is one unit. */
+function units(root: Object3D): Object3D[] {
+  const out: Object3D[] = [];
+  const count = (o: Object3D): number => o.children.reduce((n, c) => n + count(c), drawable(o) ? 1 : 0);
+  const split = (o: Object3D) => {
+    if (drawable(o) || count(o) <= unitSize) out.push(o);
+    else for (const c of o.children) split(c);
+  };
+  split(root);
+  return out;
+}
+
+/** A texture with its picture in hand and due for upload (a picture still loading uploads later). */
+function uploadable(value: unknown): value is Texture {
+  const t = value as Texture | null;
+  if (!t?.isTexture || t.version === 0) return false;
+  const image = t.image as { complete?: boolean } | null;
+  return !!image && image.complete !== false;
+}
+
+function drawables(root: Object3D): Drawable[] {
+  const out: Drawable[] = [];
+  root.traverse((o) => {
+    if (drawable(o)) out.push(o);
+  });
+  return out;
+}
+
+/** Every texture the drawables' materials have ready to upload, once each. */
+function texturesOf(list: readonly Drawable[]): Texture[] {
+  const found = new Set<Texture>();
+  for (const o of list)
+    for (const m of ([] as Material[]).concat(o.material ?? []))
+      for (const value of Object.values(m)) if (uploadable(value)) found.add(value);
+  return [...found];
+}
+
+/** Computes the bounding sphere that drawing would, at the pose of now; false when it had one. */
+function bound(o: Drawable): boolean {
+  if (o.boundingSphere !== undefined) {
+    if (o.boundingSphere !== null || !o.computeBoundingSphere) return false;
+    o.skeleton?.update();
+    o.computeBoundingSphere();
+    return true;
+  }
+  if (!o.geometry || o.geometry.boundingSphere !== null) return false;
+  o.geometry.computeBoundingSphere();
+  return true;
+}
+
+/**
+ * Whether something that would be drawn has a material the renderer has no program for yet,
+ * such as a garment that has just come: drawing it now would make and link its program at once.
+ */
+export function needsWarming(renderer: WebGLRenderer, root: Object3D): boolean {
+  let found = false;
+  root.traverseVisible((o) => {
+    if (found || !drawable(o)) return;
+    for (const m of ([] as Material[]).concat(o.material ?? []))
+      if ((renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined)
+        found = true;
+  });
+  return found;
+}
+
+/** Readies what `root` (by default the whole scene) holds, lit by the scene's lights. */
+export function warmScene(
+  renderer: WebGLRenderer,
+  scene: Scene,
+  camera: Camera,
+  root: Object3D = scene,
+  clock: () => number = () => performance.now(),
+): SceneWarmup {
+  const todo = units(root);
+  let phase: "make" | "link" | "read" | "upload" | "bound" | "done" = "make";
+  let resumeAt = 0;
+  let fresh: ProgramHandle[] = [];
+  let textures: Texture[] | undefined;
+  let meshes: Drawable[] | undefined;
+
+  return {
+    step(budgetMs = 8) {
+      const until = clock() + budgetMs;
+      if (clock() < resumeAt) return false;
+      if (phase === "make") {
+        for (let unit = todo.shift(); unit; unit = todo.shift()) {
+          renderer.compile(unit, camera, scene);
+          if (clock() >= until && todo.length) return false;
+        }
+        fresh = ((renderer.info.programs ?? []) as unknown as ProgramHandle[]).filter((p) => !readied.has(p));
+        const gl = renderer.getContext();
+        gl.flush();
+        // Where the platform tells when a link is done (isReady), no grace is needed.
+        if (!renderer.extensions.has("KHR_parallel_shader_compile"))
+          resumeAt = clock() + linkGraceMs * fresh.length;
+        phase = "link";
+        return false;
+      }
+      if (phase === "link") {
+        if (fresh.some((p) => !p.isReady())) return false;
+        phase = "read";
+      }
+      if (phase === "read") {
+        for (let p = fresh.shift(); p; p = fresh.shift()) {
+          readied.add(p);
+          const t = clock();
+          p.getUniforms();
+          const now = clock();
+          // A slow read waited for its link: give the others as long again, at least.
+          if (now - t > slowReadMs) resumeAt = now + Math.max(minBackOffMs, now - t);
+          if ((now >= until || now < resumeAt) && fresh.length) return false;
+        }
+        phase = "upload";
+      }
+      if (phase === "upload") {
+        meshes ??= drawables(root);
+        textures ??= texturesOf(meshes);
+        for (let t = textures.shift(); t; t = textures.shift()) {
+          renderer.initTexture(t);
+          if (clock() >= until && textures.length) return false;
+        }
+        scene.updateMatrixWorld();
+        phase = "bound";
+      }
+      if (phase === "bound" && meshes) {
+        for (let o = meshes.shift(); o; o = meshes.shift())
+          if (bound(o) && clock() >= until && meshes.length) return false;
+        phase = "done";
+      }
+      return true;
+    },
+  };
+}
