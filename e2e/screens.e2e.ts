@@ -45,7 +45,7 @@ async function open(b: Browser, stop: Stop, query: string, scale = 1): Promise<P
 /** Runs in the page: what is wrong with what the selectors pick, as texts. */
 type PageCheck = (page: Page) => Promise<string[]>;
 
-/** The header keeps one bar: every control inside it, the weather on at most two lines, its words on one. */
+/** The header keeps one bar, its height and every control inside it. */
 const headerFaults: PageCheck = (page) =>
   page.evaluate(() => {
     const header = document.querySelector(".walk-header")?.getBoundingClientRect();
@@ -58,15 +58,26 @@ const headerFaults: PageCheck = (page) =>
       if (r.left < header.left - 1 || r.right > header.right + 1 || r.bottom > header.bottom + 1)
         out.push(`${el.className || el.tagName} stands out of the header at ${Math.round(r.left)}`);
     }
-    const line = (el: Element | null) => {
-      if (!el) return 0;
-      const style = getComputedStyle(el);
-      return Math.round(el.getBoundingClientRect().height / Number.parseFloat(style.lineHeight || "0"));
-    };
-    for (const part of document.querySelectorAll(".walk-conditions > :is(time, .walk-weather-label)"))
-      if (line(part) > 1) out.push(`"${part.textContent}" takes ${line(part)} lines`);
     return out;
   });
+
+/** What the selectors pick stays on one line: its words and icons side by side, none wrapped below. */
+const lineFaults = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      // Rows of what is drawn, by the middles of its pieces: a piece well below the last starts a row.
+      const middles = [...range.getClientRects()]
+        .filter((r) => r.width > 0 && r.height > 0)
+        .map((r) => r.top + r.height / 2)
+        .sort((a, b) => a - b);
+      const rows = middles.filter((m, i) => i === 0 || m - (middles[i - 1] ?? m) > 8).length;
+      if (rows > 1) out.push(`"${el.textContent?.trim()}" takes ${rows} lines`);
+    }
+    return out;
+  }, selector);
 
 /** A phone's buttons in these boxes are at least 44 × 44 pixels. */
 const touchFaults = (page: Page, boxes: string) =>
@@ -100,8 +111,7 @@ const railFaults: PageCheck = (page) =>
 
 /**
  * Driving on a phone: the speed reads at least 4.5:1 whatever lies under its
- * plate (white or black), nothing is drawn over it, the light buttons keep one
- * row and the exit button one line.
+ * plate (white or black), nothing is drawn over it and the light buttons keep one row.
  */
 const phoneDrivingFaults: PageCheck = (page) =>
   page.evaluate(() => {
@@ -147,7 +157,8 @@ const phoneDrivingFaults: PageCheck = (page) =>
       [r.right - 2, r.top + r.height / 2],
     ]) {
       const hit = document.elementFromPoint(x, y);
-      if (hit && !hit.closest(".walk-dial-speed-text")) out.push(`${hit.className} lies over the speed`);
+      if (hit && !hit.closest(".walk-dial-speed-text"))
+        out.push(`a ${hit.tagName.toLowerCase()} lies over the speed`);
     }
     if (dial) dial.style.pointerEvents = "";
     const tops = new Set(
@@ -156,8 +167,6 @@ const phoneDrivingFaults: PageCheck = (page) =>
       ),
     );
     if (tops.size !== 1) out.push(`the light buttons take ${tops.size} rows`);
-    const exit = document.querySelector(".walk-touch-controls .walk-car-exit")?.getBoundingClientRect();
-    if (exit && exit.height > 46) out.push(`the exit button is ${Math.round(exit.height)} px high`);
     return out;
   });
 
@@ -186,6 +195,7 @@ async function walkStops(stop: Stop): Promise<string[]> {
   const page = await open(browser(), stop, "as=ava");
   const faults: string[] = [];
   faults.push(...(await faultsOf(page, main, "main screen")), ...(await headerFaults(page)));
+  faults.push(...(await lineFaults(page, ".walk-conditions > :is(time, .walk-weather-label)")));
   faults.push(...(await railFaults(page)));
 
   await page.locator(".walk-guide > button").click();
@@ -258,6 +268,7 @@ async function walkStops(stop: Stop): Promise<string[]> {
   await page.locator(".walk-car-dial:visible").first().waitFor({ timeout: 5000 });
   faults.push(...(await faultsOf(page, main, "driving")));
   if (stop.touch) faults.push(...(await phoneDrivingFaults(page)));
+  faults.push(...(await lineFaults(page, ".walk-car-exit")));
   await page.locator(".walk-radio-button").click();
   const radio = ".walk-radio-dialog[open]";
   await page.locator(`${radio} .walk-radio-seek`).waitFor({ timeout: 15_000 });
