@@ -26,13 +26,15 @@ const shop = venueRows
   .filter((v) => !["clothes", "fashion", "fabric", "boutique", "shoes"].includes(v.retail ?? ""))
   .sort((a, b) => Math.hypot(a.door[0] - 36, a.door[1] + 28) - Math.hypot(b.door[0] - 36, b.door[1] + 28))[0];
 
-async function open(b: Browser, stop: Stop, query: string, scale = 1): Promise<Page> {
+async function open(b: Browser, stop: Stop, query: string, lobby = false): Promise<Page> {
   const context = await b.newContext({
     viewport: { width: stop.width, height: stop.height },
     hasTouch: stop.touch,
     isMobile: stop.touch,
-    // Software WebGL draws the store's lobby in time at a smaller scale; layouts are in CSS pixels.
-    deviceScaleFactor: scale,
+    // Software WebGL keeps a store's lobby answering on a busy machine when it draws small and
+    // only after changes; layouts are in CSS pixels.
+    deviceScaleFactor: lobby ? 0.25 : 1,
+    reducedMotion: lobby ? "reduce" : "no-preference",
   });
   const page = await context.newPage();
   const host = stop.touch ? "android" : "windows";
@@ -213,10 +215,16 @@ async function walkStops(stop: Stop): Promise<string[]> {
   if (marks !== (await page.locator(`${account} summary`).count()))
     faults.push("profile: a disclosure without its mark");
   await page.locator(".walk-account-fitting-link").click();
-  await page.locator(`${account} .walk-fitting-canvas`).waitFor();
-  // Its camera buttons stay off the picture.
-  const stage = `${account} .walk-fitting-stage`;
-  faults.push(...(await faultsOf(page, stage, "fitting room", { boxes: [".walk-fitting-canvas"] })));
+  // Its camera buttons stay off the picture, which may still be loading (and hidden).
+  const stage = page.locator(`${account} .walk-fitting-stage`);
+  await stage.waitFor();
+  const [row, picture] = await stage.evaluate((el) =>
+    [".walk-fitting-camera", ".walk-fitting-canvas"].map(
+      (q) => el.querySelector(q)?.getBoundingClientRect().toJSON() as DOMRect,
+    ),
+  );
+  if (!row || !picture || row.bottom > picture.top + 1)
+    faults.push("fitting room: the camera buttons lie on the picture");
   await page.keyboard.press("Escape");
   await page.waitForFunction(() => !document.querySelector("dialog.walk-account-dialog[open]"));
 
@@ -321,7 +329,7 @@ async function surviveStops(stop: Stop): Promise<string[]> {
 
 /** A store: the order notice, the lobby and the owner's editor. */
 async function storeStops(stop: Stop): Promise<string[]> {
-  const page = await open(browser(), stop, "as=ava&place=shopGolha&shop_order=order-1", 0.5);
+  const page = await open(browser(), stop, "as=ava&place=shopGolha&shop_order=order-1", true);
   const faults: string[] = [];
   await page.locator(".walk-store-order").waitFor({ timeout: 15_000 });
   faults.push(...(await faultsOf(page, main, "order notice", { boxes: [".walk-store-order"] })));
