@@ -139,9 +139,13 @@ describe("the account dialog", () => {
     });
     await page.keyboard.press("l");
     await box.getByRole("button", { name: "Text message" }).click();
-    await box.getByLabel("Mobile number").fill("0912 555 0000");
+    // Typed in Persian digits, the number goes out in ASCII ones.
+    await box.getByLabel("Mobile number").fill("۰۹۱۲ ۵۵۵ ۰۰۰۰");
     await box.getByRole("button", { name: "Send code" }).click();
     await expect.poll(() => box.getByLabel("Verification code").count()).toBe(1);
+    expect((await requests("POST", "/api/auth/phone")).map((r) => JSON.parse(r.body).phone)).toEqual([
+      "0912 555 0000",
+    ]);
     const otp = () =>
       page.evaluate(() => {
         const log = (window as unknown as { zelvoOtpStandIn: { requests: number; aborted: number } })
@@ -168,6 +172,9 @@ describe("the account dialog", () => {
     await box.getByRole("button", { name: "Sign in", exact: true }).click();
     await expect.poll(() => heading(page).textContent()).toBe("Finish setting up your account");
     expect(await requests("POST", "/api/auth/phone")).toHaveLength(2);
+    expect((await requests("POST", "/api/auth/verify")).map((r) => JSON.parse(r.body).phone)).toEqual([
+      "0912 555 0000",
+    ]);
   });
 
   test("an answer without onboarding is read again after 1, 2 and 4 seconds", async () => {

@@ -13,7 +13,7 @@ import {
   failureStatus,
 } from "./account-api.ts";
 import type { AccountChange, AccountPoll } from "./account-poll.ts";
-import { isValidFirstName, isValidPassword } from "./account-rules.ts";
+import { asciiDigits, isValidFirstName, isValidPassword } from "./account-rules.ts";
 import {
   type AccountDialogProps,
   type AccountFields,
@@ -122,7 +122,7 @@ export function createAccountController(env: AccountEnv): AccountController {
       set({ code: "" });
       env.sms.listen((c) => set((s) => ({ code: s.code.length === 6 ? s.code : c })));
       try {
-        await api("auth/phone", "POST", { phone });
+        await api("auth/phone", "POST", { phone: asciiDigits(phone) });
       } catch (err) {
         env.sms.cancel();
         set({ message: signInFailure(t(), "send", failureStatus(err)) });
@@ -136,7 +136,7 @@ export function createAccountController(env: AccountEnv): AccountController {
     if (!retry) {
       const step: Step = method === "otp" ? "verify" : "password";
       try {
-        if (method === "otp") await api("auth/verify", "POST", { phone, code });
+        if (method === "otp") await api("auth/verify", "POST", { phone: asciiDigits(phone), code });
         else await api("auth/password", "POST", { identifier, password });
       } catch (err) {
         set({ message: signInFailure(t(), step, failureStatus(err)) });

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import {
+  asciiDigits,
   isValidFirstName,
   isValidPassword,
   normalizePersianText,
@@ -41,6 +42,14 @@ describe("account rules", () => {
     ["code: 12 34 56 78", "123456"],
     ["abc", ""],
   ])("code digits of %j", (text, digits) => expect(oneTimeCodeDigits(text)).toBe(digits));
+
+  // A phone number goes out as typed but for its digits: spaces, signs and letters stay.
+  test.each([
+    ["۰۹۱۲ ۵۵۵ ۰۰۰۱", "0912 555 0001"],
+    ["+٩٨-٩١٢", "+98-912"],
+    ["0912 555 0001", "0912 555 0001"],
+    ["tel ۱", "tel 1"],
+  ])("ASCII digits of %j", (text, ascii) => expect(asciiDigits(text)).toBe(ascii));
 });
 
 describe("SMS code listener", () => {

@@ -20,13 +20,18 @@ export function isValidPassword(text: string): boolean {
   return n >= accountLimits.passwordMin && n <= accountLimits.passwordMax && text.trim() !== "";
 }
 
-export function normalizePersianText(text: string): string {
+/** Persian and Arabic-Indic digits as ASCII ones; everything else as it was typed. */
+export function asciiDigits(text: string): string {
   return text
+    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
+    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660));
+}
+
+export function normalizePersianText(text: string): string {
+  return asciiDigits(text)
     .replace(/\u064a/g, "\u06cc")
     .replace(/\u0643/g, "\u06a9")
     .replace(/\u200c/g, " ")
-    .replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0))
-    .replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660))
     .trim()
     .replace(/\s+/g, " ")
     .toLowerCase();

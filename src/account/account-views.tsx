@@ -1,6 +1,6 @@
 // The account dialog's frame and its four views. Everything they show of the
 // player (display name, handle, first name) is text, never markup.
-import { Eye, EyeOff, LoaderCircle, Lock, LogIn, LogOut, Shirt, User } from "lucide-preact";
+import { ChevronDown, Eye, EyeOff, LoaderCircle, Lock, LogIn, LogOut, Shirt, User } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { characterPresets } from "../avatar/outfit.ts";
@@ -344,7 +344,10 @@ function ProfileView({ ctl, props }: Props) {
       </form>
       <SignInMethods key={accountId} locale={props.locale} googleReturn={googleReturn} />
       <details class="walk-account-password">
-        <summary>{t.change}</summary>
+        <summary>
+          {t.change}
+          <ChevronDown size={16} aria-hidden="true" />
+        </summary>
         <form
           class="walk-account-form"
           onSubmit={(event) => {

@@ -4,7 +4,7 @@
 import { Check, LoaderCircle, Smartphone } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { signInOrigins } from "../native/settings.ts";
-import type { Locale } from "../common/locale.ts";
+import { type Locale, localeDigitText } from "../common/locale.ts";
 import {
   type AccountConnections,
   connectionsApi,
@@ -13,7 +13,7 @@ import {
   oneTimeCodeLength,
   phoneOf,
 } from "./account-api.ts";
-import { oneTimeCodeDigits } from "./account-rules.ts";
+import { asciiDigits, oneTimeCodeDigits } from "./account-rules.ts";
 import { signInMethodTexts } from "./account-texts.ts";
 import { allowedNavigation } from "./navigation.ts";
 import { SmsCodeListener } from "./sms-code-listener.ts";
@@ -133,7 +133,7 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
     run("phone", false, async (signal) => {
       sms.current.listen((c) => setCode(c));
       const before = codeNow.current;
-      await connectionsApi("/phone", signal, "POST", { phone: number });
+      await connectionsApi("/phone", signal, "POST", { phone: asciiDigits(number) });
       if (signal.aborted) return;
       if (codeNow.current === before) setCode("");
       setStep("code");
@@ -185,6 +185,7 @@ export function SignInMethods({ locale, googleReturn, navigate }: SignInMethodsP
           />
           <PhoneMethod
             t={t}
+            locale={locale}
             phone={phone}
             busy={busy}
             adding={step !== undefined}
@@ -275,6 +276,7 @@ function GoogleMethod({ t, google, busy, error, googleReturn, onConnect }: Googl
 
 interface PhoneMethodProps {
   readonly t: Texts;
+  readonly locale: Locale;
   readonly phone: Connection<"phone">;
   readonly busy: boolean;
   /** A number is being added, so the form shows instead of the button. */
@@ -282,7 +284,7 @@ interface PhoneMethodProps {
   onAdd(): void;
 }
 
-function PhoneMethod({ t, phone, busy, adding, onAdd }: PhoneMethodProps) {
+function PhoneMethod({ t, locale, phone, busy, adding, onAdd }: PhoneMethodProps) {
   return (
     <div class="walk-signin-row" data-method="phone">
       <Smartphone size={20} aria-hidden="true" />
@@ -290,7 +292,7 @@ function PhoneMethod({ t, phone, busy, adding, onAdd }: PhoneMethodProps) {
       <span class="walk-signin-status">
         {phone?.phone ? (
           <>
-            {ltr(phone.phone)} · {phone.verified ? t.verified : t.onFile}
+            {ltr(localeDigitText(locale, phone.phone))} · {phone.verified ? t.verified : t.onFile}
           </>
         ) : phone ? (
           t.notConnected

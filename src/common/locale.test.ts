@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { documentDirection, documentLanguage, localeFromUrl } from "./locale.ts";
+import { documentDirection, documentLanguage, localeDigitText, localeFromUrl } from "./locale.ts";
 
 describe("document language and screen locale", () => {
   test.each([
@@ -26,5 +26,16 @@ describe("document language and screen locale", () => {
     ["fa-IR", "ltr"],
   ])("direction of %s is %s", (lang, dir) => {
     expect(documentDirection(lang)).toBe(dir);
+  });
+});
+
+describe("digits in texts", () => {
+  test.each([
+    ["fa", "+989120000001", "+۹۸۹۱۲۰۰۰۰۰۰۱"],
+    ["fa", "3:07", "۳:۰۷"],
+    ["fa", "ZC 12 · ۳", "ZC ۱۲ · ۳"],
+    ["en", "+989120000001", "+989120000001"],
+  ] as const)("%s writes %j as %j", (locale, text, shown) => {
+    expect(localeDigitText(locale, text)).toBe(shown);
   });
 });

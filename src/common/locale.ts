@@ -45,3 +45,8 @@ export function localeDigits(locale: Locale): Intl.NumberFormat {
   }
   return format;
 }
+
+/** A text's ASCII digits as the screen writes them: Persian digits for "fa" (a time, a phone number). */
+export function localeDigitText(locale: Locale, text: string): string {
+  return locale === "fa" ? text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + Number(d))) : text;
+}

@@ -245,8 +245,8 @@ function RadioSeek({ radio, locale }: PartProps) {
   });
   if (!position) return null;
   return (
-    <div class="walk-radio-seek">
-      <span>{formatRadioTime(position.time)}</span>
+    <div class="walk-radio-seek" dir="ltr">
+      <span>{formatRadioTime(position.time, locale)}</span>
       <input
         type="range"
         min={0}
@@ -256,7 +256,7 @@ function RadioSeek({ radio, locale }: PartProps) {
         aria-label={radioTexts[locale].seek}
         onInput={(e) => radio.seek(Number((e.currentTarget as HTMLInputElement).value))}
       />
-      <span>{formatRadioTime(position.duration)}</span>
+      <span>{formatRadioTime(position.duration, locale)}</span>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // The car radio's texts in both languages, and its time format.
+import { type Locale, localeDigitText } from "../common/locale.ts";
 import { textTable, zwnj as z } from "../common/texts.ts";
 
 export const radioTexts = textTable(
@@ -48,8 +49,8 @@ export const radioTexts = textTable(
   },
 );
 
-/** Whole seconds as m:ss; minutes are not padded and run past 60. */
-export function formatRadioTime(seconds: number): string {
+/** Whole seconds as m:ss in the locale's digits; minutes are not padded and run past 60. */
+export function formatRadioTime(seconds: number, locale: Locale): string {
   const s = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+  return localeDigitText(locale, `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`);
 }

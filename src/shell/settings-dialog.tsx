@@ -155,7 +155,7 @@ export function ThemeSwitch({ fa }: { fa: boolean }) {
   return (
     <button
       type="button"
-      class="game-theme game-key"
+      class="game-theme game-key walk-hud-icon"
       title={label}
       aria-label={label}
       onClick={() => switchTheme()}

@@ -9,6 +9,7 @@ import { formatZc, plainZc } from "../stores/venue-menus.ts";
 import { VenuePanel } from "../stores/venue-panel.tsx";
 import { eatPatch, edibleHere, orderPatch, watchWallet } from "../stores/wallet-host.ts";
 import { hudVisible } from "./derived.ts";
+import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { textTable } from "../common/texts.ts";
 
@@ -88,17 +89,56 @@ export function ZcChip() {
   );
 }
 
+/** How far an open list must move toward the header's start to stand clear of the tools column below it. */
+function toolsOverlap(list: HTMLElement): number {
+  const tools = list.closest(".zelvo-walk")?.querySelector(".walk-tools");
+  if (!tools) return 0;
+  const l = list.getBoundingClientRect();
+  const t = tools.getBoundingClientRect();
+  if (l.bottom <= t.top || l.top >= t.bottom) return 0;
+  const gap = 8;
+  const rtl = getComputedStyle(list).direction === "rtl";
+  return Math.max(0, rtl ? t.right + gap - l.left : l.right - (t.left - gap));
+}
+
 export function BagList() {
   const locale = useLocale();
   const s = useShellState((s) => ({ shown: s.engineWalk, bag: s.bag }));
-  if (!s.shown || s.bag.length === 0) return null;
+  const box = useRef<HTMLDetailsElement>(null);
+  const listed = s.shown && s.bag.length > 0;
+  // The list is a drop-down: a press or the focus anywhere else (a dialog opening) closes it.
+  useEffect(() => {
+    if (!listed) return;
+    const away = (event: Event) => {
+      const d = box.current;
+      if (d?.open && !d.contains(event.target as Node)) d.open = false;
+    };
+    document.addEventListener("pointerdown", away);
+    document.addEventListener("focusin", away);
+    return () => {
+      document.removeEventListener("pointerdown", away);
+      document.removeEventListener("focusin", away);
+    };
+  }, [listed]);
+  if (!listed) return null;
+  const digits = localeDigits(locale);
   return (
-    <details class="walk-bag">
+    <details
+      ref={box}
+      class="walk-bag"
+      onToggle={(event) => {
+        const list = event.currentTarget.querySelector("ul");
+        if (!list) return;
+        list.style.removeProperty("--walk-bag-shift");
+        const shift = event.currentTarget.open ? toolsOverlap(list) : 0;
+        if (shift > 0) list.style.setProperty("--walk-bag-shift", `${Math.ceil(shift)}px`);
+      }}
+    >
       <summary>{texts[locale].bag}</summary>
       <ul>
         {s.bag.map((e) => (
           <li key={e.item.id}>
-            {e.item.label[locale]} × {e.quantity}
+            {e.item.label[locale]} × {digits.format(e.quantity)}
           </li>
         ))}
       </ul>

@@ -35,12 +35,15 @@ function Slider(p: {
   step: number;
   value: number;
   set(v: number): void;
+  /** A slider along the picture's own left and right runs left to right in either language. */
+  dir?: "ltr";
 }) {
   return (
     <label class="walk-store-field">
       <span>{p.label}</span>
       <input
         type="range"
+        dir={p.dir}
         min={p.min}
         max={p.max}
         step={p.step}
@@ -63,6 +66,7 @@ function PlacementControls(p: {
     <>
       <Slider
         label={t.x}
+        dir="ltr"
         min={-w / 2 + 0.4}
         max={w / 2 - 0.4}
         step={0.05}

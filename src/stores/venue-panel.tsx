@@ -124,7 +124,7 @@ export function VenuePanel(props: VenuePanelProps) {
   }
 
   const cashier = van || room.nearCashier;
-  const seat = room.inside && room.tables && (room.seated || room.nearSeat);
+  const seat = room.inside && room.tables > 0 && (room.seated || room.nearSeat);
   const exit = van || room.nearExit;
   const busy = inFlight !== undefined;
 
@@ -159,7 +159,7 @@ export function VenuePanel(props: VenuePanelProps) {
               </button>
             )}
             {room.inside && !cashier && !seat && !exit && (
-              <p class="walk-venue-hint">{room.tables ? t.hintTables : t.hint}</p>
+              <p class="walk-venue-hint">{room.tables > 0 ? t.hintTables : t.hint}</p>
             )}
           </div>
         </section>
