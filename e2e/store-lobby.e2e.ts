@@ -38,7 +38,8 @@ describe("store lobby in a browser", () => {
   test("a tier-10 lobby with all hundred models draws, reports the door at once and walks with the keys", async () => {
     const { page, errors } = await open("tier=10&layout=all");
     await expect.poll(async () => (await lobbyTest(page)).zones, slow).toEqual(["door"]);
-    expect((await lobbyTest(page)).draws).toBeGreaterThan(50);
+    // The room is readied over several frames before its first draw.
+    await expect.poll(async () => (await lobbyTest(page)).draws, slow).toBeGreaterThan(50);
     const dir = resolve(import.meta.dirname, "../test-results");
     mkdirSync(dir, { recursive: true });
     await page.locator("#view").screenshot({ path: resolve(dir, "store-lobby-all.png") });
