@@ -237,11 +237,21 @@ describe("keyboard paths out of the game", () => {
     const page = await openApp(context, `lang=en${query}`);
     await open(page);
     await expect.poll(() => shown(page)).toBe(true);
+    // Leaving pointer lock on the same press hands over the walk's own Escape a moment
+    // later. The page times the copy itself, right after the press, so a slow test driver
+    // cannot stretch the gap.
     await page.keyboard.press("Escape");
+    await page.evaluate(() => {
+      setTimeout(() => {
+        const init = { key: "Escape", code: "Escape", bubbles: true, cancelable: true };
+        document
+          .querySelector("iframe.walk-ostrel-surface")
+          ?.dispatchEvent(new KeyboardEvent("keydown", init));
+        document.documentElement.dataset.escapeCopied = "";
+      }, 150);
+    });
     await expect.poll(() => shown(page)).toBe(false);
-    // Leaving pointer lock on the same press hands over the walk's own Escape a moment later.
-    await page.waitForTimeout(150);
-    await keydown(page, "iframe.walk-ostrel-surface", { key: "Escape", code: "Escape" });
+    await expect.poll(() => page.locator("html[data-escape-copied]").count()).toBe(1);
     await page.waitForTimeout(300);
     expect(await isOpen(page, "#walk-settings-panel")).toBe(false);
     expect(((await lastInput(page))?.[2] ?? 0) & 1).toBe(0);
