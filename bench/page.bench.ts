@@ -1,10 +1,11 @@
 // The app page in headless chromium on the stand-in site (Windows host): the
 // launch screen's first contentful paint, the bytes the page and its workers
-// download before ready, and the main thread's long tasks in the 3 s after it.
+// download before ready, the main thread's long tasks in the 3 s after it, and
+// first paint and ready on a throttled slow link.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { generateAll } from "../dev/gen/all.ts";
 import { type RecordedRequest, startSite } from "../dev/server/site.ts";
 
@@ -16,22 +17,69 @@ const isScript = (path: string) => /\.m?js$/.test(path);
 // The stand-in host is the test's, not the app's: the packaged apps bring their own.
 const isStandIn = (path: string) => path.startsWith("/dev-host/");
 
-/** The bytes before ready, and every script that came down more than once. */
+/** The bytes before ready (what the site sent), and every script that came down more than once. */
 function bytesLines(requests: RecordedRequest[]) {
   const sum = (list: RecordedRequest[]) => list.reduce((a, q) => a + (q.sent ?? 0), 0);
   const app = requests.filter((q) => !isStandIn(q.path));
   const scripts = app.filter((q) => isScript(q.path));
-  line(
-    "bytes before ready, all / scripts (sent, gzip)",
-    `${(sum(app) / 1024).toFixed(0)} / ${kib(sum(scripts))}`,
-    "each table once",
-  );
+  line("bytes before ready, total (sent, gzip)", kib(sum(app)), "300 KiB");
+  line("  of them scripts", kib(sum(scripts)), "");
+  const largest = app
+    .filter((q) => (q.sent ?? 0) >= 8 * 1024)
+    .sort((a, b) => (b.sent ?? 0) - (a.sent ?? 0))
+    .map((q) => `${q.path.replace(/^.*\//, "")} ${kib(q.sent ?? 0)}`);
+  line("  of 8 KiB or more", largest.length ? largest.join(", ") : "none", "");
   const times = new Map<string, number>();
   for (const q of scripts) if (q.status === 200) times.set(q.path, (times.get(q.path) ?? 0) + 1);
   const twice = [...times].filter(([, n]) => n > 1).map(([path, n]) => `${path} ${n}×`);
   line("  scripts downloaded more than once", twice.length ? twice.join(", ") : "none", "none");
   line("  besides: the stand-in host's scripts", kib(sum(requests.filter((q) => isStandIn(q.path)))), "");
 }
+
+// The moment the screen turns ready, taken in the page rather than by polling it
+// (a string: the bench's own transform would name the functions of a closure).
+const watchReady = `
+  new MutationObserver(() => {
+    if (window.__readyAt === undefined && document.querySelector('main[data-walk-status="ready"]'))
+      window.__readyAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-walk-status"] });
+`;
+
+// DevTools-style throttling of a slow mobile link.
+const slowLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1000 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+
+/** First paint and ready of the app page on the slow link, each in a fresh context. */
+async function slowLinkLines(browser: Browser, url: string) {
+  const runs = 3;
+  const paints: number[] = [];
+  const readies: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", slowLink);
+    await page.addInitScript({ content: watchReady });
+    await page.goto(`${url}/walk/?host=windows`);
+    await page.waitForSelector('main[data-walk-status="ready"]', { timeout: 60_000 });
+    const facts = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      ready: (window as unknown as { __readyAt: number }).__readyAt,
+    }));
+    paints.push(facts.fcp);
+    readies.push(facts.ready);
+    await context.close();
+  }
+  line("ready on a slow link (median)", `${median(readies).toFixed(0)} ms`, "3500 ms");
+  line("  first contentful paint on the slow link", `${median(paints).toFixed(0)} ms`, "");
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export async function run() {
   const dir = mkdtempSync(join(tmpdir(), "zelvo-page-bench-"));
@@ -54,7 +102,6 @@ export async function run() {
     try {
       // Five of each: single first paints on this shared machine vary by tens of ms.
       const runs = 5;
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
       const paints: number[] = [];
       let downloads: RecordedRequest[] = [];
       let longTasks: number[] = [];
@@ -68,11 +115,13 @@ export async function run() {
             for (const e of list.getEntries()) seen.push(e.startTime, e.duration);
           }).observe({ type: "longtask", buffered: true });
         });
+        await page.addInitScript({ content: watchReady });
         const since = Date.now();
         await page.goto(`${site.url}/walk/?host=windows`);
         await page.waitForSelector('main[data-walk-status="ready"]', { timeout: 60_000 });
-        const readyWall = Date.now();
-        const readyAt = await page.evaluate(() => performance.now());
+        const readyAt = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+        // The page's clock and the site's share the machine's.
+        const readyWall = await page.evaluate((at) => performance.timeOrigin + at, readyAt);
         await page.waitForTimeout(3000);
         const facts = await page.evaluate(() => ({
           fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
@@ -124,6 +173,7 @@ export async function run() {
         `${longTasks.length}, ${total.toFixed(0)} ms`,
         `none over 50 ms of ours (longest ${Math.max(0, ...longTasks).toFixed(0)} ms)`,
       );
+      await slowLinkLines(browser, site.url);
     } finally {
       await browser.close();
       await site.close();

@@ -45,14 +45,13 @@ import {
   type FabricPattern,
   fabricTable,
 } from "../src/avatar/fabrics.ts";
-import { buildFootwear } from "../src/avatar/footwear.ts";
+import { applyShoeMaterial, buildFootwear } from "../src/avatar/footwear.ts";
 import { buildGarmentDetail, type DetailSlot } from "../src/avatar/garment-detail.ts";
 import { glassesCatalog } from "../src/avatar/glasses-catalog.ts";
 import { buildHairstyle, defaultHeadRadius, hairStrandTexture, scalpCentre } from "../src/avatar/hair.ts";
 import { hairLabel } from "../src/avatar/hair-styles.ts";
 import { buildNecklineShell } from "../src/avatar/neckline.ts";
 import { characterPresets } from "../src/avatar/outfit.ts";
-import { applyShoeMaterial } from "../src/avatar/shoes.ts";
 import { AvatarController } from "../src/avatar/avatar-controller.ts";
 import { decodeOutfit } from "../src/avatar/outfit-codes.ts";
 import { isOutfit, type Outfit } from "../src/avatar/outfit.ts";

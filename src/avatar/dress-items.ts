@@ -9,12 +9,12 @@ import type { NeckOpening } from "./dress-body.ts";
 import { type DressKit, type DressStep, mix } from "./dress-steps.ts";
 import { applyEyewearLook, buildEyewear, type EyewearMaterials } from "./eyewear.ts";
 import { applyFabric, type FabricKey } from "./fabrics.ts";
-import { buildFootwear } from "./footwear.ts";
+import { applyShoeMaterial, buildFootwear } from "./footwear.ts";
 import { buildGarmentDetail, coatHemName, skirtHemName } from "./garment-detail.ts";
 import { glassesCatalog } from "./glasses-catalog.ts";
 import { createModelSlot } from "./model-slot.ts";
 import { buildNecklineShell } from "./neckline.ts";
-import { applyShoeMaterial, bootShaftHeight, shoeShape } from "./shoes.ts";
+import { bootShaftHeight, shoeShape } from "./shoes.ts";
 
 export const shirtFabrics: readonly FabricKey[] = [
   "twill",

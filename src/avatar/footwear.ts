@@ -10,12 +10,14 @@ import {
   Group,
   type Material,
   Mesh,
+  type MeshStandardMaterial,
   SphereGeometry,
   TorusGeometry,
   Vector3,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
 import { lerp, smoothstep } from "./avatar-math.ts";
+import { applyFabric, type FabricKey } from "./fabrics.ts";
 import { cordGeometry, mergePieces, type ModelPoint } from "./geometry-kit.ts";
 import {
   bootShaftHeight,
@@ -25,12 +27,42 @@ import {
   type ShoeShape,
   shoeFootbedHeight,
   shoeShape,
+  shoeStyleIndex,
   soleOffset,
   soleOutline,
   upperHeight,
 } from "./shoes.ts";
 
 export const footwearName = "Detailed footwear";
+
+export const shoeFabrics: readonly FabricKey[] = Object.freeze([
+  "mesh",
+  "canvas",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "mesh",
+  "leather",
+  "leather",
+  "leather",
+  "mesh",
+  "canvas",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "leather",
+  "canvas",
+]);
+
+export function applyShoeMaterial(material: MeshStandardMaterial, style: number, size: number): void {
+  applyFabric(material, shoeFabrics[shoeStyleIndex(style)], 0, false, size);
+  if (shoeStyleIndex(style) === 19) material.roughness = 0.36;
+}
 
 const treadStyles = new Set([0, 2, 3, 4, 9, 11, 13]);
 const sideDetailStyles = new Set([5, 6, 8]);

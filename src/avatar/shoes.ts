@@ -2,9 +2,7 @@
 // detailed footwear and the fitted feet read. Shoe frame: x across, y up,
 // z toward the toe; y = 0 is the ground under the flat forefoot.
 
-import type { MeshStandardMaterial } from "three";
 import { lerp, smoothstep } from "./avatar-math.ts";
-import { applyFabric, type FabricKey } from "./fabrics.ts";
 import { clamp } from "../common/validate.ts";
 
 const z = "\u200c";
@@ -64,30 +62,6 @@ export const shoeStyles: readonly ShoeStyleRow[] = Object.freeze([
   styled("Wedge espadrille", "کفش حصیری لژدار", row(0.155, 0.054, 0.026, 0.044, 0.052)),
 ]);
 
-export const shoeFabrics: readonly FabricKey[] = Object.freeze([
-  "mesh",
-  "canvas",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "mesh",
-  "leather",
-  "leather",
-  "leather",
-  "mesh",
-  "canvas",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "leather",
-  "canvas",
-]);
-
 export const shoeStyleCount = shoeShapes.length + shoeStyles.length;
 export const shoeHeelBack = -0.073;
 /** Every shoe mesh is lowered by this, so its origin lies this far above the ground. */
@@ -105,30 +79,31 @@ const shaftHeights: Readonly<Record<number, number>> = {
   11: 0.153,
 };
 
-const styleIndex = (style: number): number =>
+export const shoeStyleIndex = (style: number): number =>
   Number.isInteger(style) ? clamp(style, 0, shoeStyleCount - 1) : 0;
 
-export const isOpenShoe = (style: number): boolean => openStyles.has(styleIndex(style));
-export const isHighBackShoe = (style: number): boolean => highBackStyles.has(styleIndex(style));
+export const isOpenShoe = (style: number): boolean => openStyles.has(shoeStyleIndex(style));
+export const isHighBackShoe = (style: number): boolean => highBackStyles.has(shoeStyleIndex(style));
 
 export function toeWidthFactor(style: number): number {
-  const s = styleIndex(style);
+  const s = shoeStyleIndex(style);
   if (s === 19) return 0.34;
   if (s === 12 || s === 15) return 0.62;
   return wideToes.has(s) ? 0.87 : 0.75;
 }
 
 export function toeAllowance(style: number): number {
-  const s = styleIndex(style);
+  const s = shoeStyleIndex(style);
   return s === 19 ? 0.025 : s === 15 ? 0.016 : 0.011;
 }
 
-export const bootShaftHeight = (style: number): number => shaftHeights[styleIndex(style)] ?? 0;
+export const bootShaftHeight = (style: number): number => shaftHeights[shoeStyleIndex(style)] ?? 0;
 
-const openingEndOf = (style: number, toe: number): number => toe * (styleIndex(style) >= 18 ? 0.61 : 0.56);
+const openingEndOf = (style: number, toe: number): number =>
+  toe * (shoeStyleIndex(style) >= 18 ? 0.61 : 0.56);
 
 export function shoeShape(style: number): ShoeShape {
-  const s = styleIndex(style);
+  const s = shoeStyleIndex(style);
   const r = s < shoeShapes.length ? shoeShapes[s] : shoeStyles[s - shoeShapes.length];
   const { toe, width, welt, vamp, heel } = r;
   return { toe, width, welt, vamp, heel, open: openStyles.has(s), openingEnd: openingEndOf(s, toe) };
@@ -226,9 +201,4 @@ export function fitShoeToFoot(style: number, foot: FootExtent): ShoeFit {
     width,
     length,
   };
-}
-
-export function applyShoeMaterial(material: MeshStandardMaterial, style: number, size: number): void {
-  applyFabric(material, shoeFabrics[styleIndex(style)], 0, false, size);
-  if (styleIndex(style) === 19) material.roughness = 0.36;
 }

@@ -9,8 +9,8 @@ import {
   fabricReliefBytes,
   fabricTable,
 } from "./fabrics.ts";
+import { applyShoeMaterial } from "./footwear.ts";
 import {
-  applyShoeMaterial,
   bootShaftHeight,
   fitShoeToFoot,
   heelLift,
