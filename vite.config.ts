@@ -24,6 +24,11 @@ export default defineConfig({
     emptyOutDir: false,
     target: "es2022",
     sourcemap: true,
+    modulePreload: {
+      // The preload links need a document: a worker's own imports load their chunks themselves.
+      resolveDependencies: (_file, deps, { hostId }) =>
+        hostId === fixedEntries["street-crowd.worker"] ? [] : deps,
+    },
     rollupOptions: {
       input: {
         renderer: resolve(src, "__ostrel/renderer.html"),

@@ -5,7 +5,8 @@ import { buildCity } from "../dev/gen/city/build.ts";
 import { buildPacks } from "../dev/gen/city/pack.ts";
 import { districtIndex, overviewRoads } from "../dev/gen/city/travel.ts";
 import { parseDistrictIndex } from "../src/__ostrel/city-travel-data.ts";
-import { type CityCell, decodeCityCell } from "../src/city/city-cell.ts";
+import { type CellRoad, type CityCell, decodeCityCell } from "../src/city/city-cell.ts";
+import { roadSegment } from "../src/city/street-geometry.ts";
 import { createCityMapRenderer } from "../src/ostrel-walk/city-map-renderer.ts";
 import { baseMapScale, mapCameraHeight, zoomForHeight } from "../src/ostrel-walk/map-rules.ts";
 import { drawPlayerArrow } from "../src/ostrel-walk/venue-icons.ts";
@@ -70,7 +71,9 @@ export async function run() {
   }
   const densest = [...cells.values()].sort((a, b) => b.items - a.items)[0];
 
-  const renderer = createCityMapRenderer({ createCanvas: (n) => nullCanvas(n, n) as never });
+  // The walk's road kinds, which the renderer otherwise loads on its first preparation.
+  const roadKind = (row: CellRoad) => roadSegment(row).kind;
+  const renderer = createCityMapRenderer({ createCanvas: (n) => nullCanvas(n, n) as never, roadKind });
   const travel = parseDistrictIndex(districtIndex());
   renderer.setBoundary(travel.boundary);
   renderer.setRivers(travel.rivers);
@@ -87,7 +90,7 @@ export async function run() {
   const arrowCtx = nullContext();
   const floor = timeIt(() => drawPlayerArrow(arrowCtx as never, 10));
 
-  const scratch = createCityMapRenderer({ createCanvas: (n) => nullCanvas(n, n) as never });
+  const scratch = createCityMapRenderer({ createCanvas: (n) => nullCanvas(n, n) as never, roadKind });
   const prep = timeIt(() => {
     scratch.add(densest.cell, densest.tx, densest.tz, 320);
     while (!scratch.prepare(1e9));

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { generateAll } from "../dev/gen/all.ts";
 import { type RecordedRequest, startSite } from "../dev/server/site.ts";
 
@@ -16,11 +16,44 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const isScript = (path: string) => /\.m?js$/.test(path);
 // The stand-in host is the test's, not the app's: the packaged apps bring their own.
 const isStandIn = (path: string) => path.startsWith("/dev-host/");
+const requestKey = (path: string, range: unknown) => `${path} ${typeof range === "string" ? range : ""}`;
+
+/**
+ * The requests the stand-in host's own scripts make (its city view loads cells
+ * from the same addresses as the walk), told apart by the script that made them.
+ */
+async function watchStandInFetches(context: BrowserContext, page: Page) {
+  const made: { key: string; at: number }[] = [];
+  const cdp = await context.newCDPSession(page);
+  cdp.on("Network.requestWillBeSent", (event) => {
+    const frames = event.initiator.stack?.callFrames ?? [];
+    if (!frames.some((f) => f.url.includes("/dev-host/"))) return;
+    made.push({
+      key: requestKey(new URL(event.request.url).pathname, event.request.headers.Range),
+      at: event.wallTime * 1000,
+    });
+  });
+  await cdp.send("Network.enable");
+  /** How many of each request the stand-in made up to a moment. */
+  return (until: number) => {
+    const counts = new Map<string, number>();
+    for (const m of made) if (m.at <= until) counts.set(m.key, (counts.get(m.key) ?? 0) + 1);
+    return counts;
+  };
+}
 
 /** The bytes before ready (what the site sent), and every script that came down more than once. */
-function bytesLines(requests: RecordedRequest[]) {
+function bytesLines(requests: RecordedRequest[], standInMade: Map<string, number>) {
   const sum = (list: RecordedRequest[]) => list.reduce((a, q) => a + (q.sent ?? 0), 0);
-  const app = requests.filter((q) => !isStandIn(q.path));
+  const left = new Map(standInMade);
+  const app: RecordedRequest[] = [];
+  const standIn: RecordedRequest[] = [];
+  for (const q of requests) {
+    const key = requestKey(q.path, q.headers.range);
+    const theirs = left.get(key) ?? 0;
+    if (theirs > 0) left.set(key, theirs - 1);
+    (isStandIn(q.path) || theirs > 0 ? standIn : app).push(q);
+  }
   const scripts = app.filter((q) => isScript(q.path));
   line("bytes before ready, total (sent, gzip)", kib(sum(app)), "300 KiB");
   line("  of them scripts", kib(sum(scripts)), "");
@@ -33,7 +66,7 @@ function bytesLines(requests: RecordedRequest[]) {
   for (const q of scripts) if (q.status === 200) times.set(q.path, (times.get(q.path) ?? 0) + 1);
   const twice = [...times].filter(([, n]) => n > 1).map(([path, n]) => `${path} ${n}×`);
   line("  scripts downloaded more than once", twice.length ? twice.join(", ") : "none", "none");
-  line("  besides: the stand-in host's scripts", kib(sum(requests.filter((q) => isStandIn(q.path)))), "");
+  line("  besides: the stand-in host's scripts and fetches", kib(sum(standIn)), "");
 }
 
 // The moment the screen turns ready, taken in the page rather than by polling it
@@ -104,6 +137,7 @@ export async function run() {
       const runs = 5;
       const paints: number[] = [];
       let downloads: RecordedRequest[] = [];
+      let standInMade = new Map<string, number>();
       let longTasks: number[] = [];
       for (let r = 0; r < runs; r++) {
         const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
@@ -116,6 +150,7 @@ export async function run() {
           }).observe({ type: "longtask", buffered: true });
         });
         await page.addInitScript({ content: watchReady });
+        const made = await watchStandInFetches(context, page);
         const since = Date.now();
         await page.goto(`${site.url}/walk/?host=windows`);
         await page.waitForSelector('main[data-walk-status="ready"]', { timeout: 60_000 });
@@ -131,6 +166,7 @@ export async function run() {
         if (r === runs - 1) {
           // What the site sent the page and its worker (the browser's cache hits never reach it).
           downloads = site.state.requests.filter((q) => q.at >= since && q.at <= readyWall);
+          standInMade = made(readyWall);
           longTasks = [];
           for (let i = 0; i < facts.long.length; i += 2) {
             const [start, duration] = [facts.long[i], facts.long[i + 1]];
@@ -166,7 +202,7 @@ export async function run() {
       line("launch screen first contentful paint (median)", `${median(paints).toFixed(0)} ms`, "250 ms");
       line("  the same without the stand-in host", `${median(plainPaints).toFixed(0)} ms`, "250 ms");
       line("  floor: a one-line page's first paint", `${median(floors).toFixed(0)} ms`, "");
-      bytesLines(downloads);
+      bytesLines(downloads, standInMade);
       const total = longTasks.reduce((a, b) => a + b, 0);
       line(
         "long tasks in the 3 s after ready",

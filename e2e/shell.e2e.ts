@@ -384,7 +384,9 @@ describe("native update gate", () => {
     const heading = page.getByText("Zelvo update available");
     await expect.poll(() => heading.count()).toBe(1);
     expect(await page.locator(".walk-launch-update b").innerText()).toBe("1.5.0");
-    expect(await fakeLog()).toBeUndefined();
+    // The walk's module may load meanwhile; the walk is not mounted.
+    const mounts = async () => (await fakeLog())?.mounts ?? 0;
+    expect(await mounts()).toBe(0);
     await page.getByRole("button", { name: "Download update" }).click();
     await page.getByRole("button", { name: "Download update" }).click();
     const downloads = await page.evaluate(() =>
@@ -397,7 +399,7 @@ describe("native update gate", () => {
       ["downloadUpdate", ["https://downloads.zelvo.example/zelvo-releases/windows/1.5.0/zelvo-1.5.0.exe"]],
     ]);
     expect(await heading.count()).toBe(1);
-    expect(await fakeLog()).toBeUndefined();
+    expect(await mounts()).toBe(0);
     await page.getByRole("button", { name: "I’ll update later" }).click();
     await expect.poll(status).toBe("ready");
     expect((await fakeLog())?.mounts).toBe(1);

@@ -3,7 +3,8 @@
 // or fails.
 import { type CellManifest, type CityCell, type CityTileEntry, decodeCityCell } from "./city-cell.ts";
 import type { CrowdFrame, CrowdStepInput, VenueFront } from "./crowd-core.ts";
-import { StreetCrowdController } from "./crowd-controller.ts";
+import type { CrowdDriver } from "./crowd-controller.ts";
+import { deferredCrowd } from "./deferred-crowd.ts";
 import type { CrowdDecodeReply } from "./crowd-worker-handler.ts";
 
 export interface CrowdClientOptions {
@@ -13,11 +14,11 @@ export interface CrowdClientOptions {
   onWorkerFailure?(): void;
   /** Makes the worker; the default starts street-crowd.worker as a module worker. */
   createWorker?: () => Worker;
-  controller?: StreetCrowdController;
+  controller?: CrowdDriver;
 }
 
 export interface CrowdClient {
-  readonly controller: StreetCrowdController;
+  readonly controller: CrowdDriver;
   readonly usingWorker: boolean;
   readonly stepInFlight: boolean;
   fronts(rows: VenueFront[]): void;
@@ -48,7 +49,9 @@ function startStreetCrowdWorker(): Worker {
 }
 
 export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
-  const controller = options.controller ?? StreetCrowdController();
+  const controller =
+    options.controller ??
+    deferredCrowd(() => import("./crowd-controller.ts").then((m) => m.StreetCrowdController()));
   let worker: Worker | undefined;
   let inFlight = false;
   let lastFurniture: readonly (readonly [number, number])[] | undefined;

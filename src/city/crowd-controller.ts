@@ -37,12 +37,16 @@ export interface StreetCrowdControllerOptions {
   city?: StreetCity;
 }
 
-export interface StreetCrowdController {
+/** What the page and the worker drive. */
+export interface CrowdDriver {
   setFurniture(points: readonly (readonly [number, number])[]): void;
   addFronts(rows: readonly VenueFront[]): void;
   add(tx: number, tz: number, cell: CityCell): void;
   remove(key: string): void;
   update(input: CrowdStepInput, emit: (frame: CrowdFrame) => void): void;
+}
+
+export interface StreetCrowdController extends CrowdDriver {
   /** For tests and benchmarks. */
   readonly world: CrowdWorld;
   readonly graphs: StreetGraphs | undefined;

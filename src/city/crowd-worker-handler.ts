@@ -3,7 +3,7 @@
 import { CellDecodeCache } from "./cell-decode-cache.ts";
 import { type CellManifest, type CityCell, type CityTileEntry, decodeCityCell } from "./city-cell.ts";
 import type { CrowdFrame, CrowdStepInput, VenueFront } from "./crowd-core.ts";
-import { StreetCrowdController } from "./crowd-controller.ts";
+import type { CrowdDriver } from "./crowd-controller.ts";
 
 export type CrowdWorkerMessage =
   | { action: "fronts"; rows: VenueFront[] }
@@ -21,7 +21,7 @@ export interface ReplyPort {
 }
 
 export interface CrowdWorkerHandlerOptions {
-  controller?: StreetCrowdController;
+  controller: CrowdDriver;
   /** Posts on the worker's own channel (the step replies). */
   post(message: CrowdFrame | null): void;
   decode?: typeof decodeCityCell;
@@ -31,7 +31,7 @@ export interface CrowdWorkerHandlerOptions {
 const never = new AbortController().signal;
 
 export function createCrowdWorkerHandler(options: CrowdWorkerHandlerOptions) {
-  const controller = options.controller ?? StreetCrowdController();
+  const controller = options.controller;
   const decode = options.decode ?? decodeCityCell;
   const cache = options.cache ?? CellDecodeCache<CityCell>(24);
 

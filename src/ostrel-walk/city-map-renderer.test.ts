@@ -8,6 +8,8 @@ import {
 } from "./city-map-renderer.ts";
 import { RecordingCanvas, RecordingContext, RecordingPath } from "../../test-support/map-canvas.ts";
 import { drawVenueIcon, parsePathData, venueCategoryIndex, venueIconPaths } from "./venue-icons.ts";
+import { loadPlaceTables } from "../stores/place-tables.ts";
+import shopRows from "../stores/shop-rows.json";
 
 beforeAll(() => {
   vi.stubGlobal("Path2D", RecordingPath);
@@ -46,6 +48,17 @@ function makeRenderer(extra: Parameters<typeof createCityMapRenderer>[0] = {}) {
     shopFacades: () => [],
     ...extra,
   });
+}
+
+/** The canvases a renderer makes for its minimap cache. */
+function cacheCanvases() {
+  const made: RecordingCanvas[] = [];
+  const createCanvas = (side: number) => {
+    const c = new RecordingCanvas(side, side);
+    made.push(c);
+    return c as never;
+  };
+  return { made, createCanvas };
 }
 
 function prepareAll(r: ReturnType<typeof makeRenderer>) {
@@ -125,6 +138,17 @@ describe("tile preparation", () => {
     expect(lineZs("#4d8293")).toEqual([30]);
   });
 
+  test("without a road-kind accessor, tiles wait for the road table that the first preparation asks for", async () => {
+    const r = createCityMapRenderer({
+      createCanvas: (side) => new RecordingCanvas(side, side) as never,
+      shopFacades: () => [],
+    });
+    r.add(sampleCell, 0, 0, 320);
+    expect([r.prepare(1000), r.preparing]).toEqual([false, true]);
+    await vi.waitFor(() => expect(r.prepare(1000)).toBe(true));
+    expect(r.hasTile(0, 0)).toBe(true);
+  });
+
   test("works in steps that pause before every 32nd item", () => {
     let clock = 0;
     const r = makeRenderer({ now: () => clock++ });
@@ -174,13 +198,9 @@ describe("full-map detail by scale", () => {
 
 describe("minimap cache", () => {
   test("is a square of the diagonal plus 96 px, redrawn only when moved over 38 px or dirty", () => {
-    const made: RecordingCanvas[] = [];
+    const { made, createCanvas } = cacheCanvases();
     const r = makeRenderer({
-      createCanvas: (side) => {
-        const c = new RecordingCanvas(side, side);
-        made.push(c);
-        return c as never;
-      },
+      createCanvas,
     });
     const mini = new RecordingCanvas(200, 200);
     const redraws = () => made[0].ctx.calls.filter((c) => c.kind === "fillRect").length;
@@ -209,13 +229,9 @@ describe("minimap cache", () => {
   });
 
   test("shop facades are drawn in the cache only, one per 11 px bucket", () => {
-    const made: RecordingCanvas[] = [];
+    const { made, createCanvas } = cacheCanvases();
     const r = makeRenderer({
-      createCanvas: (side) => {
-        const c = new RecordingCanvas(side, side);
-        made.push(c);
-        return c as never;
-      },
+      createCanvas,
       shopFacades: () => [
         [0, 0],
         [3, 3],
@@ -229,6 +245,23 @@ describe("minimap cache", () => {
       c.calls.filter((d) => d.kind === "fill" && d.style === "#ffd178");
     expect(diamonds(made[0].ctx)).toHaveLength(3);
     expect(diamonds(mini.ctx)).toHaveLength(0);
+  });
+
+  test("a picture cached before the shop table arrived is drawn again with the city's shops", async () => {
+    const { made, createCanvas } = cacheCanvases();
+    const r = makeRenderer({
+      createCanvas,
+      shopFacades: undefined,
+    });
+    const facade = (shopRows[0] as unknown as [string, string, number, number, [number, number]])[4];
+    const mini = new RecordingCanvas(200, 200);
+    const diamonds = () => made[0].ctx.calls.filter((d) => d.kind === "fill" && d.style === "#ffd178").length;
+    r.draw(mini, facade, 1, facade, 0, { retail: true });
+    r.draw(mini, facade, 1, facade, 0, { retail: true });
+    expect(diamonds()).toBe(0);
+    await loadPlaceTables();
+    r.draw(mini, facade, 1, facade, 0, { retail: true });
+    expect(diamonds()).toBeGreaterThan(0);
   });
 
   test("the north badge shows data-north, or N", () => {

@@ -5,8 +5,8 @@
 import { finite } from "../common/validate.ts";
 import { mapOrigin } from "../native/settings.ts";
 import type { CellRoad, CityCell } from "../city/city-cell.ts";
-import { roadSegment } from "../city/street-geometry.ts";
-import { shops, shopsInRect } from "../stores/shops.ts";
+import { onDemand } from "../common/on-demand.ts";
+import { placeTablesNow } from "../stores/place-tables.ts";
 import { venueCategoryColors } from "../stores/venues.ts";
 import { drawPlayerArrow, drawVenueIcon, mapRoadStyles } from "./venue-icons.ts";
 
@@ -48,6 +48,8 @@ export interface MinimapCache {
   scale: number;
   daytime: boolean;
   retail: boolean;
+  /** Drawn with the shop table (it loads after ready). */
+  shops: boolean;
   dirty: boolean;
 }
 
@@ -296,16 +298,26 @@ function defaultCanvas(side: number): MapCanvas & CanvasImageSource {
   return c;
 }
 
+// The road table behind the road kinds is the city's largest: it loads with the
+// first tile preparation, and tiles wait for it.
+const loadRoadKind = onDemand(() =>
+  import("../city/street-geometry.ts").then((m) => (row: CellRoad) => m.roadSegment(row).kind),
+);
+
 export function createCityMapRenderer(options: RendererOptions = {}): CityMapRenderer {
   const now = options.now ?? (() => performance.now());
-  const roadKind = options.roadKind ?? ((row) => roadSegment(row).kind);
+  let roadKind = options.roadKind;
+  let askedForRoadKind = false;
+  const kindOf = (row: CellRoad) => roadKind!(row);
   const createCanvas = options.createCanvas ?? defaultCanvas;
   const categoryColor = options.categoryColor ?? categoryFill;
   const shopFacades =
     options.shopFacades ??
     function* (minX: number, minZ: number, maxX: number, maxZ: number) {
-      for (const id of shopsInRect(minX, minZ, maxX, maxZ)) yield shops[id].facade;
+      const table = placeTablesNow()?.shops;
+      if (table) for (const id of table.shopsInRect(minX, minZ, maxX, maxZ)) yield table.shops[id].facade;
     };
+  const shopsThere = options.shopFacades ? () => true : () => placeTablesNow() !== undefined;
   const geoOrigin = options.geoOrigin ?? mapGeoOrigin;
 
   let version = 0;
@@ -493,6 +505,7 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
       cache.scale !== scale ||
       cache.daytime !== daytime ||
       cache.retail !== retail ||
+      (retail && !cache.shops && shopsThere()) ||
       cache.dirty ||
       cache.canvas.width !== side ||
       cache.canvas.height !== side ||
@@ -503,7 +516,16 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
       if (c.height !== side) c.height = side;
       const cctx = contextOf(c, false);
       if (cctx) drawBase(cctx, side, side, centre, scale, { daytime, retail, baseOnly: true });
-      cache = { canvas: c, x: centre[0], z: centre[1], scale, daytime, retail, dirty: false };
+      cache = {
+        canvas: c,
+        x: centre[0],
+        z: centre[1],
+        scale,
+        daytime,
+        retail,
+        shops: shopsThere(),
+        dirty: false,
+      };
     }
 
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -594,11 +616,25 @@ export function createCityMapRenderer(options: RendererOptions = {}): CityMapRen
     add(cell, tx, tz, size) {
       cellSize = size;
       // A fresh job for a pending key takes that key's place in the queue.
-      pending.set(tx + "," + tz, { job: tileJob(cell, tx, tz, size, roadKind), tx, tz, size });
+      pending.set(tx + "," + tz, { job: tileJob(cell, tx, tz, size, kindOf), tx, tz, size });
     },
     prepare(budgetMs = 1) {
       const first = pending.entries().next();
       if (first.done) return false;
+      if (!roadKind) {
+        if (!askedForRoadKind) {
+          askedForRoadKind = true;
+          loadRoadKind().then(
+            (kind) => {
+              roadKind = kind;
+            },
+            () => {
+              askedForRoadKind = false;
+            },
+          );
+        }
+        return false;
+      }
       const [key, entry] = first.value;
       const start = now();
       for (;;) {

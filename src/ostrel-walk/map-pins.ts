@@ -2,8 +2,8 @@
 // centres first (each may move aside), the stores in view, the other
 // landmarks, then up to 24 venues, none on the player, the waypoint or
 // another pin.
-import { carCenters, landmarks } from "../city/places.ts";
-import { shops, shopStreetKeys, shopsInRect } from "../stores/shops.ts";
+import { carCenters, landmarks } from "../city/landmarks.ts";
+import { placeTablesNow } from "../stores/place-tables.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { MapXZ } from "./city-map-renderer.ts";
 import { createPinSpace, type PinCandidate, placePins, rankStores } from "./map-rules.ts";
@@ -31,6 +31,9 @@ export interface PinView {
 const venueBonus = (v: Venue) => (v.category === "foodVan" ? 400 : v.category === "shoppingCenter" ? 125 : 0);
 
 function storeCandidates(view: PinView): string[] {
+  const table = placeTablesNow()?.shops;
+  if (!table) return [];
+  const { shops, shopStreetKeys, shopsInRect } = table;
   const [cx, cz] = view.centre;
   const [hw, hh] = view.halfSpan;
   const ids = view.wide

@@ -127,6 +127,7 @@ function harness(
     profile: "Power",
     weather: "night" as string | undefined,
     overviewReady: false,
+    ready: true,
     players: [] as MapPlayer[],
     directory: {} as Record<string, { tier: number; name: string }>,
   };
@@ -155,7 +156,7 @@ function harness(
         ? undefined
         : { profile: s.profile, weather: s.weather, mode: s.mode, mapOverviewReady: s.overviewReady },
     settings: () => ({ storeDirectory: s.directory }),
-    ready: () => true,
+    ready: () => s.ready,
     paused: () => false,
     disposed: () => false,
     view: () => s.view,
@@ -441,6 +442,17 @@ describe("full map overlays", () => {
     h.views.setMapLayers(new Set<MapLayer>(["landmarks", "carCenters", "stores"]));
     expect(h.callbacks.pins).toHaveBeenLastCalledWith([]);
     expect(h.callbacks.venuePins).toHaveBeenLastCalledWith([]);
+  });
+
+  test("tiles wait for the walk to be ready", () => {
+    const h = harness();
+    h.s.ready = false;
+    h.renderer.add([[], [], [], [], null], 0, -1, 320);
+    h.views.drawMinimapFrame(1000);
+    expect(h.renderer.hasTile(0, -1)).toBe(false);
+    h.s.ready = true;
+    h.views.drawMinimapFrame(1100);
+    expect(h.renderer.hasTile(0, -1)).toBe(true);
   });
 
   test("a tile that becomes ready while the map is open redraws it", () => {

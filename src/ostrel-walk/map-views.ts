@@ -26,7 +26,7 @@ import {
 } from "../__ostrel/city-travel-data.ts";
 import { smoothstep } from "../common/easing.ts";
 import { wrapAngle } from "../common/validate.ts";
-import { placeIndex } from "../stores/shops.ts";
+import { indexedPlace, loadPlaceTables, placeTablesNow } from "../stores/place-tables.ts";
 import { carCenters } from "../city/places.ts";
 import type { Venue } from "../stores/venues.ts";
 import {
@@ -95,10 +95,6 @@ async function defaultFetchJson(path: string, signal: AbortSignal, missing: stri
   const res = await fetch(path, { signal });
   if (!res.ok) throw new Error(missing);
   return res.json();
-}
-
-function lookup<T>(table: Readonly<Record<string, T>>, id: string): T | undefined {
-  return Object.hasOwn(table, id) ? table[id] : undefined;
 }
 
 export function createMapViews(core: WalkCore, options: MapViewsOptions): MapViews {
@@ -171,7 +167,7 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
   ];
 
   function placePoint(id: string): MapXZ | undefined {
-    return placeTable.get(id)?.at ?? lookup(placeIndex, id)?.at;
+    return placeTable.get(id)?.at ?? indexedPlace(id)?.at;
   }
 
   // ---- Frames ----
@@ -207,8 +203,11 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
 
   function drawMinimapFrame(time: number) {
     frameId = undefined;
-    renderer.prepare(eco() ? 1 : 2);
-    if (renderer.preparing) scheduleMapFrame();
+    // Tiles wait for ready: no map shows before, and the road table they read loads after it.
+    if (core.ready()) {
+      renderer.prepare(eco() ? 1 : 2);
+      if (renderer.preparing) scheduleMapFrame();
+    }
     // Tiles ready or dropped while the full map is open change its picture too.
     if (core.view() === "map" && renderer.version !== fullVersion) drawFullMap();
     const canvas = callbacks.minimap;
@@ -478,7 +477,16 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
       requestTrip(p.at, p.yaw, placeId);
       return;
     }
-    const entry = lookup(placeIndex, placeId);
+    if (!placeTablesNow()) {
+      // The trip follows the place index, which loads after ready.
+      pendingVisit = placeId;
+      loadPlaceTables().then(
+        () => !disposed && pendingVisit === placeId && visit(placeId),
+        () => {},
+      );
+      return;
+    }
+    const entry = indexedPlace(placeId);
     if (entry) requestTrip(entry.at, -entry.heading, placeId);
   }
 

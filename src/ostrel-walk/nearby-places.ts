@@ -1,8 +1,8 @@
 // What is in reach of the player on foot: the store whose facade is nearest,
 // and a car centre (at its travel-data point once that has loaded).
 import { type DistrictIndex, type DistrictPlace, districtPlaceTable } from "../__ostrel/city-travel-data.ts";
-import { carCenters } from "../city/places.ts";
-import { shops, shopsInRect } from "../stores/shops.ts";
+import { carCenters } from "../city/landmarks.ts";
+import { placeTablesNow } from "../stores/place-tables.ts";
 import type { MountCore } from "./walk-core.ts";
 
 const carCentreReach = 10;
@@ -31,7 +31,9 @@ export function createNearbyPlaces(
 
   return {
     store() {
-      if (core.latest()?.mode === "drive") return undefined;
+      const table = placeTablesNow()?.shops;
+      if (!table || core.latest()?.mode === "drive") return undefined;
+      const { shops, shopsInRect } = table;
       const player = core.player();
       const [x, z] = player;
       let best: string | undefined;

@@ -5,6 +5,7 @@
 import type { Locale } from "../common/locale.ts";
 import { engineWasmPath } from "../native/settings.ts";
 import type { EngineState } from "../native/engine-types.ts";
+import { loadPlaceTables } from "../stores/place-tables.ts";
 
 import { createCellStreamer } from "./cell-streamer.ts";
 import { createCityMapRenderer } from "./city-map-renderer.ts";
@@ -240,6 +241,14 @@ export function mountOstrelWalk(
   function becomeReady(): void {
     ready = true;
     if (coarseAtMount) loadMapData();
+    // The stores' pins and reach come with the place index, which loads right after.
+    setTimeout(() => {
+      if (!disposed)
+        loadPlaceTables().then(
+          () => !disposed && map.refreshMap(),
+          () => {},
+        );
+    });
     callbacks.reportStartup("ready");
     input.send();
     callbacks.startup({ phase: "ready", percent: 100 });

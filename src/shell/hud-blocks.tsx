@@ -26,15 +26,21 @@ import { nativeHost } from "../common/native-host.ts";
 import { fullscreenOn, hoveringFinePointer } from "./fullscreen.ts";
 import { installHotkeys } from "./hotkeys.ts";
 import { installRegionKeys } from "./region-keys.ts";
-import { SettingsDialog } from "./settings-dialog.tsx";
 import { localeDigits } from "../common/locale.ts";
 import { useLocale, useShell, useShellState } from "./shell-context.ts";
 import { type GuideMode, guideTexts, shellTexts } from "./shell-texts.ts";
 import type { ShellState } from "./shell-state.ts";
 import { textTable, zwnj as z } from "../common/texts.ts";
+import { lazyPart } from "./lazy-part.tsx";
 
 const { interact, back, map, camera, guide } = playerKeys;
 const { pace: paceKey, fullscreen: fullscreenKey } = playerKeys;
+
+// Nothing shows the settings before ready unless they are asked for.
+const SettingsDialog = lazyPart(
+  () => import("./settings-dialog.tsx").then((m) => m.SettingsDialog),
+  (s) => s.status === "ready" || s.openPanel === "settings",
+);
 
 const texts = textTable(
   {

@@ -1,8 +1,13 @@
 // The city map overlay: the full map canvas the walk draws on, the layer of
 // online players' name labels, and the travel section and banner
-// (travel-overlay.tsx).
+// (travel-overlay.tsx, loaded with the place tables once the walk is ready).
+import { lazyPart } from "./lazy-part.tsx";
 import { useShell, useShellState } from "./shell-context.ts";
-import { TravelBanner, TravelSection } from "./travel-overlay.tsx";
+
+const travelOverlay = () => import("./travel-overlay.tsx");
+const whenReady = (s: { status: string }) => s.status === "ready";
+const TravelSection = lazyPart(() => travelOverlay().then((m) => m.TravelSection), whenReady);
+const TravelBanner = lazyPart(() => travelOverlay().then((m) => m.TravelBanner), whenReady);
 
 export function MapOverlay() {
   const { elements } = useShell();

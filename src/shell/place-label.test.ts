@@ -1,6 +1,9 @@
-import { expect, test } from "vitest";
+import { beforeAll, expect, test } from "vitest";
 import type { StoreDirectory } from "../ostrel-walk/walk-types.ts";
+import { loadPlaceTables } from "../stores/place-tables.ts";
 import { placeLabel } from "./place-label.ts";
+
+beforeAll(() => loadPlaceTables());
 
 const shop = "shop-b10400";
 const directory: StoreDirectory = {

@@ -1,18 +1,9 @@
 // Modules the main screen loads on demand: each once, reused by later mounts;
 // a failed load is forgotten so that Reload tries again.
+import { onDemand } from "../common/on-demand.ts";
+
 export type WalkModule = typeof import("../ostrel-walk/ostrel-walk.client.ts");
 export type ScreenParts = typeof import("./screen-parts.ts");
-
-function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
-    return pending;
-  };
-}
 
 export const loadWalk = onDemand<WalkModule>(() => import("../ostrel-walk/ostrel-walk.client.ts"));
 

@@ -183,12 +183,10 @@ export function WalkShell() {
 
   // The walk mount, once the HUD is there: again after Reload and when the update gate opens.
   useEffect(() => {
-    if (state.update !== undefined) return;
-    // The walk's module loads beside the HUD's; the mount needs the HUD's canvases.
-    if (!parts) {
-      loadWalk().catch(() => {});
-      return;
-    }
+    // The walk's module loads beside the HUD's, and while an update check runs:
+    // the mount needs the HUD's canvases and waits for the check.
+    if (!parts || state.update === "checking") loadWalk().catch(() => {});
+    if (state.update !== undefined || !parts) return;
     const canvas = elements.walkCanvas.current;
     const minimap = elements.minimap.current;
     const map = elements.map.current;
@@ -258,9 +256,19 @@ export function WalkShell() {
     const c = controllerRef.current;
     if (!c || !parts) return;
     once.acted = true;
-    const action = firstReadyAction(once.place, once.map, parts.placeIndex);
-    if (action === "map") c.showMap();
-    else if (action) c.visit(action.visit);
+    const act = (index: object) => {
+      if (controllerRef.current !== c) return;
+      const action = firstReadyAction(once.place, once.map, index);
+      if (action === "map") c.showMap();
+      else if (action) c.visit(action.visit);
+    };
+    // A place is looked up in the place index, which loads at ready.
+    if (once.place === null) act({});
+    else
+      parts.loadPlaceTables().then(
+        (tables) => act(tables.placeIndex),
+        () => act({}),
+      );
   }, [state.status]);
 
   // `mode`=survive: once signed in and ready, enter Survive once for the screen's life.

@@ -158,17 +158,17 @@ export function buildShopTable(rows: readonly ShopRow[], streets: readonly Shopp
   };
 }
 
-const table = buildShopTable(
+export const shopTable = buildShopTable(
   shopRowsJson as unknown as readonly ShopRow[],
   shopStreetsJson as unknown as readonly ShoppingStreet[],
 );
 
-export const shops = table.shops;
-export const shopStreetKeys = table.shopStreetKeys;
-export const shoppingStreets = table.shoppingStreets;
-export const shopsByStreet = table.shopsByStreet;
-export const shopsInRect = table.shopsInRect;
-export const isShop = table.isShop;
+export const shops = shopTable.shops;
+export const shopStreetKeys = shopTable.shopStreetKeys;
+export const shoppingStreets = shopTable.shoppingStreets;
+export const shopsByStreet = shopTable.shopsByStreet;
+export const shopsInRect = shopTable.shopsInRect;
+export const isShop = shopTable.isShop;
 
 /** Every landmark, car centre and shop by id. */
 export const placeIndex = indexPlaces(shops);
