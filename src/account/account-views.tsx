@@ -13,7 +13,13 @@ import { oneTimeCodeDigits } from "./account-rules.ts";
 import type { AccountDialogProps, AccountFields, AccountView } from "./account-state.ts";
 import { accountTexts } from "./account-texts.ts";
 import { SignInMethods } from "./sign-in-methods.tsx";
-import { FittingRoomPanel } from "../avatar/fitting-room-panel.tsx";
+import type { FittingRoomPanelProps } from "../avatar/fitting-room-panel.tsx";
+import { lazyComponent } from "../common/lazy-component.tsx";
+
+// The fitting room and its catalogues load with the first look at the wardrobe.
+const FittingRoomPanel = lazyComponent<FittingRoomPanelProps>(() =>
+  import("../avatar/fitting-room-panel.tsx").then((m) => m.FittingRoomPanel),
+);
 
 type Props = { ctl: AccountController; props: AccountDialogProps };
 type Texts = (typeof accountTexts)[Locale];

@@ -1,7 +1,7 @@
 // The page's side of the street crowd: starts the crowd worker and speaks its
 // protocol, and runs the crowd in the page when the worker cannot be created
 // or fails.
-import { type CellManifest, type CityCell, type CityTileEntry, decodeCityCell } from "./city-cell.ts";
+import type { CellManifest, CityCell, CityTileEntry } from "./city-cell.ts";
 import type { CrowdFrame, CrowdStepInput, VenueFront } from "./crowd-core.ts";
 import type { CrowdDriver } from "./crowd-controller.ts";
 import { deferredCrowd } from "./deferred-crowd.ts";
@@ -113,7 +113,8 @@ export function createCrowdClient(options: CrowdClientOptions): CrowdClient {
     decode(manifest, tile, bytes, signal) {
       if (signal.aborted) return Promise.reject(signal.reason);
       const w = worker;
-      if (!w) return decodeCityCell(manifest, tile, bytes, signal);
+      // The decoder (with the building overlay it merges) is the worker's; the page loads it only without one.
+      if (!w) return import("./city-cell.ts").then((m) => m.decodeCityCell(manifest, tile, bytes, signal));
       return new Promise<CityCell>((resolve, reject) => {
         const channel = new MessageChannel();
         const port = channel.port1;

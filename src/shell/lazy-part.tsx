@@ -1,8 +1,9 @@
 // A part of the main screen that shows nothing before the walk is ready: its
 // module loads once the state first asks for it, and until then the part
-// renders nothing. A failed load is tried again when the state asks anew.
+// renders nothing.
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useRef } from "preact/hooks";
+import { lazyComponent } from "../common/lazy-component.tsx";
 import { useShellState } from "./shell-context.ts";
 import type { ShellState } from "./shell-state.ts";
 
@@ -10,24 +11,11 @@ export function lazyPart<P extends object>(
   load: () => Promise<ComponentType<P>>,
   wanted: (state: ShellState) => boolean,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | undefined;
+  const Part = lazyComponent(load);
   return function LazyPart(props: P) {
     const want = useShellState(wanted);
-    const [Part, setPart] = useState(() => loaded);
-    useEffect(() => {
-      if (Part || !want) return;
-      let live = true;
-      load().then(
-        (part) => {
-          loaded = part;
-          if (live) setPart(() => part);
-        },
-        () => {},
-      );
-      return () => {
-        live = false;
-      };
-    }, [want, Part]);
-    return Part ? <Part {...props} /> : null;
+    const asked = useRef(false);
+    asked.current ||= want;
+    return asked.current ? <Part {...props} /> : null;
   };
 }
