@@ -28,6 +28,21 @@ describe("stand-in site", () => {
     expect(html.split("/native/host.js")).toHaveLength(2);
   });
 
+  test("the app page names ahead every chunk its module imports, and the engine page's module", async () => {
+    const html = await (await fetch(`${siteUrl()}/walk/`)).text();
+    const named = (rel: string) =>
+      [...html.matchAll(new RegExp(`<link rel="${rel}" href="([^"]+)"`, "g"))].map((m) => m[1]);
+    const entry = await (await fetch(`${siteUrl()}/assets/walk-native.js`)).text();
+    const imported = [
+      ...entry.matchAll(/(?:^|[;}\s])import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g),
+    ].map((m) => `/assets/${m[1]}`);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(named("modulepreload").sort()).toEqual([...new Set(imported)].sort());
+    const engine = await (await fetch(`${siteUrl()}/__ostrel/renderer.html`)).text();
+    const module = /<script type="module" crossorigin src="([^"]+)"/.exec(engine)?.[1];
+    expect(named("prefetch")).toEqual([module]);
+  });
+
   test("serves the engine page under both names and refuses paths outside the build", async () => {
     for (const p of ["/__ostrel/renderer.html", "/__ostrel/renderer"]) {
       expect((await fetch(siteUrl() + p)).status).toBe(200);
