@@ -15,6 +15,7 @@ import {
   zoomForHeight,
 } from "./map-rules.ts";
 import { createMapViews } from "./map-views.ts";
+import { loadPlaceTables, placeTablesNow } from "../stores/place-tables.ts";
 import { RecordingCanvas, RecordingPath } from "../../test-support/map-canvas.ts";
 import type { WalkCore } from "./walk-core.ts";
 import type { MapLayer, MapPlayer, WalkView } from "./walk-types.ts";
@@ -392,6 +393,18 @@ describe("map camera and travel", () => {
     const lm = landmarks[second];
     expect(h.travelLog).toEqual([[lm.at[0], lm.at[1], -lm.heading, undefined, false]]);
     expect(h.viewLog.at(-1)).toEqual(["travel", second]);
+  });
+
+  test("a visit to a shop waits for the place index, which loads after ready", async () => {
+    const h = harness();
+    h.loadMapData();
+    await settle();
+    expect(placeTablesNow()).toBeUndefined();
+    h.views.visit("shop-b10400");
+    expect(h.travelLog).toEqual([]);
+    const shop = (await loadPlaceTables()).placeIndex["shop-b10400"];
+    await settle();
+    expect(h.travelLog).toEqual([[shop.at[0], shop.at[1], -shop.heading, undefined, false]]);
   });
 
   test.each(["__proto__", "constructor", "toString"])("visit(%s) finds nothing", async (id) => {

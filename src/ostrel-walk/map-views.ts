@@ -477,17 +477,16 @@ export function createMapViews(core: WalkCore, options: MapViewsOptions): MapVie
       requestTrip(p.at, p.yaw, placeId);
       return;
     }
-    if (!placeTablesNow()) {
-      // The trip follows the place index, which loads after ready.
+    const entry = indexedPlace(placeId);
+    if (entry) requestTrip(entry.at, -entry.heading, placeId);
+    else if (!placeTablesNow()) {
+      // A shop's trip follows the place index, which loads after ready.
       pendingVisit = placeId;
       loadPlaceTables().then(
         () => !disposed && pendingVisit === placeId && visit(placeId),
         () => {},
       );
-      return;
     }
-    const entry = indexedPlace(placeId);
-    if (entry) requestTrip(entry.at, -entry.heading, placeId);
   }
 
   // ---- Map data ----
