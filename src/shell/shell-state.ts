@@ -33,8 +33,8 @@ import type { GraphicsChoices } from "./graphics-choices.ts";
 import { graphicsOverrides } from "./graphics-overrides.ts";
 import type { Locale } from "../common/locale.ts";
 import type { UpdateOffer } from "./update-check.ts";
-import { initialStoreHostState, type StoreHostState } from "../stores/store-hosting.ts";
-import { initialWalletState, type WalletState } from "../stores/wallet-host.ts";
+import { initialStoreHostState, type StoreHostState } from "../stores/store-host-state.ts";
+import { initialWalletState, type WalletState } from "../stores/wallet-state.ts";
 
 export type ShellStatus = "loading" | "ready" | "graphics" | "error";
 export type UpdateState = "checking" | UpdateOffer | undefined;

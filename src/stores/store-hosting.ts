@@ -6,30 +6,10 @@
 import type { StorePart } from "../common/store.ts";
 import { checkStoreOrder, type StoreDirectory, type StoreOrderResult } from "./store-api.ts";
 import { patchDirectory, sameDirectory, startDirectoryPoll } from "./store-directory.ts";
+import type { StoreHostState } from "./store-host-state.ts";
 import type { StoreTier } from "./store-tables.ts";
 
-/** The order check of a payment that sent the player back: its status word and the store it named. */
-export interface OrderCheck {
-  readonly status?: string;
-  readonly store?: string;
-  readonly running: boolean;
-}
-
-/** The fields the main screen keeps for the stores. */
-export interface StoreHostState {
-  readonly openStore?: string;
-  /** The store kept while the player signs in from its dialog. */
-  readonly pendingStore?: string;
-  readonly storeAtTierChoice: boolean;
-  readonly storeDirectory: StoreDirectory;
-  readonly orderCheck: OrderCheck;
-}
-
-export const initialStoreHostState: StoreHostState = Object.freeze({
-  storeAtTierChoice: false,
-  storeDirectory: Object.freeze({}),
-  orderCheck: Object.freeze({ running: false }),
-});
+export { initialStoreHostState, type OrderCheck, type StoreHostState } from "./store-host-state.ts";
 
 /** What the hosting reads of the rest of the screen, and the account dialog's counter it raises. */
 export interface StoreHostScreen extends StoreHostState {

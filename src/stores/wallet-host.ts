@@ -9,7 +9,6 @@ import type { Locale } from "../common/locale.ts";
 import { textTable } from "../common/texts.ts";
 import {
   addToBag,
-  type BagEntry,
   edibleOrder,
   type FoodOrder,
   noBelongings,
@@ -17,24 +16,10 @@ import {
   writeBelongings,
 } from "./belongings.ts";
 import type { Venue } from "./venues.ts";
+import type { WalletState } from "./wallet-state.ts";
 import { readZcBalance } from "./zc-orders.ts";
 
-/** The fields the main screen keeps for ZC. */
-export interface WalletState {
-  readonly zcBalance?: number;
-  readonly walletFailed: boolean;
-  readonly walletRetry: number;
-  readonly bag: readonly BagEntry[];
-  /** Food bought and not yet eaten, in order of ordering. */
-  readonly foodOrders: readonly FoodOrder[];
-}
-
-export const initialWalletState: WalletState = Object.freeze({
-  walletFailed: false,
-  walletRetry: 0,
-  bag: Object.freeze([]),
-  foodOrders: Object.freeze([]),
-});
+export { initialWalletState, type WalletState } from "./wallet-state.ts";
 
 /** What the wallet reads of the rest of the screen, and the notice it sets. */
 export interface WalletScreen extends WalletState {
