@@ -2,7 +2,7 @@
 // centres first (each may move aside), the stores in view, the other
 // landmarks, then up to 24 venues, none on the player, the waypoint or
 // another pin.
-import { carCenters, landmarks } from "../city/landmarks.ts";
+import { carCenters, landmarks } from "../city/places.ts";
 import { placeTablesNow } from "../stores/place-tables.ts";
 import type { Venue } from "../stores/venues.ts";
 import type { MapXZ } from "./city-map-renderer.ts";

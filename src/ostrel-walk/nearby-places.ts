@@ -1,7 +1,7 @@
 // What is in reach of the player on foot: the store whose facade is nearest,
 // and a car centre (at its travel-data point once that has loaded).
 import { type DistrictIndex, type DistrictPlace, districtPlaceTable } from "../__ostrel/city-travel-data.ts";
-import { carCenters } from "../city/landmarks.ts";
+import { carCenters } from "../city/places.ts";
 import { placeTablesNow } from "../stores/place-tables.ts";
 import type { MountCore } from "./walk-core.ts";
 

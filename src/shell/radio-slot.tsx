@@ -1,6 +1,7 @@
-// The radio's place in the HUD: rendered (and its code loaded) once the launch completed, active
-// while the player drives on the ground view with health left; its dialog
-// pauses the walk and gives the engine frame the focus back on close.
+// The radio's place in the HUD: rendered, and its code loaded, once the launch
+// completed; active while the player drives on the ground view with health
+// left; its dialog pauses the walk and gives the engine frame the focus back
+// on close.
 import { hudVisible } from "./derived.ts";
 import { lazyPart } from "./lazy-part.tsx";
 import type { RadioPlayerProps } from "./radio-player.tsx";

@@ -3,7 +3,7 @@
 // host waits for ready (or an order to check), its tables with it.
 import { lazyPart } from "./lazy-part.tsx";
 
-export { loadPlaceTables } from "../stores/place-tables.ts";
+export { indexedPlace, loadPlaceTables } from "../stores/place-tables.ts";
 export { Hud } from "./hud.tsx";
 export { MapOverlay } from "./map-overlay.tsx";
 export { WalletKeeper } from "./venue-host.tsx";

@@ -262,8 +262,10 @@ export function WalkShell() {
       if (action === "map") c.showMap();
       else if (action) c.visit(action.visit);
     };
-    // A place is looked up in the place index, which loads at ready.
-    if (once.place === null) act({});
+    // A landmark or car centre is known at once; a shop waits for the place index, which loads at ready.
+    const place = once.place;
+    if (place === null) act({});
+    else if (parts.indexedPlace(place)) act({ [place]: true });
     else
       parts.loadPlaceTables().then(
         (tables) => act(tables.placeIndex),
