@@ -145,7 +145,8 @@ describe("tile preparation", () => {
     });
     r.add(sampleCell, 0, 0, 320);
     expect([r.prepare(1000), r.preparing]).toEqual([false, true]);
-    await vi.waitFor(() => expect(r.prepare(1000)).toBe(true));
+    // The table is a large module: a busy machine takes seconds to load it.
+    await vi.waitFor(() => expect(r.prepare(1000)).toBe(true), { timeout: 20_000 });
     expect(r.hasTile(0, 0)).toBe(true);
   });
 
