@@ -241,8 +241,12 @@ export function mountOstrelWalk(
   function becomeReady(): void {
     ready = true;
     if (coarseAtMount) loadMapData();
-    // The stores' pins and reach come with the place index, which loads right after.
-    setTimeout(() => {
+    // The stores' pins and reach come with the place index, which loads in the first idle time after.
+    const whenIdle = (run: () => void) =>
+      typeof win.requestIdleCallback === "function"
+        ? win.requestIdleCallback(run, { timeout: 1000 })
+        : win.setTimeout(run, 200);
+    whenIdle(() => {
       if (!disposed)
         loadPlaceTables().then(
           () => !disposed && map.refreshMap(),
