@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { createStore } from "../common/store.ts";
 import type { StoreDirectory, StoreOrderResult } from "./store-api.ts";
-import { createStoreHosting, initialStoreHostState, type StoreHostScreen } from "./store-hosting.ts";
+import { initialStoreHostState } from "./store-host-state.ts";
+import { createStoreHosting, type StoreHostScreen } from "./store-hosting.ts";
 
 function setup(over: Partial<StoreHostScreen> = {}) {
   const screen = createStore<StoreHostScreen>({

@@ -9,8 +9,6 @@ import { patchDirectory, sameDirectory, startDirectoryPoll } from "./store-direc
 import type { StoreHostState } from "./store-host-state.ts";
 import type { StoreTier } from "./store-tables.ts";
 
-export { initialStoreHostState, type OrderCheck, type StoreHostState } from "./store-host-state.ts";
-
 /** What the hosting reads of the rest of the screen, and the account dialog's counter it raises. */
 export interface StoreHostScreen extends StoreHostState {
   readonly status: string;

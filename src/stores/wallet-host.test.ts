@@ -3,7 +3,8 @@ import { createStore } from "../common/store.ts";
 import { belongingsKey, readBelongings } from "./belongings.ts";
 import { menuItemById } from "./venue-menus.ts";
 import type { Venue } from "./venues.ts";
-import { eatPatch, initialWalletState, orderPatch, type WalletScreen, watchWallet } from "./wallet-host.ts";
+import { eatPatch, orderPatch, type WalletScreen, watchWallet } from "./wallet-host.ts";
+import { initialWalletState } from "./wallet-state.ts";
 
 const postcard = menuItemById.postcard;
 const fries = menuItemById.fries;

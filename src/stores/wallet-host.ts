@@ -19,8 +19,6 @@ import type { Venue } from "./venues.ts";
 import type { WalletState } from "./wallet-state.ts";
 import { readZcBalance } from "./zc-orders.ts";
 
-export { initialWalletState, type WalletState } from "./wallet-state.ts";
-
 /** What the wallet reads of the rest of the screen, and the notice it sets. */
 export interface WalletScreen extends WalletState {
   readonly locale: Locale;
