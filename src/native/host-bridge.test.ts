@@ -331,16 +331,20 @@ describe("settings messages", () => {
     doc.querySelector("#s")?.addEventListener("click", () => {
       wanted = !wanted;
     });
+    let closeEvent = true;
     const render = () => {
       if (wanted && !dialog.hasAttribute("open")) dialog.setAttribute("open", "");
       if (!wanted && dialog.hasAttribute("open")) {
         dialog.removeAttribute("open");
-        dialog.dispatchEvent(new p.win.Event("close"));
+        if (closeEvent) dialog.dispatchEvent(new p.win.Event("close"));
       }
     };
-    const close = () => {
+    /** Closes the dialog; without its close event, as when a message comes before that task. */
+    const close = (withEvent = true) => {
       wanted = false;
+      closeEvent = withEvent;
       render();
+      closeEvent = true;
     };
     return { receive, render, close, open: () => dialog.hasAttribute("open"), win: p.win };
   }
@@ -360,6 +364,17 @@ describe("settings messages", () => {
     s.receive(["settings", null]);
     s.render();
     s.close();
+    s.receive(["settings", null]);
+    s.render();
+    expect(s.open()).toBe(true);
+  });
+
+  test("a message that found them open counts the click as spent, before the close event comes", () => {
+    const s = toggling();
+    s.receive(["settings", null]);
+    s.render();
+    s.receive(["settings", null]);
+    s.close(false);
     s.receive(["settings", null]);
     s.render();
     expect(s.open()).toBe(true);

@@ -98,7 +98,11 @@ export function installNativeHost(win: PageWindow, origin: string): NativeHost |
   // until it has been closed again, another "settings" must not click once more and close it.
   let settingsAskedAt = Number.NEGATIVE_INFINITY;
   const openSettings = () => {
-    if (doc.querySelector(".walk-options-dialog[open]")) return;
+    if (doc.querySelector(".walk-options-dialog[open]")) {
+      // Shown: the click is spent, even if its close event comes after the next message.
+      settingsAskedAt = Number.NEGATIVE_INFINITY;
+      return;
+    }
     const now = win.performance.now();
     if (now - settingsAskedAt < settingsShowMs) return;
     const button = doc.querySelector<HTMLElement>(settingsButtonSelector);
@@ -106,15 +110,15 @@ export function installNativeHost(win: PageWindow, origin: string): NativeHost |
     settingsAskedAt = now;
     button.click();
   };
-  doc.addEventListener(
-    "close",
-    (event) => {
-      if ((event.target as Element | null)?.matches?.(".walk-options-dialog")) {
-        settingsAskedAt = Number.NEGATIVE_INFINITY;
-      }
-    },
-    true,
-  );
+  // "beforetoggle" comes as the dialog closes, "close" only a task later (and is all older engines send).
+  const onClosed = (event: Event) => {
+    if ((event as ToggleEvent).newState === "open") return;
+    if ((event.target as Element | null)?.matches?.(".walk-options-dialog")) {
+      settingsAskedAt = Number.NEGATIVE_INFINITY;
+    }
+  };
+  doc.addEventListener("beforetoggle", onClosed, true);
+  doc.addEventListener("close", onClosed, true);
 
   const deliver = (event: string, value: unknown) => {
     for (const fn of [...subscribers]) {

@@ -426,6 +426,9 @@ export function SettingsDialog() {
   }));
   const dialog = useRef<HTMLDialogElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
+  // Set while the close event of our own close() is still to come: it may arrive after the
+  // dialog was asked open again, and must not close it.
+  const closing = useRef(false);
   const s = shellTexts[locale];
   const t = dialogTexts[locale];
   const fa = locale === "fa";
@@ -443,6 +446,7 @@ export function SettingsDialog() {
       d.showModal();
       closeButton.current?.focus();
     } else if (!open && d.open) {
+      closing.current = true;
       d.close();
       commands.walk((c) => {
         c.pause(false);
@@ -484,6 +488,10 @@ export function SettingsDialog() {
         store.set({ openPanel: undefined });
       }}
       onClose={() => {
+        if (closing.current) {
+          closing.current = false;
+          return;
+        }
         // Closed by other means (a form, the platform): the open panel follows.
         if (store.get().openPanel === "settings") store.set({ openPanel: undefined });
       }}
