@@ -14,7 +14,7 @@ import {
   Shirt,
   TriangleAlert,
 } from "lucide-preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { siteName } from "../native/settings.ts";
 import { venueName } from "../stores/venues.ts";
 import { BrandMark, localePath } from "./brand-mark.tsx";
@@ -335,7 +335,8 @@ export function GuideArea() {
   // inside the engine frame, whose presses never reach this document.
   // Escape closes the open guide and does nothing else: it must not also reach
   // the settings' hot key (capture phase, before the dispatcher on the document).
-  useEffect(() => {
+  // Listening from the commit on: an Escape right after the guide shows closes it too.
+  useLayoutEffect(() => {
     if (!shown) return;
     const close = () =>
       store.set((s) => ({ guideHover: false, ...(s.openPanel === "guide" ? { openPanel: undefined } : {}) }));
