@@ -1,10 +1,12 @@
 // No serious or critical accessibility violation (axe) on any screen a player
-// reaches, in both languages: each row walks one page through its screens.
+// reaches, in both languages on a laptop and a phone: each row walks one page
+// through its screens, on the phone by touch where the laptop uses keys.
 import { createRequire } from "node:module";
-import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
+import type { Browser, BrowserContext, Frame, Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { carCenters } from "../src/city/places.ts";
 import { setSwitches, siteUrl, useBrowser } from "./harness.ts";
+import { deviceContext, hostOf, type Stop, tour } from "./sizes.ts";
 import { untilReady } from "./standalone-page.ts";
 import { enterVenue, shop, van } from "./venue-picks.ts";
 
@@ -45,31 +47,38 @@ const prefix = (lang: string) => (lang === "en" ? "/en" : "");
 const dialogOpen = (page: Page, selector: string) =>
   page.locator(selector).evaluate((d) => (d as HTMLDialogElement).open);
 
-async function openWalk(context: BrowserContext, lang: string, query = ""): Promise<Page> {
+/** A press as the device makes it: a tap on the phone, a click on the laptop. */
+const press = (stop: Stop, target: Locator) => (stop.touch ? target.tap() : target.click());
+
+/** The laptop's hot key, or the phone's tap on the control that does the same. */
+const keyOrTap = (stop: Stop, page: Page, key: string, control: string) =>
+  stop.touch ? page.locator(control).tap() : page.keyboard.press(key);
+
+async function openWalk(context: BrowserContext, stop: Stop, query = ""): Promise<Page> {
   const page = await context.newPage();
   await page.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
-  await page.goto(`${siteUrl()}${prefix(lang)}/walk/?host=windows${query}`);
+  await page.goto(`${siteUrl()}${prefix(stop.lang)}/walk/?host=${hostOf(stop)}${query}`);
   await page.locator(ready).waitFor({ timeout: 30_000 });
   await page.locator(".walk-launch").waitFor({ state: "detached" });
   return page;
 }
 
-type Tour = (b: Browser, lang: string) => Promise<string[]>;
+type Tour = (b: Browser, stop: Stop) => Promise<string[]>;
 
 const tours: [string, Tour][] = [
   [
     "launch and graphics failure",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
       const found: string[] = [];
       // An engine that never answers keeps the launch screen up.
       const page = await context.newPage();
-      await page.goto(`${siteUrl()}${prefix(lang)}/walk/?host=windows&standin=noinit`);
+      await page.goto(`${siteUrl()}${prefix(stop.lang)}/walk/?host=${hostOf(stop)}&standin=noinit`);
       await page.locator(".walk-launch").waitFor();
       found.push(...(await violations(page, "launch")));
       // In a plain browser without the engine: the graphics failure with its Reload button.
       const plain = await context.newPage();
-      await plain.goto(`${siteUrl()}${prefix(lang)}/walk/`);
+      await plain.goto(`${siteUrl()}${prefix(stop.lang)}/walk/`);
       await plain.locator(".walk-launch-retry").waitFor({ timeout: 20_000 });
       found.push(...(await violations(plain, "graphics failure")));
       await context.close();
@@ -78,35 +87,35 @@ const tours: [string, Tour][] = [
   ],
   [
     "walk, guide, settings, map and garage",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang);
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop);
       const found: string[] = [];
       found.push(...(await violations(page, "walk")));
-      await page.locator(".walk-guide-button").click();
+      await press(stop, page.locator(".walk-guide-button"));
       await page.locator("#walk-instructions").waitFor();
       found.push(...(await violations(page, "guide")));
-      await page.locator(".walk-guide-button").click();
+      await press(stop, page.locator(".walk-guide-button"));
 
-      await page.locator(".walk-settings-button").click();
+      await press(stop, page.locator(".walk-settings-button"));
       await page.locator("#walk-settings-panel[open]").waitFor();
-      await page.locator("#walk-settings-panel summary").first().click();
+      await press(stop, page.locator("#walk-settings-panel summary").first());
       found.push(...(await violations(page, "settings")));
-      await page.keyboard.press("Escape");
+      await keyOrTap(stop, page, "Escape", "#walk-settings-panel .walk-dialog-close");
       await page.waitForFunction(() => !document.querySelector("#walk-settings-panel[open]"));
 
-      await page.locator(".walk-minimap").click();
+      await press(stop, page.locator(".walk-minimap"));
       await page.locator("section.walk-travel").waitFor({ timeout: 10_000 });
       await page.locator(".walk-travel-pin").first().waitFor();
       found.push(...(await violations(page, "map")));
-      await page.keyboard.press("Escape");
+      await keyOrTap(stop, page, "Escape", ".walk-map-close");
       await expect
         .poll(() => page.locator("main").getAttribute("data-travel"), { timeout: 20_000 })
         .toBe("ground");
 
       const centre = Object.values(carCenters)[0]!;
       await setWorld(page, { x: centre.at[0] + 2, z: centre.at[1] });
-      await page.locator(".walk-car-center:visible").first().click();
+      await press(stop, page.locator(".walk-car-center:visible").first());
       await page.locator(".walk-car-garage[open]").waitFor();
       found.push(...(await violations(page, "garage")));
       await context.close();
@@ -115,14 +124,14 @@ const tours: [string, Tour][] = [
   ],
   [
     "driving and radio",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang, "&standin=incar");
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop, "&standin=incar");
       const found: string[] = [];
-      await page.locator(".walk-car-hud[data-driving=true] .walk-car-dial").waitFor({ timeout: 10_000 });
+      await page.locator(".walk-car-dial:visible").first().waitFor({ timeout: 10_000 });
       await page.locator(".walk-radio-button").waitFor();
       found.push(...(await violations(page, "driving")));
-      await page.locator(".walk-radio-button").click();
+      await press(stop, page.locator(".walk-radio-button"));
       await expect.poll(() => dialogOpen(page, ".walk-radio-dialog")).toBe(true);
       found.push(...(await violations(page, "radio")));
       await context.close();
@@ -131,34 +140,35 @@ const tours: [string, Tour][] = [
   ],
   [
     "account views and fitting room",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang);
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop);
       const found: string[] = [];
       const box = page.locator("dialog.walk-account-dialog");
-      await page.keyboard.press("l");
+      const accountButton = ".walk-account-bar button >> nth=0";
+      await keyOrTap(stop, page, "l", accountButton);
       await expect.poll(() => dialogOpen(page, "dialog.walk-account-dialog")).toBe(true);
       await box.locator(".walk-account-methods").waitFor();
       // The two methods, text message first; then a new account signs in with
       // its password and is asked to finish setting up.
-      await box.locator(".walk-account-methods button").nth(0).click();
+      await press(stop, box.locator(".walk-account-methods button").nth(0));
       await box.locator("input[name=phone]").waitFor();
       found.push(...(await violations(page, "text-message sign-in")));
-      await box.locator(".walk-account-methods button").nth(1).click();
+      await press(stop, box.locator(".walk-account-methods button").nth(1));
       await box.locator("input[name=identifier]").waitFor();
       found.push(...(await violations(page, "password sign-in")));
       await box.locator("input[name=identifier]").fill("newbie@zelvo.example");
       await box.locator("input[name=password]").fill("newbie-pass");
-      await box.locator(".walk-account-footer button[type=submit]").click();
+      await press(stop, box.locator(".walk-account-footer button[type=submit]"));
       await box.locator("input[name=firstName]").waitFor();
       found.push(...(await violations(page, "onboarding")));
 
-      const signedIn = await openWalk(context, lang, "&as=ava");
-      await signedIn.keyboard.press("l");
+      const signedIn = await openWalk(context, stop, "&as=ava");
+      await keyOrTap(stop, signedIn, "l", accountButton);
       await expect.poll(() => dialogOpen(signedIn, "dialog.walk-account-dialog")).toBe(true);
       await signedIn.locator(".walk-account-summary").waitFor();
       found.push(...(await violations(signedIn, "profile")));
-      await signedIn.locator(".walk-account-fitting-link").click();
+      await press(stop, signedIn.locator(".walk-account-fitting-link"));
       await signedIn.locator(".walk-fitting-tabs").waitFor({ timeout: 10_000 });
       found.push(...(await violations(signedIn, "fitting room")));
       await context.close();
@@ -167,10 +177,10 @@ const tours: [string, Tour][] = [
   ],
   [
     "engine wardrobe",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang);
-      await page.locator(".walk-native-actions button").nth(1).click();
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop);
+      await press(stop, page.locator(".walk-native-actions button").nth(1));
       const frame = page.frame({ url: /__ostrel\/renderer/ });
       if (!frame) throw new Error("no engine frame");
       await frame.locator("#wardrobe").waitFor();
@@ -181,19 +191,20 @@ const tours: [string, Tour][] = [
   ],
   [
     "Survive dialogs",
-    async (b, lang) => {
+    async (b, stop) => {
       await setSwitches({ surviveCalm: true });
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang, "&as=ava&standin=allweapons");
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop, "&as=ava&standin=allweapons");
       const found: string[] = [];
       await page.locator(".walk-mode-banner").waitFor({ timeout: 10_000 });
-      await page.locator("main.zelvo-walk").press("o");
+      if (stop.touch) await page.locator(".walk-mode-banner").tap();
+      else await page.locator("main.zelvo-walk").press("o");
       await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
       found.push(...(await violations(page, "game mode")));
-      await page.locator(".walk-mode-choices button").nth(1).click();
+      await press(stop, page.locator(".walk-mode-choices button").nth(1));
       await expect.poll(() => page.locator(".walk-survive-status").count(), { timeout: 15_000 }).toBe(1);
       found.push(...(await violations(page, "Survive")));
-      await page.keyboard.press("q");
+      await keyOrTap(stop, page, "q", ".walk-weapon-button");
       await expect.poll(() => page.locator(".walk-weapon-list").count(), { timeout: 5000 }).toBe(1);
       await expect.poll(() => page.locator(".walk-survive-dialog[open]").count()).toBe(1);
       found.push(...(await violations(page, "weapon panel")));
@@ -203,35 +214,41 @@ const tours: [string, Tour][] = [
   ],
   [
     "venues, menus, orders and bag",
-    async (b, lang) => {
+    async (b, stop) => {
       if (!van || !shop) throw new Error("the generated city lacks the coffee van or a general shop");
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
-      const page = await openWalk(context, lang, "&as=ava");
+      const context = await deviceContext(b, stop);
+      const page = await openWalk(context, stop, "&as=ava");
       const found: string[] = [];
       const menuOpen = () => dialogOpen(page, ".walk-venue-menu");
+      // On the phone the player stands at the door and taps the venue's button.
+      const enter = async (door: readonly [number, number]) => {
+        if (!stop.touch) return enterVenue(page, door);
+        await setWorld(page, { x: door[0], z: door[1] });
+        await page.locator(".walk-venue-near").tap();
+      };
       // The wallet is read before anything is ordered.
       await expect.poll(() => page.locator(".walk-zc-chip").getAttribute("title")).toMatch(/[0-9۰-۹]/);
-      await enterVenue(page, van.door);
+      await enter(van.door);
       await expect.poll(menuOpen).toBe(true);
       found.push(...(await violations(page, "van menu")));
       // The latte, which waits as takeaway.
-      await page.locator(".walk-venue-menu li button").nth(1).click();
+      await press(stop, page.locator(".walk-venue-menu li button").nth(1));
       await expect.poll(menuOpen).toBe(false);
       await page.locator(".walk-eat-button").waitFor();
       found.push(...(await violations(page, "takeaway order")));
-      await page.locator(".walk-eat-button").click();
-      await page.locator(".walk-venue-card .walk-venue-actions button").last().click();
+      await press(stop, page.locator(".walk-eat-button"));
+      await press(stop, page.locator(".walk-venue-card .walk-venue-actions button").last());
       await page.locator(".walk-venue-card").waitFor({ state: "detached" });
 
-      await enterVenue(page, shop.door);
+      await enter(shop.door);
       await page.locator(".walk-venue-card .walk-venue-actions button").first().waitFor();
       found.push(...(await violations(page, "shop card")));
-      await page.locator(".walk-venue-actions button").first().click();
+      await press(stop, page.locator(".walk-venue-actions button").first());
       await expect.poll(menuOpen).toBe(true);
       found.push(...(await violations(page, "shop menu")));
-      await page.locator(".walk-venue-menu li button").first().click();
+      await press(stop, page.locator(".walk-venue-menu li button").first());
       await expect.poll(menuOpen).toBe(false);
-      await page.locator(".walk-bag summary").click();
+      await press(stop, page.locator(".walk-bag summary"));
       found.push(...(await violations(page, "bag")));
       await context.close();
       return found;
@@ -239,17 +256,20 @@ const tours: [string, Tour][] = [
   ],
   [
     "store dialog, editor and lobby",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 }, deviceScaleFactor: 0.5 });
+    async (b, stop) => {
+      const context = await deviceContext(b, stop, { deviceScaleFactor: 0.5 });
       const found: string[] = [];
-      const forSale = await openWalk(context, lang, "&place=shopLaleh");
-      await forSale.click(".walk-store-trigger >> visible=true", { timeout: 20_000 });
+      const forSale = await openWalk(context, stop, "&place=shopLaleh");
+      const trigger = ".walk-store-trigger >> visible=true";
+      await forSale.locator(trigger).waitFor({ timeout: 20_000 });
+      await press(stop, forSale.locator(trigger));
       await forSale.waitForSelector("dialog.walk-store[open]");
       found.push(...(await violations(forSale, "store for sale")));
       await forSale.close();
 
-      const page = await openWalk(context, lang, "&place=shopGolha&as=ava");
-      await page.click(".walk-store-trigger >> visible=true", { timeout: 20_000 });
+      const page = await openWalk(context, stop, "&place=shopGolha&as=ava");
+      await page.locator(trigger).waitFor({ timeout: 20_000 });
+      await press(stop, page.locator(trigger));
       await page.waitForSelector("dialog.walk-store[open]");
       await page.locator(".walk-store-canvas").waitFor({ timeout: 20_000 });
       found.push(...(await violations(page, "store lobby")));
@@ -266,18 +286,19 @@ const tours: [string, Tour][] = [
   ],
   [
     "standalone engine page",
-    async (b, lang) => {
-      const context = await b.newContext({ viewport: { width: 1366, height: 768 } });
+    async (b, stop) => {
+      const context = await deviceContext(b, stop);
       const page = await context.newPage();
-      await page.goto(`${siteUrl()}/__ostrel/standalone?lang=${lang}`);
+      await page.goto(`${siteUrl()}/__ostrel/standalone?lang=${stop.lang}`);
       await untilReady(page);
       const found: string[] = [];
       found.push(...(await violations(page, "standalone")));
-      await page.locator("#open-map").click();
+      await press(stop, page.locator("#open-map"));
       await page.locator("dialog[open]").first().waitFor();
       found.push(...(await violations(page, "standalone map")));
-      await page.keyboard.press("Escape");
-      await page.locator("#change-look").click();
+      await keyOrTap(stop, page, "Escape", "#close-map");
+      await page.locator("dialog[open]").first().waitFor({ state: "detached" });
+      await press(stop, page.locator("#change-look"));
       await page.locator("#wardrobe").waitFor();
       found.push(...(await violations(page, "standalone wardrobe")));
       await context.close();
@@ -286,8 +307,8 @@ const tours: [string, Tour][] = [
   ],
 ];
 
-describe.each(["fa", "en"])("accessibility in %s", (lang) => {
-  test.each(tours)("%s", { timeout: 120_000 }, async (_, tour) => {
-    expect(await tour(browser(), lang)).toEqual([]);
+describe.each(tour)("accessibility in $lang on a $device", (stop) => {
+  test.each(tours)("%s", { timeout: 120_000 }, async (_, run) => {
+    expect(await run(browser(), stop)).toEqual([]);
   });
 });

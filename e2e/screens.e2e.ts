@@ -9,15 +9,10 @@ import { describe, expect, test } from "vitest";
 import { venueRows } from "../dev/gen/city/venues.ts";
 import { setSwitches, siteUrl, useBrowser } from "./harness.ts";
 import { type Area, faultsOf, setWorld } from "./layout-check.ts";
+import { deviceContext, hostOf, type Stop, tour } from "./sizes.ts";
+import { untilReady } from "./standalone-page.ts";
 
 const browser = useBrowser({ resetSite: true });
-
-const sizes = [
-  { device: "laptop", width: 1366, height: 768, touch: false },
-  { device: "phone", width: 390, height: 844, touch: true },
-] as const;
-const tour = (["fa", "en"] as const).flatMap((lang) => sizes.map((size) => ({ lang, ...size })));
-type Stop = (typeof tour)[number];
 
 // A shop with a cashier and goods of the general kind, near the start.
 const shop = venueRows
@@ -27,18 +22,14 @@ const shop = venueRows
   .sort((a, b) => Math.hypot(a.door[0] - 36, a.door[1] + 28) - Math.hypot(b.door[0] - 36, b.door[1] + 28))[0];
 
 async function open(b: Browser, stop: Stop, query: string, lobby = false): Promise<Page> {
-  const context = await b.newContext({
-    viewport: { width: stop.width, height: stop.height },
-    hasTouch: stop.touch,
-    isMobile: stop.touch,
+  const context = await deviceContext(b, stop, {
     // Software WebGL keeps a store's lobby answering on a busy machine when it draws small and
     // only after changes; layouts are in CSS pixels.
     deviceScaleFactor: lobby ? 0.25 : 1,
     reducedMotion: lobby ? "reduce" : "no-preference",
   });
   const page = await context.newPage();
-  const host = stop.touch ? "android" : "windows";
-  await page.goto(`${siteUrl()}${stop.lang === "en" ? "/en" : ""}/walk/?host=${host}&${query}`);
+  await page.goto(`${siteUrl()}${stop.lang === "en" ? "/en" : ""}/walk/?host=${hostOf(stop)}&${query}`);
   await page.locator('main.zelvo-walk[data-walk-status="ready"]').waitFor({ timeout: 30_000 });
   await page.locator(".walk-launch").waitFor({ state: "detached" });
   return page;
@@ -80,6 +71,16 @@ const lineFaults = (page: Page, selector: string) =>
     }
     return out;
   }, selector);
+
+/** What the selector picks keeps a margin from the screen's left and right edges. */
+const edgeFaults = (page: Page, name: string, selector: string) =>
+  page.locator(selector).evaluate((el, n) => {
+    const r = el.getBoundingClientRect();
+    const right = document.documentElement.clientWidth - 8;
+    return r.left < 8 || r.right > right
+      ? [`${n} spans ${Math.round(r.left)} to ${Math.round(r.right)}`]
+      : [];
+  }, name);
 
 /** A phone's buttons in these boxes are at least 44 × 44 pixels. */
 const touchFaults = (page: Page, boxes: string) =>
@@ -245,6 +246,7 @@ async function walkStops(stop: Stop): Promise<string[]> {
   await page.keyboard.press("KeyE");
   await page.locator(".walk-venue-card").waitFor();
   faults.push(...(await faultsOf(page, main, "shop", { boxes: [".walk-venue-card"] })));
+  faults.push(...(await edgeFaults(page, "shop: the card", ".walk-venue-card")));
   // The card holds its buttons and hint, no loose text.
   const loose = await page
     .locator(".walk-venue-actions")
@@ -368,15 +370,19 @@ describe("the screens of a player's tour", () => {
     "in $lang on a $device: on screen, clear of each other and as each screen keeps them",
     async (stop) => {
       const faults = [...(await walkStops(stop)), ...(await surviveStops(stop)), ...(await storeStops(stop))];
-      // The engine page opened by itself keeps its panel off a phone's edges.
-      const context = await browser().newContext({ viewport: { width: stop.width, height: stop.height } });
+      // The engine page opened by itself keeps its panel and its map off a phone's edges.
+      const context = await deviceContext(browser(), stop);
       const page = await context.newPage();
       await page.goto(`${siteUrl()}/__ostrel/standalone${stop.lang === "en" ? "?lang=en" : ""}`);
-      const hud = await page.locator("#hud").evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-      if (hud.left < 8 || hud.right > stop.width - 8)
-        faults.push(
-          `${stop.lang} ${stop.device}: the standalone panel spans ${Math.round(hud.left)} to ${Math.round(hud.right)}`,
-        );
+      await untilReady(page);
+      await page.locator("#open-map").click();
+      await page.locator("#city-map[open]").waitFor();
+      faults.push(
+        ...[
+          ...(await edgeFaults(page, "the standalone panel", "#hud")),
+          ...(await edgeFaults(page, "the standalone map", "#city-map")),
+        ].map((f) => `${stop.lang} ${stop.device}: ${f}`),
+      );
       await context.close();
       expect(faults).toEqual([]);
     },

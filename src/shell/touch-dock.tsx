@@ -103,7 +103,8 @@ const carTexts = textTable(
   {
     boost: "Boost",
     brake: "Brake",
-    handbrake: "Handbrake",
+    // Two words, so the name holds the button's "Brake" for voice control.
+    handbrake: "Hand brake",
     exit: "Exit car",
     enterStore: "Enter store",
     ownStore: "Own this store",
