@@ -145,7 +145,11 @@ describe("walk mount", () => {
     expect(reports).toEqual([]);
     // Settings went out once each, with the first push.
     expect(await sent(page, "queueGraphicsProfile")).toEqual([["Auto"]]);
-    expect((await sent(page, "setSkyClock")).length).toBe(1);
+    // The sky clock goes out again only when it changes (once a minute, so a start that
+    // crosses a minute sends two).
+    const clocks = (await sent(page, "setSkyClock")).map((c) => JSON.stringify(c));
+    expect(clocks.length).toBeGreaterThan(0);
+    expect(new Set(clocks).size).toBe(clocks.length);
     expect(errors).toEqual([]);
     await page.close();
   });
