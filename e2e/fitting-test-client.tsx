@@ -9,7 +9,7 @@
 // avatar and every outfit handed to it.
 import { render } from "preact";
 import { useState } from "preact/hooks";
-import { AvatarController } from "../src/avatar/avatar-controller.ts";
+import { type AvatarController, avatarSteps } from "../src/avatar/avatar-controller.ts";
 import { createPreviewMount } from "../src/avatar/fitting-preview.ts";
 import { FittingRoomPanel, type PreviewModule } from "../src/avatar/fitting-room-panel.tsx";
 import { decodeOutfit, encodeOutfit } from "../src/avatar/outfit-codes.ts";
@@ -40,8 +40,8 @@ const state: FittingTest = { draft: firstDraft(), outfits: [], mounts: 0 };
 (window as unknown as { fittingTest: FittingTest }).fittingTest = state;
 
 const readyPreview = async (): Promise<PreviewModule> => ({
-  mountFittingRoom: createPreviewMount((outfit) => {
-    const avatar = AvatarController(outfit, 1);
+  mountFittingRoom: createPreviewMount(function* (outfit) {
+    const avatar = yield* avatarSteps(outfit, 1);
     const give = avatar.outfit.bind(avatar);
     state.avatar = avatar;
     state.mounts++;

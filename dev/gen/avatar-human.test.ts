@@ -2,7 +2,12 @@
 // files (the human and its clothing) answered from the generator, textures on a stand-in canvas.
 import { Box3, Mesh, type Object3D, Vector3 } from "three";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { AvatarController } from "../../src/avatar/avatar-controller.ts";
+import {
+  type AvatarController as Avatar,
+  AvatarController,
+  avatarSteps,
+} from "../../src/avatar/avatar-controller.ts";
+import { appearanceOf } from "../../test-support/avatar-appearance.ts";
 import { defaultOutfit, type Outfit } from "../../src/avatar/outfit.ts";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import { type ClothingName, clothingBinary } from "./gen-clothing.ts";
@@ -20,9 +25,12 @@ beforeAll(() => {
 });
 afterAll(() => vi.unstubAllGlobals());
 
+const untilReady = (avatar: Avatar) =>
+  vi.waitFor(() => expect(avatar.appearance).toBe("ready"), { timeout: 10_000, interval: 20 });
+
 async function readyAvatar(outfit: Outfit) {
   const avatar = AvatarController(outfit, 2);
-  await vi.waitFor(() => expect(avatar.appearance).toBe("ready"), { timeout: 10_000, interval: 20 });
+  await untilReady(avatar);
   return avatar;
 }
 
@@ -41,6 +49,26 @@ function shoeBottom(shoe: Object3D): number {
 }
 
 describe("the avatar on its fitted human", () => {
+  it("built from its steps and given outfits while it dresses the human that came, it looks like one built with the last", async () => {
+    const first: Outfit = { ...defaultOutfit, character: 3 };
+    const last: Outfit = { ...first, hat: 2, glasses: 3, colors: { "hat:2": "#aa3311" }, skinTone: 4 };
+    const job = avatarSteps(first, 2);
+    let built = job.next();
+    while (!built.done) built = job.next();
+    const avatar = built.value;
+    const attached = () => avatar.group.children.some((o) => o.getObjectByName("ZelvoArmature"));
+    // Once the human is attached it is dressed again a slice at a time: an outfit given meanwhile waits its turn.
+    await vi.waitFor(() => expect(attached()).toBe(true), { timeout: 10_000, interval: 1 });
+    expect(avatar.appearance).toBe("loading");
+    avatar.outfit({ ...first, hat: 2 });
+    avatar.outfit(last);
+    await untilReady(avatar);
+    const direct = await readyAvatar(last);
+    expect(appearanceOf(avatar.group)).toEqual(appearanceOf(direct.group));
+    avatar.disposeHuman();
+    direct.disposeHuman();
+  }, 30_000);
+
   it("stands on the human's feet: they settle on the floor, and the shoes stay above it while walking", async () => {
     const avatar = await readyAvatar({ ...defaultOutfit, character: 3 });
     expect(avatar.group.scale.toArray()).toEqual([1, 1, 1]);

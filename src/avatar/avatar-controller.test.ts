@@ -1,5 +1,6 @@
-import { type BufferGeometry, Mesh, type MeshStandardMaterial, type Object3D, Vector3 } from "three";
+import { type BufferGeometry, Mesh, type Object3D, Vector3 } from "three";
 import { describe, expect, test } from "vitest";
+import { appearanceOf } from "../../test-support/avatar-appearance.ts";
 import { useFakeCanvas } from "../../test-support/fake-canvas.ts";
 import { AvatarController } from "./avatar-controller.ts";
 import { defaultOutfit, type Outfit } from "./outfit.ts";
@@ -73,25 +74,6 @@ describe("AvatarController at quality 0 in Node", () => {
     avatar.outfit({ ...outfit, hat: 24 });
     expect(geometries(avatar.group)).not.toEqual(before);
   });
-
-  // What a viewer could tell apart: every piece's visibility, place, size and
-  // shape, and every material's colour and clipping.
-  const appearanceOf = (root: Object3D) => {
-    const round = (v: number) => Math.round(v * 1e6) / 1e6;
-    const pieces: unknown[] = [];
-    root.traverse((o) => {
-      const piece: unknown[] = [o.name, o.visible, ...o.position.toArray(), ...o.scale.toArray()];
-      if (o instanceof Mesh) {
-        const { array } = o.geometry.getAttribute("position");
-        let sum = 0;
-        for (let k = 0; k < array.length; k++) sum += array[k] * ((k % 3) + 1);
-        const material = o.material as MeshStandardMaterial;
-        piece.push(array.length, sum, material.color.getHexString(), material.clippingPlanes?.length ?? 0);
-      }
-      pieces.push(piece.map((v) => (typeof v === "number" ? round(v) : v)));
-    });
-    return pieces;
-  };
 
   test("an avatar dressed through a run of outfits looks like one built with the last", () => {
     const trench: Outfit = { ...defaultOutfit, hat: 23, glasses: 14, backpack: 25, shirt: 30, trousers: 30 };

@@ -3,9 +3,13 @@
 // then one step per item slot, then the fit onto the human. Only the keyed
 // holders, the neckline shell, the body shape and the face rebuild, and only
 // when their keys change. At quality 2 and 3 the fitted human replaces the
-// proxy's skin and face, and the proxy's pieces are fitted onto it.
+// proxy's skin and face, and the proxy's pieces are fitted onto it. The
+// avatar can be built a few pieces a step (avatarSteps), and what it does on
+// its own later (fitting a human that came and dressing it again, a garment
+// that came) runs a slice at a time; it is loading until that is done.
 
 import { type Group, Plane, Vector3 } from "three";
+import { createStepRunner, finishSteps, type Steps } from "../common/steps.ts";
 import { type AvatarStep, createStep, type StepWear } from "./avatar-step.ts";
 import { bodyShapes } from "./body-shapes.ts";
 import { bodyShapeStep, clipStep, colourStep, hairStep, humanFitStep } from "./dress-body.ts";
@@ -24,7 +28,8 @@ import { createGarmentRequests, shirtGarmentOf, trousersGarmentOf } from "./garm
 import { hairStrandTexture } from "./hair.ts";
 import { createHumanBranch } from "./human-branch.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
-import { buildProxyBody, createProxyMaterials, type ProxyBody } from "./proxy-body.ts";
+import { createProxyMaterials, type ProxyBody, proxyBodySteps } from "./proxy-body.ts";
+import { loadHumanRig } from "./human-rig.ts";
 
 export type Appearance = "loading" | "fallback" | "ready";
 
@@ -46,9 +51,24 @@ export interface AvatarController {
 }
 
 export function AvatarController(initial: Outfit = defaultOutfit, initialQuality = 2): AvatarController {
+  return finishSteps(avatarSteps(initial, initialQuality));
+}
+
+/** What a human or garment that came asks of the dressing. */
+interface Redress {
+  /** Dress the whole look again (another human). */
+  all: boolean;
+  /** Fit to the human again (a garment came). */
+  refit: boolean;
+  /** Apply the outfit last given (it came while the avatar was busy). */
+  changes: boolean;
+}
+
+/** The avatar built a few pieces a step; left unfinished, it lets go of its human. */
+export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2): Steps<AvatarController> {
   const m = createProxyMaterials();
   const eyewearMaterials = createEyewearMaterials();
-  const body: ProxyBody = buildProxyBody(m);
+  const body: ProxyBody = yield* proxyBodySteps(m);
   const keys = rebuildKeys();
   const clips = { hem: new Plane(new Vector3(0, -1, 0), 0), hat: new Plane(new Vector3(0, -1, 0), 0) };
   const wear: StepWear = {
@@ -74,20 +94,39 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
   let latest: WornLook;
   let quality = Math.min(3, Math.max(0, Math.trunc(initialQuality)));
   let alive = true;
-  // A human or garment that arrives changes what every step sees.
-  const dressAgain = () => applyOutfit(current, true);
+  // The work the avatar does on its own, after it is built.
+  const later = createStepRunner();
+  const redress: Redress = { all: false, refit: false, changes: false };
+  // One dressing job at a time takes whatever came meanwhile.
+  let redressing = false;
+  const dressLater = (what: keyof Redress) => {
+    redress[what] = true;
+    if (redressing) return;
+    redressing = true;
+    later.run(redressSteps()).catch(() => {});
+  };
   const human = createHumanBranch({
     body,
     alive: () => alive,
-    reapply: dressAgain,
+    // A human that arrives changes what every step sees.
+    reapply: () => dressLater("all"),
     humanChanged: () => {
+      // What was queued was for the human before.
+      later.cancel();
+      redress.all = redress.refit = redress.changes = false;
       wear.soles = [undefined, undefined];
       wear.toeMeshes = [[], []];
       keys.forget("soles");
       garments.clear();
     },
+    load: (art, parts) => loadHumanRig(art, parts, undefined, later),
   });
-  const garments = createGarmentRequests({ alive: () => alive, rig: () => human.rig, reapply: dressAgain });
+  // A garment only changes what the fit onto the human does.
+  const garments = createGarmentRequests({
+    alive: () => alive,
+    rig: () => human.rig,
+    reapply: () => dressLater("refit"),
+  });
   const step = createStep(body, wear, clips, () => human.rig);
 
   const kit: DressKit = {
@@ -118,13 +157,18 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     [humanFitStep(kit, garments, shirt), clipStep(kit)],
   );
 
-  function applyQualityMaterials(): void {
+  const applyQualityMaterials = () => finishSteps(qualityMaterialSteps());
+
+  /** The skin's relief and the hair's strands of the quality, each texture made in a step of its own. */
+  function* qualityMaterialSteps(): Steps {
     const bump = quality >= 2 ? fabricBumpTexture("skin", textureSizes[quality]) : null;
+    yield;
     for (const skin of [m.skin, m.lowerLegSkin, m.face]) {
       if (skin.bumpMap !== bump) skin.needsUpdate = true;
       skin.bumpMap = bump;
     }
     const strands = quality >= 2 ? hairStrandTexture(quality === 3 ? 512 : 256) : null;
+    yield;
     for (const hair of [m.hairMain, m.hairSecondary]) {
       if (hair.map !== strands) hair.needsUpdate = true;
       hair.map = strands;
@@ -136,26 +180,62 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     m.hairSecondary.roughness = quality === 3 ? 0.61 : 0.77;
   }
 
-  function applyOutfit(next: Outfit, everything = false): void {
-    // the record shown now was checked when it came in
-    const outfit = next === current || isOutfit(next) ? next : defaultOutfit;
-    current = outfit;
-    let look = wornLook(outfit, quality, human.rig);
-    const garmentsWanted = [shirtGarmentOf(look.shirt.style), trousersGarmentOf(look.skirt, look.shorts)];
-    let all = everything;
-    if (human.want(quality >= 2 ? outfit.character : -1, garmentsWanted)) {
-      keys.forget("shape");
-      all = true;
-    }
-    if (human.rig !== look.rig) look = { ...look, rig: human.rig };
-    latest = look;
-    const [x, y, z] = look.rig ? [1, 1, 1] : look.preset.scale;
+  /** The look on the current human, which later loads read, with the body scaled for it. */
+  function onHuman(look: WornLook): WornLook {
+    const worn = human.rig === look.rig ? look : { ...look, rig: human.rig };
+    latest = worn;
+    const [x, y, z] = worn.rig ? [1, 1, 1] : worn.preset.scale;
     body.group.scale.set(x, y, z);
-    dresser.dress(look, all);
+    return worn;
   }
 
-  applyQualityMaterials();
-  applyOutfit(initial);
+  /** Takes the outfit and wants its human; true when that changed the human. */
+  function takeOutfit(next: Outfit): [WornLook, boolean] {
+    // the record shown now was checked when it came in
+    current = next === current || isOutfit(next) ? next : defaultOutfit;
+    const look = wornLook(current, quality, human.rig);
+    const garmentsWanted = [shirtGarmentOf(look.shirt.style), trousersGarmentOf(look.skirt, look.shorts)];
+    if (!human.want(quality >= 2 ? current.character : -1, garmentsWanted)) return [look, false];
+    keys.forget("shape");
+    return [look, true];
+  }
+
+  function applyOutfit(next: Outfit): void {
+    const [look, all] = takeOutfit(next);
+    // While the avatar dresses itself again, a new outfit waits its turn (another human cancels that).
+    if (later.busy) dressLater("changes");
+    else dresser.dress(onHuman(look), all);
+  }
+
+  /** Dresses again for what came, the latest outfit each round, until nothing is left. */
+  function* redressSteps(): Steps {
+    try {
+      while (redress.all || redress.refit || redress.changes) {
+        const { all, refit } = redress;
+        redress.all = redress.refit = redress.changes = false;
+        const look = onHuman(wornLook(current, quality, human.rig));
+        if (all) yield* dresser.steps(look, true);
+        else if (!(yield* dresser.steps(look, false)) && refit) yield* dresser.finish(look);
+      }
+    } finally {
+      redressing = false;
+    }
+  }
+
+  let built = false;
+  try {
+    yield* qualityMaterialSteps();
+    const [look] = takeOutfit(initial);
+    yield* dresser.steps(onHuman(look), true);
+    built = true;
+  } finally {
+    // Left halfway, the avatar is never shown: its human must not come.
+    if (!built) {
+      alive = false;
+      later.cancel();
+      human.dispose();
+    }
+  }
 
   return {
     group: body.group,
@@ -201,7 +281,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
       return 1 - Math.max(wear.skirtRestriction * 0.34, wear.heelHeight * 1.65);
     },
     get appearance(): Appearance {
-      if (human.loading || garments.pending) return "loading";
+      if (human.loading || garments.pending || later.busy) return "loading";
       return human.failed || garments.failed ? "fallback" : "ready";
     },
     nameplateAnchor(out) {
@@ -214,6 +294,7 @@ export function AvatarController(initial: Outfit = defaultOutfit, initialQuality
     },
     disposeHuman() {
       alive = false;
+      later.cancel();
       backpack.dispose();
       human.dispose();
       dresser.forget();

@@ -16,6 +16,7 @@ import {
   Vector3,
   Vector4,
 } from "three";
+import type { Steps } from "../common/steps.ts";
 import { smoothstep } from "./avatar-math.ts";
 import type { FittedTop } from "./catalogue.ts";
 import { applyFabric, fabricBumpTexture, fabricColorTexture } from "./fabrics.ts";
@@ -122,7 +123,8 @@ export function bindModelFrame(mesh: SkinnedMesh, skeleton: Skeleton, heelFloor:
   mesh.updateMatrixWorld(true);
 }
 
-export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers {
+/** The layers, made a mesh or two a step. */
+export function* bodyLayerSteps(core: CoverageCore, high: boolean): Steps<BodyLayers> {
   const { byRegion, heelFloor: floor } = core;
   const level = (bone: string) => core.restPosition(bone).y + floor;
   const neck = core.restPosition("neck_01");
@@ -158,6 +160,7 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
     undershirtMaterial.needsUpdate = true;
   };
   dressKnit();
+  yield;
   tailored.map = fabricColorTexture(0, "knit", size());
   tailored.bumpMap = fabricBumpTexture("knit", size());
   tailored.bumpScale = 0.0018;
@@ -165,13 +168,17 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
   applyGarmentCut(undershirtMaterial, uniforms, false, "undershirt");
   applyGarmentCut(tailored, uniforms, false, "cloth");
   applyGarmentCut(tailoredSleeve, uniforms, true, "cloth");
+  yield;
 
   // The torso skin and its undershirt, both reshaped from the geometry as loaded.
   const undershirts: SkinnedMesh[] = [];
   for (const torso of regionOf("Torso")) {
     const loaded = modelFrameGeometry(torso, floor);
+    yield;
     const shirtGeometry = shapeTorso(loaded.clone(), neck, -floor, core.shape, true);
+    yield;
     const skinGeometry = shapeTorso(loaded, neck, -floor, core.shape, false);
+    yield;
     copies.push(shirtGeometry, skinGeometry);
     torso.geometry = skinGeometry;
     bindModelFrame(torso, core.skeleton, floor);
@@ -185,6 +192,7 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
     torso.parent?.add(undershirt);
     bindModelFrame(undershirt, core.skeleton, floor);
     undershirts.push(undershirt);
+    yield;
   }
 
   // Ankles hide inside trouser legs and boot shafts.
@@ -205,13 +213,16 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
   float bottom = right ? ankleBottom.x : ankleBottom.y;
   if (vRestPosition.y > top || vRestPosition.y < bottom) discard;`,
     );
+    yield;
   }
 
   // Feet: the skin shows above the shoe's collar and through an open shoe's instep.
   const fittedRight = { value: new Vector4(0, 0, 1, 1) };
   const fittedLeft = { value: new Vector4(0, 0, 1, 1) };
   const footOpening = { value: new Vector3(0.05, 0.1, 0) };
-  const feet = regionOf("Foot").map((foot) => {
+  const feet: { mesh: SkinnedMesh; rest: BufferGeometry }[] = [];
+  for (const foot of regionOf("Foot")) {
+    yield;
     const rest = modelFrameGeometry(foot, floor);
     foot.geometry = rest.clone();
     copies.push(rest, foot.geometry);
@@ -236,8 +247,8 @@ export function createBodyLayers(core: CoverageCore, high: boolean): BodyLayers 
   bool instep = open && h > -0.070 && abs(a) < span;
   if (!(ankleSkin || instep)) discard;`,
     );
-    return { mesh: foot, rest };
-  });
+    feet.push({ mesh: foot, rest });
+  }
 
   // Tailored tops and sleeves, made at the first cut.
   type Tailored = { mesh: SkinnedMesh; source: BufferGeometry; torso: boolean };

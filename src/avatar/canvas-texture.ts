@@ -2,6 +2,7 @@
 // put on a canvas when a texture is asked for, so importing touches no DOM.
 
 import { CanvasTexture, RepeatWrapping, SRGBColorSpace } from "three";
+import { finishSteps, type Steps } from "../common/steps.ts";
 
 type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
 export type GeneratedTexture = CanvasTexture<AnyCanvas>;
@@ -50,7 +51,19 @@ export function rgbaCanvasTexture(
 }
 
 /** RGBA bytes of a grey image: fully opaque, v at every channel. */
-export function greyPixels(width: number, height: number, value: (x: number, y: number) => number) {
+export const greyPixels = (
+  width: number,
+  height: number,
+  value: (x: number, y: number) => number,
+): Uint8ClampedArray => finishSteps(greyPixelSteps(width, height, value));
+
+/** The same, a band of rows a step. */
+export function* greyPixelSteps(
+  width: number,
+  height: number,
+  value: (x: number, y: number) => number,
+  rows = 32,
+): Steps<Uint8ClampedArray> {
   const rgba = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -61,6 +74,7 @@ export function greyPixels(width: number, height: number, value: (x: number, y: 
       rgba[o + 2] = v;
       rgba[o + 3] = 255;
     }
+    if ((y + 1) % rows === 0 && y + 1 < height) yield;
   }
   return rgba;
 }

@@ -3,15 +3,16 @@
 // fit onto the human and the clipping of the legs under a skirt's hem.
 
 import type { Material } from "three";
+import type { Steps } from "../common/steps.ts";
 import { smoothstep } from "./avatar-math.ts";
 import { refreshClips } from "./avatar-step.ts";
 import { hairColor, skinColor } from "./catalogue.ts";
-import { type DressKit, type DressStep, mix, type WornLook } from "./dress-steps.ts";
+import { type DressKit, type DressStep, type FinishStep, mix, type WornLook } from "./dress-steps.ts";
 import { buildFaceMesh, loadFaceTexture, proxyFaceTexture } from "./face.ts";
 import { dressHuman, type GarmentRequests } from "./garment-requests.ts";
 import { buildHairstyle, hairCoverage } from "./hair.ts";
 import { hairStyleOf } from "./hair-styles.ts";
-import { buildShoeSoles, fitProxyToRig } from "./human-fit.ts";
+import { fitProxyToRig, shoeSoleSteps } from "./human-fit.ts";
 
 /** The face's picture, once it has replaced the drawn features. */
 export interface FacePicture {
@@ -76,7 +77,7 @@ export function bodyShapeStep(kit: DressKit): DressStep & FacePicture {
   const restTorso = Float32Array.from(body.torsoSkin.geometry.getAttribute("position").array as Float32Array);
   let pictureShown = false;
 
-  function reshape({ outfit, shape, quality }: WornLook): void {
+  function* reshape({ outfit, shape, quality }: WornLook): Steps {
     const { character } = outfit;
     const position = body.torsoSkin.geometry.getAttribute("position");
     for (let k = 0; k < position.count; k++) {
@@ -103,8 +104,10 @@ export function bodyShapeStep(kit: DressKit): DressStep & FacePicture {
     }
     kit.wear.thigh = shape.thigh;
     for (const o of [...body.skinMeshes, body.features]) o.visible = true;
+    yield;
     body.face.geometry.dispose();
     body.face.geometry = buildFaceMesh(character, quality === 0);
+    yield;
     m.face.map = quality >= 1 ? proxyFaceTexture() : null;
     m.face.needsUpdate = true;
     pictureShown = false;
@@ -126,9 +129,9 @@ export function bodyShapeStep(kit: DressKit): DressStep & FacePicture {
 
   return {
     inputs: ({ outfit }) => [outfit.character],
-    apply(look) {
+    *apply(look) {
       const { preset, outfit } = look;
-      if (kit.keyChanged("shape", String(outfit.character))) reshape(look);
+      if (kit.keyChanged("shape", String(outfit.character))) yield* reshape(look);
       body.beard.visible = preset.style === 1 || preset.style === 6;
     },
     get shown() {
@@ -147,23 +150,26 @@ export function humanFitStep(
   { body, wear, keyChanged }: DressKit,
   garments: GarmentRequests,
   neck: NeckOpening,
-): (look: WornLook) => void {
-  return ({ rig, outfit, preset, quality, shape, shirt, trousers, shoes, skirt, shorts }) => {
+): FinishStep {
+  return function* ({ rig, outfit, preset, quality, shape, shirt, trousers, shoes, skirt, shorts }) {
     if (!rig) return;
     rig.setFidelity(quality === 3);
     rig.setSkinTone(outfit.skinTone === undefined ? undefined : skinColor(outfit), preset.skin);
     for (const o of [...body.skinMeshes, body.features]) o.visible = false;
+    yield;
     const fits = fitProxyToRig(body, rig, {
       shape,
       shorts,
       campShirt: shirt.style === 11,
       shoeStyle: shoes.style,
     });
+    yield;
     if (keyChanged("soles", `${outfit.character}:${shoes.style}`)) {
       body.group.updateMatrixWorld(true);
-      const { soles, toeMeshes } = buildShoeSoles(body, rig);
+      const { soles, toeMeshes } = yield* shoeSoleSteps(body, rig);
       wear.soles = soles;
       wear.toeMeshes = toeMeshes;
+      yield;
     }
     dressHuman(body, rig, garments, {
       outfit,
@@ -181,7 +187,7 @@ export function humanFitStep(
 }
 
 /** Nothing of the legs shows above a skirt's hem, and no hair above a hat's line. */
-export function clipStep({ body, m, wear, clips }: DressKit): (look: WornLook) => void {
+export function clipStep({ body, m, wear, clips }: DressKit): FinishStep {
   return ({ hatOn }) => {
     const legClip = wear.skirtHem ? [clips.hem] : [];
     for (const material of [m.shoeUpper, m.footwearUpper, m.sole, m.lowerLegSkin] as Material[]) {

@@ -59,7 +59,7 @@ export function shirtStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
   let fitted = false;
   return {
     inputs: ({ outfit }) => [outfit.character, outfit.shirt, wearableColor(outfit, "shirt")],
-    apply({ outfit, shape, shirt, size }) {
+    *apply({ outfit, shape, shirt, size }) {
       const t = shirt.style;
       const top = t >= 13 ? fittedTops[t - 13] : undefined;
       fitted = top !== undefined;
@@ -75,6 +75,7 @@ export function shirtStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
         body.shirt.binding.geometry.dispose();
         body.shirt.body.geometry = shell.body;
         body.shirt.binding.geometry = shell.binding;
+        yield;
       }
       const extended = t >= 7 && t <= 12;
       body.shirt.extended.visible = extended;
@@ -83,6 +84,7 @@ export function shirtStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
           ? buildGarmentDetail("shirt", t - 7, shirt.variant, { fabric: m.shirt, detail: m.shirtDetail })
           : undefined,
       );
+      yield;
       body.shirt.longCoat.visible = t === 5 || t === 6;
       setVisible(t === 6, body.shirt.raincoatSkirt, body.shirt.coatBelt, body.shirt.coatBuckle);
       body.shirt.croppedHem.visible = t === 5;
@@ -99,7 +101,9 @@ export function shirtStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
           ? body.shirt.raincoatSkirt
           : (body.shirt.extended.getObjectByName(coatHemName) as Mesh | undefined);
       applyFabric(m.shirt, fitted ? "jersey" : shirtFabrics[t], shirt.range, false, size);
+      yield;
       applyFabric(m.shirtDetail, "twill", 0, false, size);
+      yield;
       applyFabric(m.shirtTrim, fitted ? "knit" : shirtFabrics[t], 0, false, size);
     },
     get openingDepth() {
@@ -117,7 +121,7 @@ export function trousersStep({ body, m, wear, rebuild }: DressKit): DressStep {
       wearableColor(outfit, "trousers"),
       bootShaftHeight(shoes.style),
     ],
-    apply({ outfit, shape, trousers, shoes, size, rig, maxi, skirt, shorts }) {
+    *apply({ outfit, shape, trousers, shoes, size, rig, maxi, skirt, shorts }) {
       const style = trousers.style;
       m.trousers.color.set(wearableColor(outfit, "trousers"));
       m.skirt.color.copy(m.trousers.color);
@@ -131,6 +135,7 @@ export function trousersStep({ body, m, wear, rebuild }: DressKit): DressStep {
           ? buildGarmentDetail("trousers", style - 7, trousers.variant, { fabric: m.skirt, detail: m.skirt })
           : undefined,
       );
+      yield;
       wear.skirtHem = maxi
         ? (body.skirt.maxi.getObjectByName(skirtHemName) as Mesh | undefined)
         : style === 5
@@ -142,6 +147,7 @@ export function trousersStep({ body, m, wear, rebuild }: DressKit): DressStep {
       wear.hemClearance = skirt ? 0.045 : 0.012;
       const fabric = trouserFabrics[style] ?? "twill";
       applyFabric(m.trousers, fabric, trousers.range, false, size);
+      yield;
       applyFabric(m.skirt, fabric, trousers.range, false, size);
 
       const boot = bootShaftHeight(shoes.style) > 0;
@@ -202,7 +208,7 @@ function fitIntoBoot(piece: Mesh, top: number | undefined, trouser: boolean): vo
 export function shoesStep({ body, m, wear, keyChanged, rebuild }: DressKit): DressStep {
   return {
     inputs: ({ outfit }) => [outfit.character, outfit.shoes, wearableColor(outfit, "shoes")],
-    apply({ outfit, shoes, size, rig, quality }) {
+    *apply({ outfit, shoes, size, rig, quality }) {
       const s = shoes.style;
       const shoe = shoeShape(s);
       const shaft = bootShaftHeight(s);
@@ -210,9 +216,11 @@ export function shoesStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
       m.footwearUpper.color.copy(m.shoeUpper.color);
       const upper = s === 2 || s === 9 ? "mesh" : s === 1 ? "canvas" : "leather";
       applyFabric(m.shoeUpper, upper, shoes.range, false, size);
+      yield;
       applyFabric(m.sole, "rubber", 0, false, size);
       applyFabric(m.accessoryDetail, "rubber", 0, false, size);
       if (keyChanged("shoe material", String(s))) applyShoeMaterial(m.footwearUpper, s, size);
+      yield;
       wear.heelHeight = shoe.heel;
       wear.toeRollAllowance = s === 6 ? 0.72 : shaft > 0 ? 0.82 : 1;
       const top = -0.421 + shaft;
@@ -229,6 +237,7 @@ export function shoesStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
         rebuild(`shoe${limb.side}`, limb.referenceShoe, `${s}:${quality === 0}`, () =>
           buildFootwear(s, limb.side, m.footwearUpper, m.sole, quality === 0),
         );
+        yield;
       }
     },
   };
@@ -263,7 +272,7 @@ export function backpackStep(kit: DressKit): DressStep & { dispose(): void } {
   );
   return {
     inputs: ({ outfit }) => [outfit.backpack, wearableColor(outfit, "backpack"), detailShown],
-    apply({ outfit, backpack, size, quality }) {
+    *apply({ outfit, backpack, size, quality }) {
       const visible = backpack.visible;
       const ps = backpack.style;
       const baseStyle = ps < 5;
@@ -271,6 +280,7 @@ export function backpackStep(kit: DressKit): DressStep & { dispose(): void } {
       m.backpack.color.set(wearableColor(outfit, "backpack"));
       tintedPack?.color.set(m.backpack.color);
       applyFabric(m.backpack, "canvas", backpack.range, false, size);
+      yield;
       body.pack.body.scale.set(0.155 + 0.006 * ps, 0.208 + 0.019 * ps, 0.103 + 0.009 * ps);
       body.pack.roll.visible = ps === 2 || ps === 4;
       const detailModel =
@@ -303,10 +313,11 @@ export function backpackStep(kit: DressKit): DressStep & { dispose(): void } {
 export function hatStep({ body, m, wear, clips, rebuild }: DressKit): DressStep {
   return {
     inputs: ({ outfit }) => [outfit.hat, wearableColor(outfit, "hat")],
-    apply({ outfit, hat, size, rig, hatOn }) {
+    *apply({ outfit, hat, size, rig, hatOn }) {
       const hs = hat.style;
       m.hat.color.set(wearableColor(outfit, "hat"));
       applyFabric(m.hat, hs === 2 || hs === 6 ? "knit" : "twill", hat.range, false, size);
+      yield;
       const hatFit = rig?.hatFit;
       const brim = hatFit?.brimOffset ?? 0;
       body.baseHats.forEach((holder, k) => {

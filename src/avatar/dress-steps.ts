@@ -5,6 +5,7 @@
 // quality, another human, or a load that finished dresses everything again.
 
 import { Color, Mesh, type Object3D } from "three";
+import { finishSteps, type Steps } from "../common/steps.ts";
 import type { StepClips, StepWear } from "./avatar-step.ts";
 import { type BodyShape, bodyShapes } from "./body-shapes.ts";
 import { type WearableLook, wearableLook } from "./catalogue.ts";
@@ -77,8 +78,12 @@ export interface DressKit {
 export interface DressStep {
   /** The values the step reads besides the quality and the human; while they repeat, it is skipped. */
   inputs(look: WornLook): readonly unknown[];
-  apply(look: WornLook): void;
+  /** A long one comes as steps of its own, so that it can pause between them. */
+  apply(look: WornLook): Steps | undefined;
 }
+
+/** A step run after the item steps whenever any of them ran. */
+export type FinishStep = (look: WornLook) => Steps | undefined;
 
 /** Moves a colour part of the way toward another. */
 export function mix(into: Color, toward: string, t: number): Color {
@@ -128,35 +133,58 @@ export interface Dresser {
    * new quality or human), then the finishing steps if any step ran.
    */
   dress(look: WornLook, everything: boolean): void;
+  /** The same, pausing after each step; true when any step ran. */
+  steps(look: WornLook, everything: boolean): Steps<boolean>;
+  /** Only the finishing steps, for what a garment that came changes; pausing after each. */
+  finish(look: WornLook): Steps;
   /** Makes the next call dress everything. */
   forget(): void;
 }
 
-export function createDresser(
-  steps: readonly DressStep[],
-  finish: readonly ((look: WornLook) => void)[],
-): Dresser {
+export function createDresser(steps: readonly DressStep[], finishing: readonly FinishStep[]): Dresser {
   const last = new Map<DressStep, readonly unknown[]>();
   let quality = -1;
   let rig: HumanRig | undefined;
-  // Left set by a step that threw, so the next call starts from a whole look again.
+  // Left set by a step that threw or a dressing left halfway, so the next one dresses the whole look.
   let unfinished = true;
+
+  function* finish(look: WornLook): Steps {
+    for (const f of finishing) {
+      const more = f(look);
+      if (more) yield* more;
+      yield;
+    }
+  }
+
+  function* dressSteps(look: WornLook, everything: boolean): Steps<boolean> {
+    const all = everything || unfinished || look.quality !== quality || look.rig !== rig;
+    unfinished = true;
+    quality = look.quality;
+    rig = look.rig;
+    let ran = false;
+    for (const step of steps) {
+      const inputs = step.inputs(look);
+      if (!all && sameInputs(inputs, last.get(step))) continue;
+      const more = step.apply(look);
+      if (more) yield* more;
+      last.set(step, inputs);
+      ran = true;
+      yield;
+    }
+    // They overwrite what the steps set (a fitted human hides and rescales proxy pieces).
+    if (ran) yield* finish(look);
+    unfinished = false;
+    return ran;
+  }
+
   return {
     dress(look, everything) {
-      const all = everything || unfinished || look.quality !== quality || look.rig !== rig;
+      finishSteps(dressSteps(look, everything));
+    },
+    steps: dressSteps,
+    *finish(look) {
       unfinished = true;
-      quality = look.quality;
-      rig = look.rig;
-      let ran = false;
-      for (const step of steps) {
-        const inputs = step.inputs(look);
-        if (!all && sameInputs(inputs, last.get(step))) continue;
-        step.apply(look);
-        last.set(step, inputs);
-        ran = true;
-      }
-      // They overwrite what the steps set (a fitted human hides and rescales proxy pieces).
-      if (ran) for (const f of finish) f(look);
+      yield* finish(look);
       unfinished = false;
     },
     forget() {

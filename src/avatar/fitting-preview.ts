@@ -2,9 +2,10 @@
 // the camera framed on a region, and the character turned by drag or arrows.
 // The avatar comes from a factory so that a test page can hand in one that is
 // ready without the fitted human. Opening is spread over frames so that none
-// stalls the page: the graphics context in one, the avatar in the next, and
-// what is drawn for the first time (shader programs, textures) readied in
-// slices before its first draw, while the preview shows that it loads.
+// stalls the page: the graphics context in one, the renderer in the next, the
+// avatar a slice a frame, and what is drawn for the first time (shader
+// programs, textures) readied in slices before its first draw, which has a
+// frame of its own, while the preview shows that it loads.
 
 import {
   ACESFilmicToneMapping,
@@ -18,6 +19,7 @@ import {
   ShaderMaterial,
   WebGLRenderer,
 } from "three";
+import { type Steps, stopSteps } from "../common/steps.ts";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
 import { needsWarming, type SceneWarmup, warmScene } from "./scene-warmup.ts";
@@ -101,9 +103,22 @@ export function previewScene(avatar: AvatarController) {
   return { scene, shadow, camera };
 }
 
-/** The preview's renderer on a canvas. */
-export function previewRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
-  const renderer = new WebGLRenderer({ canvas, alpha: true, antialias: true, powerPreference: "low-power" });
+const contextSettings = { alpha: true, antialias: true, powerPreference: "low-power" } as const;
+
+/** The preview's graphics context, as its renderer would make it. */
+export const previewContext = (canvas: HTMLCanvasElement): WebGL2RenderingContext | null =>
+  canvas.getContext("webgl2", {
+    ...contextSettings,
+    depth: true,
+    stencil: false,
+    premultipliedAlpha: true,
+    preserveDrawingBuffer: false,
+    failIfMajorPerformanceCaveat: false,
+  });
+
+/** The preview's renderer on a canvas, over its context when that is made already. */
+export function previewRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
+  const renderer = new WebGLRenderer({ canvas, context, ...contextSettings });
   renderer.localClippingEnabled = true;
   renderer.setPixelRatio(Math.min(1.65, window.devicePixelRatio || 1));
   renderer.toneMapping = ACESFilmicToneMapping;
@@ -111,13 +126,17 @@ export function previewRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
   return renderer;
 }
 
-/** The most a frame spends on readying shader programs, in ms. */
+/** The most a frame spends on building the avatar or readying shader programs, in ms. */
 const warmSliceMs = 8;
 
-export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarController): MountFittingRoom {
+export function createPreviewMount(
+  createAvatar: (outfit: Outfit) => Steps<AvatarController>,
+): MountFittingRoom {
   return (canvas, getOutfit, getRegion, onStatus) => {
     const shown = (o: Outfit) => (isOutfit(o) ? o : defaultOutfit);
+    let context: WebGL2RenderingContext | null | undefined;
     let renderer: WebGLRenderer | undefined;
+    let building: Steps<AvatarController> | undefined;
     let lastOutfit = getOutfit();
     let character = shown(lastOutfit).character;
     let view: (ReturnType<typeof previewScene> & { avatar: AvatarController }) | undefined;
@@ -198,14 +217,26 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       last = now;
       if (document.hidden) return;
       // Each of these takes long enough to be a frame's work of its own.
+      if (context === undefined) {
+        context = previewContext(canvas);
+        return;
+      }
       if (!renderer) {
-        renderer = previewRenderer(canvas);
+        renderer = previewRenderer(canvas, context ?? undefined);
         return;
       }
       if (!view) {
-        const made = createAvatar(shown(lastOutfit));
-        view = { ...previewScene(made), avatar: made };
-        return;
+        building ??= createAvatar(shown(lastOutfit));
+        const until = performance.now() + warmSliceMs;
+        for (;;) {
+          const step = building.next();
+          if (step.done) {
+            building = undefined;
+            view = { ...previewScene(step.value), avatar: step.value };
+            return;
+          }
+          if (performance.now() >= until) return;
+        }
       }
       const { avatar, scene, camera } = view;
       const outfit = getOutfit();
@@ -258,9 +289,10 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
       // A look or a garment drawn for the first time is readied over frames first; meanwhile the
       // canvas keeps its last frame (or stays hidden while loading).
       if (warm || needsWarming(renderer, scene)) {
-        warm ??= warmScene(renderer, scene, camera);
-        if (!warm.step(warmSliceMs)) return;
-        warm = undefined;
+        // The canvas is hidden until it shows the look ready.
+        warm ??= warmScene(renderer, scene, camera, { drawAhead: reported?.[0] !== "ready" });
+        if (warm.step(warmSliceMs)) warm = undefined;
+        return;
       }
       renderer.render(scene, camera);
       snap = false;
@@ -272,6 +304,8 @@ export function createPreviewMount(createAvatar: (outfit: Outfit) => AvatarContr
     return () => {
       sizes.disconnect();
       cancelAnimationFrame(pending);
+      // An avatar left halfway lets go of its human.
+      stopSteps(building);
       for (const [type, listener] of Object.entries(listeners)) canvas.removeEventListener(type, listener);
       if (view) {
         view.avatar.disposeHuman();

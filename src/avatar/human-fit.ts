@@ -5,6 +5,7 @@
 // goes.
 
 import { Matrix4, Mesh, type Object3D, Vector3 } from "three";
+import type { Steps } from "../common/steps.ts";
 import type { BodyShape } from "./body-shapes.ts";
 import { bakeToeBendMorph, buildSoleProfile, type SoleProfile } from "./gait.ts";
 import type { FootwearFits } from "./human-footwear.ts";
@@ -121,13 +122,17 @@ export function fitProxyToRig(body: ProxyBody, rig: HumanRig, look: FitLook): Fo
  * The sole profile of each leg's shown proxy shoe, in the ankle's frame, and its meshes with a
  * toe-bend morph "toe" about the human's ball joint. World matrices must be current.
  */
-export function buildShoeSoles(
-  body: ProxyBody,
-  rig: Pick<HumanRig, "lengths">,
-): { soles: [SoleProfile | undefined, SoleProfile | undefined]; toeMeshes: [Mesh[], Mesh[]] } {
+export interface ShoeSoles {
+  soles: [SoleProfile | undefined, SoleProfile | undefined];
+  toeMeshes: [Mesh[], Mesh[]];
+}
+
+/** The same, a leg a step. */
+export function* shoeSoleSteps(body: ProxyBody, rig: Pick<HumanRig, "lengths">): Steps<ShoeSoles> {
   const toAnkle = new Matrix4();
   const p = new Vector3();
-  const shoes = body.limbs.map((limb, i) => {
+  const shoes: { sole: SoleProfile | undefined; meshes: Mesh[] }[] = [];
+  for (const [i, limb] of body.limbs.entries()) {
     const hinge = { y: rig.lengths[i].toeHinge.y, z: rig.lengths[i].toeHinge.z };
     const ankleInverse = limb.ankle.matrixWorld.clone().invert();
     const meshes: { mesh: Mesh; toAnkle: Matrix4 }[] = [];
@@ -144,9 +149,11 @@ export function buildShoeSoles(
         }
       }
     }, hinge);
+    yield;
     for (const { mesh, toAnkle } of meshes) bakeToeBendMorph(mesh, "toe", () => hinge, toAnkle);
-    return { sole, meshes: meshes.map((m) => m.mesh) };
-  });
+    shoes.push({ sole, meshes: meshes.map((m) => m.mesh) });
+    yield;
+  }
   return {
     soles: [shoes[0].sole, shoes[1].sole],
     toeMeshes: [shoes[0].meshes, shoes[1].meshes],

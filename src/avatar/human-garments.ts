@@ -27,6 +27,7 @@ import {
   type TrouserLeg,
   taperTrousers,
 } from "./trouser-fit.ts";
+import type { StepRunner, Steps } from "../common/steps.ts";
 import { clamp } from "../common/validate.ts";
 
 export type GarmentSlot = "shirt" | "trousers" | "shoes";
@@ -40,6 +41,8 @@ export interface GarmentCore {
   readonly restWorld: ReadonlyMap<string, Matrix4>;
   readonly shape: (p: Vector3) => Vector3;
   readonly load: (name: string) => Promise<Group>;
+  /** Fits the garments that came, a slice at a time. */
+  readonly steps: StepRunner;
 }
 
 export interface HumanGarments {
@@ -263,6 +266,69 @@ export function createHumanGarments(core: GarmentCore): HumanGarments {
     return mesh;
   };
 
+  /** Moves a garment's meshes onto the human, one mesh a step. */
+  function* fitSteps(
+    scene: Group,
+    slot: GarmentSlot,
+    garment: string,
+    colour: string,
+    looseness: number,
+    fit: TrouserFit | undefined,
+  ): Steps<Group> {
+    scene.updateMatrixWorld(true);
+    const group = new Group();
+    group.name = slot;
+    const sources: SkinnedMesh[] = [];
+    scene.traverse((o) => {
+      if (o instanceof SkinnedMesh) sources.push(o);
+    });
+    const fabric = garmentFabric(garment, fit);
+    for (const source of sources) {
+      const geometry = source.geometry.clone();
+      geometry.setAttribute("position", floatCopy(source.geometry, "position", 3, "float"));
+      geometry.setAttribute("skinIndex", floatCopy(source.geometry, "skinIndex", 4, "index"));
+      geometry.setAttribute("skinWeight", floatCopy(source.geometry, "skinWeight", 4, "float"));
+      geometry.deleteAttribute("normal");
+      yield;
+      if (slot === "shoes") retargetShoe(geometry, source, looseness);
+      else retargetBody(geometry, source, slot, looseness);
+      yield;
+      if (fit) taperTrousers(geometry, legs, fit);
+      yield;
+      geometry.computeVertexNormals();
+      geometry.computeBoundingBox();
+      geometry.computeBoundingSphere();
+      const material = (source.material as MeshStandardMaterial).clone();
+      material.color = new Color(colour);
+      material.userData.fabric = fabric;
+      applyFabric(material, fabric, 0, true, size());
+      const pockets = fit?.style === 3 && group.children.length === 0 ? addCargoPockets(geometry, legs) : [];
+      const mesh = skinned(geometry, material, fit ? "Fitted trousers" : source.name);
+      if (slot === "shoes")
+        sides.forEach((s, k) => {
+          const bone = footBone(s);
+          const hinge = hingeOf(s);
+          const index = geometry.getAttribute("skinIndex");
+          const weight = geometry.getAttribute("skinWeight");
+          const ankle = at(`foot${s}`);
+          bakeToeBendMorph(
+            mesh,
+            k === 0 ? "toe_r" : "toe_l",
+            (v) => (index.getX(v) === bone && weight.getX(v) >= 0.99 ? hinge : undefined),
+            new Matrix4().makeTranslation(-ankle.x, -ankle.y, -ankle.z),
+          );
+        });
+      group.add(mesh);
+      for (const pocket of pockets) {
+        const copy = material.clone();
+        copy.userData.fabric = fabric;
+        group.add(skinned(pocket, copy, "Cargo pocket"));
+      }
+      yield;
+    }
+    return group;
+  }
+
   const removeGarment = (slot: GarmentSlot) => {
     const shown = slots.get(slot);
     if (!shown) return;
@@ -278,55 +344,7 @@ export function createHumanGarments(core: GarmentCore): HumanGarments {
     },
     async wear(slot, garment, colour, looseness, fit) {
       const scene = await core.load(`clothing_${garment}`);
-      scene.updateMatrixWorld(true);
-      const group = new Group();
-      group.name = slot;
-      const sources: SkinnedMesh[] = [];
-      scene.traverse((o) => {
-        if (o instanceof SkinnedMesh) sources.push(o);
-      });
-      const fabric = garmentFabric(garment, fit);
-      for (const source of sources) {
-        const geometry = source.geometry.clone();
-        geometry.setAttribute("position", floatCopy(source.geometry, "position", 3, "float"));
-        geometry.setAttribute("skinIndex", floatCopy(source.geometry, "skinIndex", 4, "index"));
-        geometry.setAttribute("skinWeight", floatCopy(source.geometry, "skinWeight", 4, "float"));
-        geometry.deleteAttribute("normal");
-        if (slot === "shoes") retargetShoe(geometry, source, looseness);
-        else retargetBody(geometry, source, slot, looseness);
-        if (fit) taperTrousers(geometry, legs, fit);
-        geometry.computeVertexNormals();
-        geometry.computeBoundingBox();
-        geometry.computeBoundingSphere();
-        const material = (source.material as MeshStandardMaterial).clone();
-        material.color = new Color(colour);
-        material.userData.fabric = fabric;
-        applyFabric(material, fabric, 0, true, size());
-        const pockets =
-          fit?.style === 3 && group.children.length === 0 ? addCargoPockets(geometry, legs) : [];
-        const mesh = skinned(geometry, material, fit ? "Fitted trousers" : source.name);
-        if (slot === "shoes")
-          sides.forEach((s, k) => {
-            const bone = footBone(s);
-            const hinge = hingeOf(s);
-            const index = geometry.getAttribute("skinIndex");
-            const weight = geometry.getAttribute("skinWeight");
-            const ankle = at(`foot${s}`);
-            bakeToeBendMorph(
-              mesh,
-              k === 0 ? "toe_r" : "toe_l",
-              (v) => (index.getX(v) === bone && weight.getX(v) >= 0.99 ? hinge : undefined),
-              new Matrix4().makeTranslation(-ankle.x, -ankle.y, -ankle.z),
-            );
-          });
-        group.add(mesh);
-        for (const pocket of pockets) {
-          const copy = material.clone();
-          copy.userData.fabric = fabric;
-          group.add(skinned(pocket, copy, "Cargo pocket"));
-        }
-      }
-      return group;
+      return core.steps.run(fitSteps(scene, slot, garment, colour, looseness, fit));
     },
     showGarment(slot, garment, group) {
       removeGarment(slot);

@@ -6,6 +6,7 @@ import { Box3, DoubleSide, Matrix4, type Mesh, Ray, SkinnedMesh, Vector3 } from 
 import { MeshBVH } from "three-mesh-bvh";
 import type { EyewearFit } from "./eyewear.ts";
 import { defaultHeadRadius, scalpCentre } from "./hair.ts";
+import { finishSteps, type Steps } from "../common/steps.ts";
 import { clamp } from "../common/validate.ts";
 
 export interface HumanEyewearFit extends EyewearFit {
@@ -55,6 +56,15 @@ export function restMatrix(mesh: Mesh): Matrix4 {
   return m;
 }
 
+const treeOf = (mesh: Mesh): MeshBVH => {
+  let tree = trees.get(mesh.geometry);
+  if (!tree) {
+    tree = new MeshBVH(mesh.geometry);
+    trees.set(mesh.geometry, tree);
+  }
+  return tree;
+};
+
 /** Nearest first hit of a world ray against the meshes, both faces seen. */
 function caster(meshes: readonly Mesh[]) {
   const local = new Ray();
@@ -63,11 +73,7 @@ function caster(meshes: readonly Mesh[]) {
   return (origin: Vector3, direction: Vector3): { point: Vector3; distance: number } | undefined => {
     let best: { point: Vector3; distance: number } | undefined;
     for (const mesh of meshes) {
-      let tree = trees.get(mesh.geometry);
-      if (!tree) {
-        tree = new MeshBVH(mesh.geometry);
-        trees.set(mesh.geometry, tree);
-      }
+      const tree = treeOf(mesh);
       inverse.copy(restMatrix(mesh)).invert();
       local.set(origin, direction).applyMatrix4(inverse);
       local.direction.normalize();
@@ -81,14 +87,20 @@ function caster(meshes: readonly Mesh[]) {
   };
 }
 
-export function headFit(
+/** The head's measures, its search trees made and its rays cast a part at a time. */
+export function* headFitSteps(
   fit: { heelFloor: number; crown: number; faceFront: number },
   s: number,
   headBone: Vector3,
   regions: ReadonlyMap<string, readonly Mesh[]>,
-): HeadFit {
+): Steps<HeadFit> {
   const A = new Vector3(headBone.x, fit.crown - fit.heelFloor - 0.285 * s, fit.faceFront - 0.096 * s);
-  const cast = caster(regions.get("Head") ?? []);
+  const heads = regions.get("Head") ?? [];
+  for (const mesh of heads) {
+    treeOf(mesh);
+    yield;
+  }
+  const cast = caster(heads);
 
   const box = new Box3();
   const p = new Vector3();
@@ -127,7 +139,8 @@ export function headFit(
     };
   }
 
-  const map = radiusMap(A, s, cast);
+  yield;
+  const map = yield* radiusMapSteps(A, s, cast);
   const hairRadius = (azimuth: number, polar: number) => sampleRadiusMap(map, azimuth, polar);
   const r = hairRadius;
   return {
@@ -145,11 +158,15 @@ export function headFit(
 type Cast = (origin: Vector3, direction: Vector3) => { distance: number } | undefined;
 
 /** Rows of polar angle by columns of azimuth, each the head's radius clamped around the default head's. */
-export function radiusMap(anchor: Vector3, s: number, cast: Cast): Float32Array {
+export const radiusMap = (anchor: Vector3, s: number, cast: Cast): Float32Array =>
+  finishSteps(radiusMapSteps(anchor, s, cast));
+
+/** The radius map, a row a step. */
+function* radiusMapSteps(anchor: Vector3, s: number, cast: Cast): Steps<Float32Array> {
   const centre = scalpCentre.clone().multiplyScalar(s).add(anchor);
   const map = new Float32Array(radiusRows * radiusColumns);
   const direction = new Vector3();
-  for (let row = 0; row < radiusRows; row++)
+  for (let row = 0; row < radiusRows; row++) {
     for (let column = 0; column < radiusColumns; column++) {
       const phi = rowStep * row;
       const lambda = (2 * Math.PI * column) / radiusColumns;
@@ -158,6 +175,8 @@ export function radiusMap(anchor: Vector3, s: number, cast: Cast): Float32Array 
       const hit = cast(centre, direction);
       map[row * radiusColumns + column] = hit ? clamp(hit.distance / s, 0.72 * d, 1.34 * d) : d;
     }
+    yield;
+  }
   return map;
 }
 

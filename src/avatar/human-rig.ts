@@ -19,15 +19,15 @@ import {
 } from "three";
 import { clone as cloneSkinned } from "three/examples/jsm/utils/SkeletonUtils.js";
 import { lerp, smoothstep } from "../common/easing.ts";
-import { nextTask } from "../common/tasks.ts";
+import { createStepRunner, type StepRunner, type Steps } from "../common/steps.ts";
 import { finite } from "../common/validate.ts";
-import { type BodyLayers, createBodyLayers } from "./body-coverage.ts";
+import { type BodyLayers, bodyLayerSteps } from "./body-coverage.ts";
 import { createFootPlanter } from "./foot-planter.ts";
 import type { SoleProfile } from "./gait.ts";
 import { buildFaceCopy } from "./human-face.ts";
 import { createHumanGarments, type HumanGarments } from "./human-garments.ts";
 import { buildHandRigs, createSupportHand } from "./human-hands.ts";
-import { headFit, type HeadFit, restMatrix } from "./human-head.ts";
+import { type HeadFit, headFitSteps, restMatrix } from "./human-head.ts";
 import { createPose, type Pose, type PoseLink } from "./human-pose.ts";
 import {
   applyScalpShader,
@@ -212,12 +212,27 @@ function restVertex(mesh: SkinnedMesh, index: number, out: Vector3): Vector3 {
   return mesh.getVertexPosition(index, out).applyMatrix4(mesh.matrixWorld);
 }
 
+/**
+ * Loads the character's human and fits it, a slice at a time on `steps` (which also fits the
+ * garments it wears later); cancelling the runner stops the fit where it is.
+ */
 export async function loadHumanRig(
   art: string,
   proxy: ProxyParts,
   load: (name: string) => Promise<Group> = loadHumanAsset,
+  steps: StepRunner = createStepRunner(),
 ): Promise<HumanRig> {
-  const model = cloneSkinned(await load(art)) as Group;
+  const scene = await load(art);
+  return steps.run(humanRigSteps(scene, proxy, load, steps));
+}
+
+function* humanRigSteps(
+  scene: Group,
+  proxy: ProxyParts,
+  load: (name: string) => Promise<Group>,
+  steps: StepRunner,
+): Steps<HumanRig> {
+  const model = cloneSkinned(scene) as Group;
   const armature = model.getObjectByName("ZelvoArmature");
   const fit = readFitData(armature?.userData);
   if (!fit) throw new Error(fitDataMissing);
@@ -272,9 +287,7 @@ export async function loadHumanRig(
     return q;
   };
 
-  // Fitting takes long: the page gets its turn between the steps, and once more before the rig is used.
-  await nextTask();
-
+  yield;
   // Hips: every thigh gets a reshaped copy of its geometry.
   const human = model.getObjectByName("Human")?.userData;
   const weight = typeof human?.MPFB_HUM_weight === "number" ? human.MPFB_HUM_weight : 0.45;
@@ -298,6 +311,7 @@ export async function loadHumanRig(
     geometry.computeBoundingSphere();
     mesh.geometry = geometry;
     copies.push(geometry);
+    yield;
   }
 
   // Links from the proxy's pivots to the bones, right side first.
@@ -346,9 +360,11 @@ export async function loadHumanRig(
       envelope,
     };
   };
-  const lengths = [lengthsOf("_r", -1), lengthsOf("_l", 1)] as const;
+  const right = lengthsOf("_r", -1);
+  yield;
+  const lengths = [right, lengthsOf("_l", 1)] as const;
+  yield;
 
-  await nextTask();
   // Clothing: the garment skeleton, the worn garments and the body's cut layers (the feet get their own geometry).
   const garments = createHumanGarments({
     actor: proxy.actor,
@@ -356,8 +372,9 @@ export async function loadHumanRig(
     restWorld,
     shape: (p) => shaper.shape(p),
     load,
+    steps,
   });
-  const layers = createBodyLayers(
+  const layers = yield* bodyLayerSteps(
     {
       byRegion,
       skeleton: garments.skeleton,
@@ -368,8 +385,8 @@ export async function loadHumanRig(
     },
     false,
   );
+  yield;
 
-  await nextTask();
   // Made before the model is attached, so each planter records its foot's rest in the avatar's frame.
   const planters = sides.map((s, i) =>
     createFootPlanter(
@@ -384,9 +401,8 @@ export async function loadHumanRig(
   );
 
   const scalpScale = scalpScaleOf(fit.headHalfWidth);
-  const head = headFit(fit, scalpScale, restPosition("head"), byRegion);
-
-  await nextTask();
+  const head = yield* headFitSteps(fit, scalpScale, restPosition("head"), byRegion);
+  yield;
   const { face, neck } = buildFaceCopy(
     byRegion,
     restPosition("head").add(head.headAnchor),
@@ -423,8 +439,7 @@ export async function loadHumanRig(
   const factor = new Color();
   const handAt = new Vector3();
   const materials = skinned.map((m) => m.material as Material);
-
-  await nextTask();
+  yield;
   return {
     model,
     face,

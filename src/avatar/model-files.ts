@@ -2,9 +2,11 @@
 // meshopt-compressed). A download that makes no progress for 30 s fails like
 // any other, so a stalled request never leaves the avatar loading forever, and
 // one past the size bound fails before it fills the page. A file is parsed only
-// when everything it refers to is inside it or on its own origin.
+// when everything it refers to is inside it or on its own origin, and each of
+// its meshes in a task of its own, so that a large file does not hold the page.
 
 import type { Group } from "three";
+import { nextTask } from "../common/tasks.ts";
 import { isRecord } from "../common/validate.ts";
 
 export const modelStallMs = 30_000;
@@ -19,7 +21,13 @@ function gltfParser(): Promise<Parser> {
   parser ??= Promise.all([
     import("three/examples/jsm/loaders/GLTFLoader.js"),
     import("three/examples/jsm/libs/meshopt_decoder.module.js"),
-  ]).then(([{ GLTFLoader }, { MeshoptDecoder }]) => new GLTFLoader().setMeshoptDecoder(MeshoptDecoder));
+  ]).then(([{ GLTFLoader }, { MeshoptDecoder }]) =>
+    new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).register((file) => ({
+      name: "mesh_per_task",
+      // Each mesh, its buffers decoded, is made in a task of its own.
+      loadMesh: (index: number) => nextTask().then(() => file.loadMesh(index)),
+    })),
+  );
   return parser;
 }
 

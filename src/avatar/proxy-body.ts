@@ -17,6 +17,7 @@ import {
   TorusGeometry,
 } from "three";
 import { RoundedBoxGeometry } from "three/examples/jsm/geometries/RoundedBoxGeometry.js";
+import { finishSteps, type Steps } from "../common/steps.ts";
 import { cordGeometry, ellipsoidGeometry, type ModelPoint } from "./geometry-kit.ts";
 import { latheRings, type LatheRing } from "./lathe.ts";
 
@@ -213,7 +214,7 @@ function midiSkirt(sides: number, depth: number): BufferGeometry {
   return g;
 }
 
-function buildLimb(parent: Object3D, torso: Group, side: 1 | -1, m: ProxyMaterials): LimbRig {
+function* buildLimb(parent: Object3D, torso: Group, side: 1 | -1, m: ProxyMaterials): Steps<LimbRig> {
   const hip = group(parent, `hip ${side}`, [side * hipPivot.x, hipPivot.y, 0]);
   const knee = group(hip, `knee ${side}`, [0, -0.431, 0]);
   const ankle = group(knee, `ankle ${side}`, [0, -0.421, 0]);
@@ -253,6 +254,7 @@ function buildLimb(parent: Object3D, torso: Group, side: 1 | -1, m: ProxyMateria
     "boot shaft",
   );
   bootShaft.position.y = -0.33;
+  yield;
   const bootTrim = mesh(new TorusGeometry(0.05, 0.005, 6, 16).rotateX(Math.PI / 2), m.sole, knee);
   bootTrim.position.y = -0.23;
   const foot = mesh(new RoundedBoxGeometry(0.085, 0.06, 0.22, 2, 0.025), m.lowerLegSkin, ankle, "foot");
@@ -300,7 +302,10 @@ const strapCurve = (side: number): ModelPoint[] => [
   [side * 0.1, 1.05, 0.13],
 ];
 
-export function buildProxyBody(m: ProxyMaterials): ProxyBody {
+export const buildProxyBody = (m: ProxyMaterials): ProxyBody => finishSteps(proxyBodySteps(m));
+
+/** The proxy body, built a few pieces a step. */
+export function* proxyBodySteps(m: ProxyMaterials): Steps<ProxyBody> {
   const actor = new Group();
   actor.name = "Avatar";
   const hips = group(actor, "hips");
@@ -318,7 +323,9 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     "hip seat",
   );
   const torso = group(actor, "torso");
-  const limbs = [buildLimb(actor, torso, -1, m), buildLimb(actor, torso, 1, m)] as const;
+  yield;
+  const limbs = [yield* buildLimb(actor, torso, -1, m), yield* buildLimb(actor, torso, 1, m)] as const;
+  yield;
   const torsoRings: LatheRing[] = [
     [0.835, 0.16, 0.115],
     [0.93, 0.158, 0.112],
@@ -331,6 +338,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     [1.518, 0.06, 0.06],
   ];
   const torsoSkin = mesh(latheRings(torsoRings, 20), m.skin, torso, "torso skin");
+  yield;
 
   const shirtGroup = group(torso, "shirt");
   const body = mesh(latheRings(torsoRings.slice(1), 28), m.shirt, shirtGroup, "shirt body");
@@ -360,6 +368,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     strip.rotation.z = -0.3 * s;
     return strip;
   });
+  yield;
   const longCoat = group(shirtGroup, "long coat");
   const raincoatSkirt = mesh(
     latheRings(
@@ -410,6 +419,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     }
   }
   const extended = group(shirtGroup, "extended shirt");
+  yield;
 
   const detailGroup = group(torso, "shirt detail");
   const hood = mesh(new TorusGeometry(0.1, 0.03, 8, 16, Math.PI), m.shirt, detailGroup, "hood");
@@ -424,10 +434,14 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
   pocket.position.set(0.07, 1.28, 0.134);
 
   const straps = group(torso, "straps");
-  for (const s of [-1, 1]) mesh(cordGeometry(strapCurve(s), 0.016, 24, 6), m.backpack, straps);
+  for (const s of [-1, 1]) {
+    mesh(cordGeometry(strapCurve(s), 0.016, 24, 6), m.backpack, straps);
+    yield;
+  }
 
   const skirtGroup = group(torso, "skirt");
   const aLine = mesh(midiSkirt(36, 0.028), m.skirt, skirtGroup, "A-line skirt");
+  yield;
   const pleated = mesh(midiSkirt(48, 0.088), m.skirt, skirtGroup, "pleated skirt");
   const waistband = mesh(
     latheRings(
@@ -442,6 +456,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     "waistband",
   );
   const maxi = group(skirtGroup, "maxi skirt");
+  yield;
 
   const backpackMount = group(torso, "backpack mount", backpackMountAt);
   const packGroup = group(backpackMount, "pack");
@@ -456,6 +471,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
   roll.position.set(0, 0.2, -0.05);
   const packExtended = group(backpackMount, "extended backpack");
   const detailModels = group(backpackMount, "detail backpack");
+  yield;
 
   const head = group(torso, "head", [0, headPivotY, 0]);
   const neck = mesh(
@@ -492,6 +508,7 @@ export function buildProxyBody(m: ProxyMaterials): ProxyBody {
     mesh(ellipsoidGeometry([s * 0.079, 0.17, 0], [0.01, 0.024, 0.016], 8, 6), m.earShade, head),
   );
   const hair = group(head, "Fitted hair");
+  yield;
   const baseHats = [1, 2, 3, 4].map((style) => {
     const holder = group(head, `hat ${style}`, [0, [0.233, 0.234, 0.228, 0.229][style - 1], -0.011]);
     const crown = latheRings(

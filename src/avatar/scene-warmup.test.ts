@@ -1,6 +1,7 @@
 import {
   BoxGeometry,
   DataTexture,
+  DirectionalLight,
   Group,
   Mesh,
   MeshStandardMaterial,
@@ -8,6 +9,7 @@ import {
   PerspectiveCamera,
   Scene,
   Texture,
+  Vector4,
   type WebGLRenderer,
 } from "three";
 import { describe, expect, it } from "vitest";
@@ -25,6 +27,7 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
   const uploaded: Texture[] = [];
   const programs: FakeProgram[] = [];
   const seen = new Set<unknown>();
+  const draws: { drawn: Object3D[]; scissor: number[]; test: boolean }[] = [];
   let linked = !opts.parallel;
   const renderer = {
     compile(root: Object3D) {
@@ -45,6 +48,30 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
       });
     },
     getContext: () => ({ flush() {} }),
+    properties: { get: (m: unknown) => ({ currentProgram: seen.has(m) ? {} : undefined }) },
+    scissor: new Vector4(0, 0, 320, 240),
+    scissorTest: false,
+    getScissor(into: Vector4) {
+      return into.copy(this.scissor);
+    },
+    setScissor(x: number | Vector4, y = 0, w = 0, h = 0) {
+      if (typeof x === "number") this.scissor.set(x, y, w, h);
+      else this.scissor.copy(x);
+    },
+    getScissorTest() {
+      return this.scissorTest;
+    },
+    setScissorTest(on: boolean) {
+      this.scissorTest = on;
+    },
+    // What a draw would show: the visible objects on the camera's layers.
+    render(scene: Scene, camera: PerspectiveCamera) {
+      const drawn: Object3D[] = [];
+      scene.traverseVisible((o) => {
+        if (o.layers.test(camera.layers)) drawn.push(o);
+      });
+      draws.push({ drawn, scissor: this.scissor.toArray(), test: this.scissorTest });
+    },
     extensions: { has: (name: string) => !!opts.parallel && name === "KHR_parallel_shader_compile" },
     info: { programs },
     initTexture: (t: Texture) => void uploaded.push(t),
@@ -54,18 +81,19 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
     compiled,
     uploaded,
     programs,
+    draws,
     link: () => {
       linked = true;
     },
   };
 }
 
-/** A scene of n boxes, each with its own material, in groups of five. */
+/** A scene of n boxes, each with its own material, in groups of three. */
 function boxes(n: number, map?: Texture) {
   const scene = new Scene();
   let group = new Group();
   for (let i = 0; i < n; i++) {
-    if (i % 5 === 0) scene.add((group = new Group()));
+    if (i % 3 === 0) scene.add((group = new Group()));
     group.add(new Mesh(new BoxGeometry(), new MeshStandardMaterial({ map: i === 0 ? map : null })));
   }
   return scene;
@@ -76,7 +104,9 @@ const warmOf = (
   scene: Scene,
   clock: { now: number },
   root: Object3D = scene,
-) => warmScene(r.renderer, scene, new PerspectiveCamera(), root, () => clock.now);
+  drawAhead = false,
+  camera = new PerspectiveCamera(),
+) => warmScene(r.renderer, scene, camera, { root, clock: () => clock.now, drawAhead });
 
 function run(warm: ReturnType<typeof warmScene>, clock: { now: number }, stepMs = 1) {
   let steps = 0;
@@ -98,8 +128,8 @@ describe("readying a scene for its first draw", () => {
       loading;
     const r = fakeRenderer({ clock });
     run(warmOf(r, scene, clock), clock);
-    // Groups of five fit a unit each.
-    expect(r.compiled).toHaveLength(6);
+    // Groups of three fit a unit each.
+    expect(r.compiled).toHaveLength(10);
     expect(r.programs.map((p) => p.reads)).toEqual(new Array(30).fill(1));
     expect(r.uploaded).toEqual([ready]);
     const meshes = scene.children.flatMap((g) => g.children as Mesh[]);
@@ -148,6 +178,41 @@ describe("readying a scene for its first draw", () => {
     const part = scene.children[1];
     run(warmOf(r, scene, clock, part), clock);
     expect(r.compiled).toEqual([part]);
-    expect(r.programs).toHaveLength(5);
+    expect(r.programs).toHaveLength(3);
+  });
+
+  it("where the canvas may show nothing, draws the shown units ahead through an empty scissor, lit by every light", () => {
+    const clock = { now: 0 };
+    const r = fakeRenderer({ clock });
+    const scene = boxes(9);
+    const light = new DirectionalLight();
+    scene.add(light);
+    (scene.children[2] as Group).visible = false;
+    const camera = new PerspectiveCamera();
+    const warm = warmOf(r, scene, clock, scene, true, camera);
+    // A mesh that comes while the scene is readied has no program: drawing it would make one at once.
+    const late = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    scene.add(late);
+    run(warm, clock);
+    const meshes = (g: Object3D) => g.children as Mesh[];
+    // The hidden group and the late mesh are left out.
+    expect(r.draws.map((d) => d.drawn.filter((o) => o !== light))).toEqual([
+      meshes(scene.children[0]),
+      meshes(scene.children[1]),
+    ]);
+    for (const d of r.draws) {
+      expect(d.drawn).toContain(light);
+      expect(d).toMatchObject({ scissor: [0, 0, 0, 0], test: true });
+    }
+    // Everything is as it was afterwards.
+    expect(r.renderer.getScissorTest()).toBe(false);
+    expect(r.renderer.getScissor(new Vector4()).toArray()).toEqual([0, 0, 320, 240]);
+    expect(camera.layers.mask).toBe(1);
+    scene.traverse((o) => expect(o.layers.mask).toBe(1));
+
+    // Where the canvas shows a picture, nothing is drawn ahead.
+    const shows = fakeRenderer({ clock });
+    run(warmOf(shows, boxes(6), clock), clock);
+    expect(shows.draws).toEqual([]);
   });
 });

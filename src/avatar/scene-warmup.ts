@@ -2,17 +2,32 @@
 // not stall the main thread: the shader programs are made a few objects at a
 // time, the graphics process links them while the page goes on, their
 // uniforms are read program by program, the textures are uploaded one by one
-// and the bounding spheres that sorting needs are computed mesh by mesh. The
-// draw afterwards gives the same pixels; it only no longer waits for all that.
-import type { Camera, Material, Object3D, Scene, SkinnedMesh, Texture, WebGLRenderer } from "three";
+// and the bounding spheres that sorting needs are computed mesh by mesh. Where
+// the canvas may show nothing meanwhile, the objects are then drawn a few at a
+// time through an empty scissor, which binds their programs, uniforms and
+// buffers without touching a pixel. The draw afterwards gives the same pixels;
+// it only no longer waits for all that.
+import {
+  type Camera,
+  type Light,
+  type Material,
+  type Object3D,
+  type Scene,
+  type SkinnedMesh,
+  type Texture,
+  Vector4,
+  type WebGLRenderer,
+} from "three";
 
 export interface SceneWarmup {
   /** Does some of the work within about `budgetMs`; true once the scene can be drawn without waiting. */
   step(budgetMs?: number): boolean;
 }
 
-/** Drawables made at once: each call also gathers every light of the scene. */
-const unitSize = 12;
+/** Drawables made or drawn at once: each call also goes through every light of the scene. */
+const unitSize = 4;
+/** The layer that picks the drawables of one unit (and every light) for a draw ahead. */
+const aheadLayer = 31;
 /** Time given to the graphics process per new program before its uniforms are read, ms. */
 export const linkGraceMs = 30;
 /** A read that took longer than this means links are still under way: wait before the next, ms. */
@@ -101,28 +116,76 @@ function bound(o: Drawable): boolean {
 export function needsWarming(renderer: WebGLRenderer, root: Object3D): boolean {
   let found = false;
   root.traverseVisible((o) => {
-    if (found || !drawable(o)) return;
-    for (const m of ([] as Material[]).concat(o.material ?? []))
-      if ((renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined)
-        found = true;
+    found ||= drawable(o) && unprogrammed(renderer, o);
   });
   return found;
 }
 
-/** Readies what `root` (by default the whole scene) holds, lit by the scene's lights. */
+/** Whether a material of the drawable has no program of the renderer's yet. */
+const unprogrammed = (renderer: WebGLRenderer, o: Drawable): boolean =>
+  ([] as Material[])
+    .concat(o.material ?? [])
+    .some((m) => (renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined);
+
+/**
+ * Draws the unit's shown drawables that have their programs, lit by every light of the scene, into
+ * an empty scissor: nothing is drawn, but a canvas that is not preserved shows a cleared picture
+ * until its next real draw.
+ */
+function drawAhead(renderer: WebGLRenderer, scene: Scene, camera: Camera, unit: Object3D): void {
+  const marked: Object3D[] = [];
+  const mark = (o: Object3D) => {
+    if (o.layers.isEnabled(aheadLayer)) return;
+    o.layers.enable(aheadLayer);
+    marked.push(o);
+  };
+  // Something that came after its programs were made would have them made and linked at once.
+  unit.traverseVisible((o) => {
+    if (drawable(o) && !unprogrammed(renderer, o)) mark(o);
+  });
+  if (!marked.length) return;
+  scene.traverse((o) => {
+    if ((o as Light).isLight) mark(o);
+  });
+  const mask = camera.layers.mask;
+  const scissor = renderer.getScissor(new Vector4());
+  const scissorTest = renderer.getScissorTest();
+  camera.layers.set(aheadLayer);
+  renderer.setScissor(0, 0, 0, 0);
+  renderer.setScissorTest(true);
+  try {
+    renderer.render(scene, camera);
+  } finally {
+    renderer.setScissorTest(scissorTest);
+    renderer.setScissor(scissor);
+    camera.layers.mask = mask;
+    for (const o of marked) o.layers.disable(aheadLayer);
+  }
+}
+
+export interface WarmOptions {
+  /** What to ready, by default the whole scene. */
+  root?: Object3D;
+  /** Draw ahead too: only while the canvas may show nothing. */
+  drawAhead?: boolean;
+  clock?: () => number;
+}
+
+/** Readies what the root holds, lit by the scene's lights. */
 export function warmScene(
   renderer: WebGLRenderer,
   scene: Scene,
   camera: Camera,
-  root: Object3D = scene,
-  clock: () => number = () => performance.now(),
+  options: WarmOptions = {},
 ): SceneWarmup {
+  const { root = scene, drawAhead: ahead = false, clock = () => performance.now() } = options;
   const todo = units(root);
-  let phase: "make" | "link" | "read" | "upload" | "bound" | "done" = "make";
+  let phase: "make" | "link" | "read" | "upload" | "bound" | "draw" | "done" = "make";
   let resumeAt = 0;
   let fresh: ProgramHandle[] = [];
   let textures: Texture[] | undefined;
   let meshes: Drawable[] | undefined;
+  let shown: Object3D[] | undefined;
 
   return {
     step(budgetMs = 8) {
@@ -171,6 +234,16 @@ export function warmScene(
       if (phase === "bound" && meshes) {
         for (let o = meshes.shift(); o; o = meshes.shift())
           if (bound(o) && clock() >= until && meshes.length) return false;
+        phase = ahead ? "draw" : "done";
+        // The draws take slices of their own.
+        if (ahead) return false;
+      }
+      if (phase === "draw") {
+        shown ??= units(root);
+        for (let unit = shown.shift(); unit; unit = shown.shift()) {
+          drawAhead(renderer, scene, camera, unit);
+          if (clock() >= until && shown.length) return false;
+        }
         phase = "done";
       }
       return true;

@@ -2,7 +2,8 @@
 // material colour that multiplies the texture, so one canvas serves every
 // colour of a finish. Pixels are computed as bytes (testable anywhere) and put
 // on a canvas only when a texture is asked for.
-import { greyPixels } from "../avatar/canvas-texture.ts";
+import { greyPixelSteps } from "../avatar/canvas-texture.ts";
+import { finishSteps, type Steps } from "../common/steps.ts";
 import { ValueNoise } from "./value-noise.ts";
 
 export const finishSize = 256;
@@ -80,13 +81,18 @@ function lightness(kind: string, u: number, v: number): number {
 }
 
 /** The grey RGBA bytes of a kind before any chips; an unknown kind gets the base mottle. */
-export function finishPixels(kind: string): Uint8ClampedArray {
-  // Clamped bytes round halves to even and hold 0..255, as the pattern asks.
-  return greyPixels(finishSize, finishSize, (u, v) => lightness(kind, u, v));
-}
+export const finishPixels = (kind: string): Uint8ClampedArray => finishSteps(finishPixelSteps(kind));
+
+// Clamped bytes round halves to even and hold 0..255, as the pattern asks.
+const finishPixelSteps = (kind: string): Steps<Uint8ClampedArray> =>
+  greyPixelSteps(finishSize, finishSize, (u, v) => lightness(kind, u, v));
 
 /** A new canvas holding the kind's pattern, or nothing without a 2D context. */
-export function FinishTexture(kind: string): HTMLCanvasElement | undefined {
+export const FinishTexture = (kind: string): HTMLCanvasElement | undefined =>
+  finishSteps(finishTextureSteps(kind));
+
+/** The same, a band of the pattern a step. */
+function* finishTextureSteps(kind: string): Steps<HTMLCanvasElement | undefined> {
   if (typeof document === "undefined") return undefined;
   const canvas = document.createElement("canvas");
   canvas.width = finishSize;
@@ -94,7 +100,7 @@ export function FinishTexture(kind: string): HTMLCanvasElement | undefined {
   const context = canvas.getContext("2d");
   if (!context) return undefined;
   const image = context.createImageData(finishSize, finishSize);
-  image.data.set(finishPixels(kind));
+  image.data.set(yield* finishPixelSteps(kind));
   context.putImageData(image, 0, 0);
   if (kind === "terrazzo") {
     for (let i = 0; i < 390; i++) {
@@ -136,10 +142,14 @@ export const finishKinds: readonly string[] = [
 ];
 
 /** The kind's canvas, computed on its first use; nothing without a 2D context (tried again next time). */
-export function finishCanvas(kind: string): HTMLCanvasElement | undefined {
+export const finishCanvas = (kind: string): HTMLCanvasElement | undefined =>
+  finishSteps(finishCanvasSteps(kind));
+
+/** The same, computed a band a step. */
+export function* finishCanvasSteps(kind: string): Steps<HTMLCanvasElement | undefined> {
   let canvas = finishCanvases.get(kind);
   if (!canvas) {
-    canvas = FinishTexture(kind);
+    canvas = yield* finishTextureSteps(kind);
     if (canvas) finishCanvases.set(kind, canvas);
   }
   return canvas;

@@ -12,7 +12,8 @@ import {
   Scene,
   Color,
 } from "three";
-import { AvatarController } from "../avatar/avatar-controller.ts";
+import { type AvatarController, avatarSteps } from "../avatar/avatar-controller.ts";
+import type { Steps } from "../common/steps.ts";
 import { defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import { DecorModel } from "./decor-model.ts";
 import { buildLobbyRoom } from "./lobby-room.ts";
@@ -68,6 +69,7 @@ export interface LobbyOptions {
   readonly renderer: LobbyRenderer;
   readonly onZone: (zone: LobbyZone) => void;
   readonly reducedMotion: () => boolean;
+  /** Makes the cashier at once (by default it is an avatar, built a few pieces a step). */
   readonly makeCashier?: (outfit: Outfit) => LobbyCashier;
 }
 
@@ -88,7 +90,10 @@ function freeObject(root: Group): void {
 export function createStoreLobby(options: LobbyOptions) {
   const { tier, size, style, renderer, onZone } = options;
   const { width: W, depth: D, height: H } = size;
-  const makeCashier = options.makeCashier ?? ((outfit: Outfit) => AvatarController(outfit));
+  const given = options.makeCashier;
+  function* makeCashier(outfit: Outfit): Steps<LobbyCashier> {
+    return given ? given(outfit) : yield* avatarSteps(outfit);
+  }
   const kit = LobbyToolkit();
   const scene = new Scene();
   scene.background = new Color("#201f19");
@@ -125,18 +130,22 @@ export function createStoreLobby(options: LobbyOptions) {
   }
 
   /**
-   * Builds the room of a design, pausing after the shell, the cashier and each decor model, so
-   * that a caller can spread the build over frames; the colliders change once it is all built.
+   * Builds the room of a design, pausing after the shell, each few pieces of the cashier and each
+   * decor model, so that a caller can spread the build over frames; the colliders change once it
+   * is all built.
    */
-  function* rebuild(design: StoreDesign): Generator<undefined, void, undefined> {
+  function* rebuild(design: StoreDesign): Steps {
     content.clear();
     kit.clear();
     buildLobbyRoom(kit, content, tier, size, style, design);
     yield;
     if (design.cashier !== cashierPreset) {
       freeCashier();
-      cashier = makeCashier({ ...defaultOutfit, character: design.cashier, backpack: 0 });
+      cashier = yield* makeCashier({ ...defaultOutfit, character: design.cashier, backpack: 0 });
       cashierPreset = design.cashier;
+      // The frame shows it once it has a look; until then nothing draws it, not even ahead.
+      cashier.group.visible = false;
+      cashierShown = false;
       yield;
     }
     const { counter } = design;

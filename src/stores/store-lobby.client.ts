@@ -4,13 +4,14 @@
 // the store service (or the editor's draft of one). A room is made over
 // several frames, none of which stalls the page: the finish patterns first,
 // then the room a piece at a time, then its shader programs and textures, and
-// only then is it drawn; whatever is about to be drawn for the first time
-// later (the cashier's fitted human, its garments) is readied the same way.
-// Until then the canvas keeps what it showed.
+// only then is it drawn, in a frame of its own; whatever is about to be drawn
+// for the first time later (the cashier's fitted human, its garments) is
+// readied the same way. Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
 import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
-import { finishCanvas, finishCanvases, finishKinds } from "./finish-texture.ts";
+import { finishCanvases, finishCanvasSteps, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
+import { type Steps, stopSteps } from "../common/steps.ts";
 import type { StoreDesign } from "./store-design.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
@@ -38,9 +39,11 @@ export function mountStoreLobby(
   // The room being built, the design to build next, and the readying of what is about to be drawn
   // for the first time. A design that comes while a room is built waits its turn, so that a drag
   // through the editor's colours still shows rooms along the way.
-  let build: Generator<undefined, void, undefined> | undefined;
+  let build: Steps | undefined;
   let next: StoreDesign | undefined;
   let warm: SceneWarmup | undefined;
+  // Until the first draw the canvas shows nothing, so what is readied may be drawn ahead.
+  let drawn = false;
   const lobby = createStoreLobby({
     tier,
     size: storeRoomSize(tier),
@@ -50,10 +53,11 @@ export function mountStoreLobby(
     renderer: {
       render(scene, camera) {
         if (warm || needsWarming(renderer, scene)) {
-          warm ??= warmScene(renderer, scene, camera);
+          warm ??= warmScene(renderer, scene, camera, { drawAhead: !drawn });
           return false;
         }
         renderer.render(scene, camera);
+        drawn = true;
         return true;
       },
       setSize: (w, h) => renderer.setSize(w, h, false),
@@ -87,15 +91,20 @@ export function mountStoreLobby(
   window.addEventListener("keyup", onKeyUp);
   window.addEventListener("blur", onBlur);
 
-  // Every pattern a room may use, computed ahead one per slice (each is computed once per page).
+  // Every pattern a room may use, computed ahead a band at a time (each is computed once per page).
   const finishes = finishKinds.filter((kind) => !finishCanvases.has(kind));
+  let finishing: Steps<unknown> | undefined;
 
   /** Spends up to a slice on what the next draw needs; true once nothing is left. */
   const prepare = (): boolean => {
     const until = performance.now() + sliceMs;
     const over = () => performance.now() >= until;
     while (finishes.length) {
-      finishCanvas(finishes.shift() as string);
+      finishing ??= finishCanvasSteps(finishes[0] as string);
+      if (finishing.next().done) {
+        finishing = undefined;
+        finishes.shift();
+      }
       if (over()) return false;
     }
     if (!build && !warm && next) {
@@ -105,12 +114,13 @@ export function mountStoreLobby(
     while (build) {
       if (build.next().done) {
         build = undefined;
-        warm = warmScene(renderer, lobby.scene, lobby.camera);
+        warm = warmScene(renderer, lobby.scene, lobby.camera, { drawAhead: !drawn });
       } else if (over()) return false;
     }
     if (warm) {
-      if (!warm.step(Math.max(1, until - performance.now()))) return false;
-      warm = undefined;
+      if (warm.step(Math.max(1, until - performance.now()))) warm = undefined;
+      // The draw gets a frame of its own.
+      return false;
     }
     return true;
   };
@@ -130,6 +140,9 @@ export function mountStoreLobby(
     touch: (pointerId, action) => lobby.touch(pointerId, action),
     dispose() {
       cancelAnimationFrame(pending);
+      // A cashier left halfway lets go of its human.
+      stopSteps(build);
+      build = undefined;
       resizer.disconnect();
       canvas.removeEventListener("keydown", onKeyDown);
       canvas.removeEventListener("blur", onBlur);
