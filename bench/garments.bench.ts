@@ -6,6 +6,7 @@ import { type Matrix4, type SkinnedMesh, Vector3 } from "three";
 import { clothingBinary } from "../dev/gen/gen-clothing.ts";
 import { humanBinary } from "../dev/gen/gen-humans.ts";
 import { disposeGroup } from "../src/avatar/model-slot.ts";
+import { createStepRunner } from "../src/common/steps.ts";
 import { loadHumanRig } from "../src/avatar/human-rig.ts";
 import { parseModel } from "../src/avatar/model-files.ts";
 import { FakeCanvas } from "../test-support/fake-canvas.ts";
@@ -18,7 +19,13 @@ export async function run() {
   const human = await parseModel((await humanBinary("kian")).slice().buffer);
   const jeans = await parseModel((await clothingBinary("jeans")).slice().buffer);
   const load = async (name: string) => (name === "clothing_jeans" ? jeans : human);
-  const rig = await loadHumanRig("kian", proxyParts(), load);
+  // The garments' work alone, without the turns a page gets between its slices.
+  const rig = await loadHumanRig(
+    "kian",
+    proxyParts(),
+    load,
+    createStepRunner({ pause: () => Promise.resolve() }),
+  );
 
   let source: SkinnedMesh | undefined;
   jeans.traverse((o) => {

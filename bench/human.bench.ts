@@ -4,6 +4,7 @@
 // same step on the proxy alone.
 import { humanBinary } from "../dev/gen/gen-humans.ts";
 import { AvatarController } from "../src/avatar/avatar-controller.ts";
+import { createStepRunner } from "../src/common/steps.ts";
 import { loadHumanRig, type ProxyParts } from "../src/avatar/human-rig.ts";
 import { parseModel } from "../src/avatar/model-files.ts";
 import { defaultOutfit, type Outfit } from "../src/avatar/outfit.ts";
@@ -33,8 +34,10 @@ export async function run() {
     legs: body.limbs,
   };
   const parse = await timeAsync(() => parseModel(bytes.slice().buffer));
+  // The fit's work alone, without the turns a page gets between its slices.
+  const unpaused = createStepRunner({ pause: () => Promise.resolve() });
   const rig = await timeAsync(async () =>
-    (await loadHumanRig(art, parts, () => parseModel(bytes.slice().buffer))).dispose(),
+    (await loadHumanRig(art, parts, () => parseModel(bytes.slice().buffer), unpaused)).dispose(),
   );
   report("glTF parse of a generated human (floor)", parse, parse);
   report("loadHumanRig on it, parse included", rig, parse);
