@@ -2,8 +2,8 @@
 // the camera framed on a region, and the character turned by drag or arrows.
 // The avatar comes from a factory so that a test page can hand in one that is
 // ready without the fitted human. Opening is spread over frames so that none
-// stalls the page: the graphics context in one, the renderer in the next, the
-// avatar a slice a frame, and what is drawn for the first time (shader
+// stalls the page: the graphics context and its extensions in one each, the
+// renderer in the next, the avatar a slice a frame, and what is drawn for the first time (shader
 // programs, textures) readied in slices before its first draw, which has a
 // frame of its own, while the preview shows that it loads.
 
@@ -22,7 +22,7 @@ import {
 import { type Steps, stopSteps } from "../common/steps.ts";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
-import { needsWarming, type SceneWarmup, warmScene } from "./scene-warmup.ts";
+import { needsWarming, type SceneWarmup, startContext, startExtensions, warmScene } from "./scene-warmup.ts";
 import type { FittingRegion } from "./fitting-tabs.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
 import { mediaQuery } from "../common/web-guards.ts";
@@ -103,22 +103,11 @@ export function previewScene(avatar: AvatarController) {
   return { scene, shadow, camera };
 }
 
-const contextSettings = { alpha: true, antialias: true, powerPreference: "low-power" } as const;
+const contextSettings = { antialias: true, powerPreference: "low-power" } as const;
 
-/** The preview's graphics context, as its renderer would make it. */
-export const previewContext = (canvas: HTMLCanvasElement): WebGL2RenderingContext | null =>
-  canvas.getContext("webgl2", {
-    ...contextSettings,
-    depth: true,
-    stencil: false,
-    premultipliedAlpha: true,
-    preserveDrawingBuffer: false,
-    failIfMajorPerformanceCaveat: false,
-  });
-
-/** The preview's renderer on a canvas, over its context when that is made already. */
-export function previewRenderer(canvas: HTMLCanvasElement, context?: WebGL2RenderingContext): WebGLRenderer {
-  const renderer = new WebGLRenderer({ canvas, context, ...contextSettings });
+/** The preview's renderer on a canvas; its context may have been started already (startContext). */
+export function previewRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
+  const renderer = new WebGLRenderer({ canvas, alpha: true, ...contextSettings });
   renderer.localClippingEnabled = true;
   renderer.setPixelRatio(Math.min(1.65, window.devicePixelRatio || 1));
   renderer.toneMapping = ACESFilmicToneMapping;
@@ -135,6 +124,7 @@ export function createPreviewMount(
   return (canvas, getOutfit, getRegion, onStatus) => {
     const shown = (o: Outfit) => (isOutfit(o) ? o : defaultOutfit);
     let context: WebGL2RenderingContext | null | undefined;
+    let extensions = false;
     let renderer: WebGLRenderer | undefined;
     let building: Steps<AvatarController> | undefined;
     let lastOutfit = getOutfit();
@@ -218,11 +208,16 @@ export function createPreviewMount(
       if (document.hidden) return;
       // Each of these takes long enough to be a frame's work of its own.
       if (context === undefined) {
-        context = previewContext(canvas);
+        context = startContext(canvas, contextSettings);
+        return;
+      }
+      if (context && !extensions) {
+        startExtensions(context);
+        extensions = true;
         return;
       }
       if (!renderer) {
-        renderer = previewRenderer(canvas, context ?? undefined);
+        renderer = previewRenderer(canvas);
         return;
       }
       if (!view) {

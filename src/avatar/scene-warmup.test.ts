@@ -196,9 +196,9 @@ describe("readying a scene for its first draw", () => {
     run(warm, clock);
     const meshes = (g: Object3D) => g.children as Mesh[];
     // The hidden group and the late mesh are left out.
-    expect(r.draws.map((d) => d.drawn.filter((o) => o !== light))).toEqual([
-      meshes(scene.children[0]),
-      meshes(scene.children[1]),
+    expect(r.draws.flatMap((d) => d.drawn.filter((o) => o !== light))).toEqual([
+      ...meshes(scene.children[0]),
+      ...meshes(scene.children[1]),
     ]);
     for (const d of r.draws) {
       expect(d.drawn).toContain(light);
@@ -208,7 +208,15 @@ describe("readying a scene for its first draw", () => {
     expect(r.renderer.getScissorTest()).toBe(false);
     expect(r.renderer.getScissor(new Vector4()).toArray()).toEqual([0, 0, 320, 240]);
     expect(camera.layers.mask).toBe(1);
+    expect(scene.matrixWorldAutoUpdate).toBe(true);
     scene.traverse((o) => expect(o.layers.mask).toBe(1));
+
+    // A second look draws only what was not drawn ahead before.
+    r.draws.length = 0;
+    const added = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    scene.add(added);
+    run(warmOf(r, scene, clock, scene, true, camera), clock);
+    expect(r.draws.map((d) => d.drawn.filter((o) => o !== light))).toEqual([[late, added]]);
 
     // Where the canvas shows a picture, nothing is drawn ahead.
     const shows = fakeRenderer({ clock });

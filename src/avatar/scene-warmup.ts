@@ -3,8 +3,8 @@
 // time, the graphics process links them while the page goes on, their
 // uniforms are read program by program, the textures are uploaded one by one
 // and the bounding spheres that sorting needs are computed mesh by mesh. Where
-// the canvas may show nothing meanwhile, the objects are then drawn a few at a
-// time through an empty scissor, which binds their programs, uniforms and
+// the canvas may show nothing meanwhile, the objects are then drawn a batch at
+// a time through an empty scissor, which binds their programs, uniforms and
 // buffers without touching a pixel. The draw afterwards gives the same pixels;
 // it only no longer waits for all that.
 import {
@@ -19,14 +19,58 @@ import {
   type WebGLRenderer,
 } from "three";
 
+/** What a renderer is made with that its graphics context depends on. */
+export interface ContextSettings {
+  readonly antialias: boolean;
+  readonly powerPreference: WebGLPowerPreference;
+}
+
+/** The extensions a renderer turns on as it starts. */
+const rendererExtensions = [
+  "EXT_color_buffer_float",
+  "WEBGL_clip_cull_distance",
+  "OES_texture_float_linear",
+  "EXT_color_buffer_half_float",
+  "WEBGL_multisampled_render_to_texture",
+  "WEBGL_render_shared_exponent",
+  "EXT_texture_filter_anisotropic",
+  "KHR_parallel_shader_compile",
+];
+
+/**
+ * Starts the canvas's graphics context as a renderer with these settings asks for it: the renderer
+ * made afterwards takes the same context. Null without WebGL 2.
+ */
+export const startContext = (
+  canvas: HTMLCanvasElement,
+  { antialias, powerPreference }: ContextSettings,
+): WebGL2RenderingContext | null =>
+  canvas.getContext("webgl2", {
+    alpha: true,
+    depth: true,
+    stencil: false,
+    antialias,
+    premultipliedAlpha: true,
+    preserveDrawingBuffer: false,
+    powerPreference,
+    failIfMajorPerformanceCaveat: false,
+  });
+
+/** Turns on what a renderer turns on as it starts, which makes up much of its start. */
+export function startExtensions(gl: WebGL2RenderingContext): void {
+  for (const name of rendererExtensions) gl.getExtension(name);
+}
+
 export interface SceneWarmup {
   /** Does some of the work within about `budgetMs`; true once the scene can be drawn without waiting. */
   step(budgetMs?: number): boolean;
 }
 
-/** Drawables made or drawn at once: each call also goes through every light of the scene. */
+/** Drawables made at once: each call also goes through every light of the scene. */
 const unitSize = 4;
-/** The layer that picks the drawables of one unit (and every light) for a draw ahead. */
+/** Drawables drawn ahead at once: each draw also goes through the whole scene. */
+const drawBatch = 24;
+/** The layer that picks the drawables of a draw ahead, and every light. */
 const aheadLayer = 31;
 /** Time given to the graphics process per new program before its uniforms are read, ms. */
 export const linkGraceMs = 30;
@@ -42,6 +86,8 @@ interface ProgramHandle {
 
 // Programs belong to the renderer and outlive a scene: their uniforms are read once.
 const readied = new WeakSet<object>();
+// What each renderer has drawn ahead once is not drawn ahead again.
+const drawnAhead = new WeakMap<WebGLRenderer, WeakSet<Object3D>>();
 
 type Drawable = Object3D & {
   material?: Material | Material[];
@@ -128,34 +174,35 @@ const unprogrammed = (renderer: WebGLRenderer, o: Drawable): boolean =>
     .some((m) => (renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined);
 
 /**
- * Draws the unit's shown drawables that have their programs, lit by every light of the scene, into
- * an empty scissor: nothing is drawn, but a canvas that is not preserved shows a cleared picture
- * until its next real draw.
+ * Draws the drawables, lit by every light of the scene, into an empty scissor: nothing is drawn,
+ * but a canvas that is not preserved shows a cleared picture until its next real draw. The
+ * scene's matrices were brought up to date before: each draw would go through all of them again.
  */
-function drawAhead(renderer: WebGLRenderer, scene: Scene, camera: Camera, unit: Object3D): void {
+function drawAhead(
+  renderer: WebGLRenderer,
+  scene: Scene,
+  camera: Camera,
+  drawables: readonly Object3D[],
+  lights: readonly Object3D[],
+): void {
   const marked: Object3D[] = [];
-  const mark = (o: Object3D) => {
-    if (o.layers.isEnabled(aheadLayer)) return;
+  for (const o of [...drawables, ...lights]) {
+    if (o.layers.isEnabled(aheadLayer)) continue;
     o.layers.enable(aheadLayer);
     marked.push(o);
-  };
-  // Something that came after its programs were made would have them made and linked at once.
-  unit.traverseVisible((o) => {
-    if (drawable(o) && !unprogrammed(renderer, o)) mark(o);
-  });
-  if (!marked.length) return;
-  scene.traverse((o) => {
-    if ((o as Light).isLight) mark(o);
-  });
+  }
   const mask = camera.layers.mask;
   const scissor = renderer.getScissor(new Vector4());
   const scissorTest = renderer.getScissorTest();
+  const autoUpdate = scene.matrixWorldAutoUpdate;
   camera.layers.set(aheadLayer);
   renderer.setScissor(0, 0, 0, 0);
   renderer.setScissorTest(true);
+  scene.matrixWorldAutoUpdate = false;
   try {
     renderer.render(scene, camera);
   } finally {
+    scene.matrixWorldAutoUpdate = autoUpdate;
     renderer.setScissorTest(scissorTest);
     renderer.setScissor(scissor);
     camera.layers.mask = mask;
@@ -185,7 +232,8 @@ export function warmScene(
   let fresh: ProgramHandle[] = [];
   let textures: Texture[] | undefined;
   let meshes: Drawable[] | undefined;
-  let shown: Object3D[] | undefined;
+  let shown: Drawable[] | undefined;
+  let lights: Object3D[] | undefined;
 
   return {
     step(budgetMs = 8) {
@@ -239,9 +287,24 @@ export function warmScene(
         if (ahead) return false;
       }
       if (phase === "draw") {
-        shown ??= units(root);
-        for (let unit = shown.shift(); unit; unit = shown.shift()) {
-          drawAhead(renderer, scene, camera, unit);
+        if (!shown) {
+          scene.updateMatrixWorld();
+          shown = [];
+          lights = [];
+          const done = drawnAhead.get(renderer) ?? new WeakSet<Object3D>();
+          drawnAhead.set(renderer, done);
+          root.traverseVisible((o) => {
+            if (drawable(o) && !done.has(o)) shown?.push(o);
+          });
+          scene.traverse((o) => {
+            if ((o as Light).isLight) lights?.push(o);
+          });
+        }
+        while (shown.length) {
+          // Something that came after its programs were made would have them made and linked at once.
+          const batch = shown.splice(0, drawBatch).filter((o) => !unprogrammed(renderer, o));
+          if (batch.length) drawAhead(renderer, scene, camera, batch, lights ?? []);
+          for (const o of batch) drawnAhead.get(renderer)?.add(o);
           if (clock() >= until && shown.length) return false;
         }
         phase = "done";

@@ -8,7 +8,13 @@
 // for the first time later (the cashier's fitted human, its garments) is
 // readied the same way. Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
-import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
+import {
+  needsWarming,
+  type SceneWarmup,
+  startContext,
+  startExtensions,
+  warmScene,
+} from "../avatar/scene-warmup.ts";
 import { finishCanvases, finishCanvasSteps, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { type Steps, stopSteps } from "../common/steps.ts";
@@ -19,6 +25,16 @@ import { mediaQuery } from "../common/web-guards.ts";
 
 /** The most a frame spends on making or readying the room, in ms. */
 const sliceMs = 8;
+
+const contextSettings = { antialias: true, powerPreference: "low-power" } as const;
+
+function lobbyRenderer(canvas: HTMLCanvasElement): WebGLRenderer {
+  const renderer = new WebGLRenderer({ canvas, ...contextSettings });
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.6));
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.07;
+  return renderer;
+}
 
 export function mountStoreLobby(
   canvas: HTMLCanvasElement,
@@ -31,10 +47,13 @@ export function mountStoreLobby(
   const shop = Object.hasOwn(shops, storeId) ? shops[storeId] : undefined;
   const style = shop ? streetStyles[shop.street] : undefined;
   if (!style) throw new Error("Unknown store");
-  const renderer = new WebGLRenderer({ canvas, antialias: true, powerPreference: "low-power" });
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.6));
-  renderer.toneMapping = ACESFilmicToneMapping;
-  renderer.toneMappingExposure = 1.07;
+  // The context now (a page without WebGL fails here), its extensions and the renderer over it in
+  // frames of their own.
+  const context = startContext(canvas, contextSettings);
+  if (!context) throw new Error("Error creating WebGL context.");
+  let extensions = false;
+  let renderer: WebGLRenderer | undefined;
+  let size: [number, number] | undefined;
   const motion = mediaQuery("(prefers-reduced-motion: reduce)");
   // The room being built, the design to build next, and the readying of what is about to be drawn
   // for the first time. A design that comes while a room is built waits its turn, so that a drag
@@ -52,6 +71,7 @@ export function mountStoreLobby(
     reducedMotion: () => motion?.matches === true,
     renderer: {
       render(scene, camera) {
+        if (!renderer) return false;
         if (warm || needsWarming(renderer, scene)) {
           warm ??= warmScene(renderer, scene, camera, { drawAhead: !drawn });
           return false;
@@ -60,7 +80,10 @@ export function mountStoreLobby(
         drawn = true;
         return true;
       },
-      setSize: (w, h) => renderer.setSize(w, h, false),
+      setSize(w, h) {
+        size = [w, h];
+        renderer?.setSize(w, h, false);
+      },
     },
   });
 
@@ -97,6 +120,16 @@ export function mountStoreLobby(
 
   /** Spends up to a slice on what the next draw needs; true once nothing is left. */
   const prepare = (): boolean => {
+    if (!extensions) {
+      startExtensions(context);
+      extensions = true;
+      return false;
+    }
+    if (!renderer) {
+      renderer = lobbyRenderer(canvas);
+      if (size) renderer.setSize(size[0], size[1], false);
+      return false;
+    }
     const until = performance.now() + sliceMs;
     const over = () => performance.now() >= until;
     while (finishes.length) {
@@ -152,9 +185,9 @@ export function mountStoreLobby(
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", onBlur);
       lobby.dispose();
-      renderer.dispose();
+      renderer?.dispose();
       // Give the context back now: twenty stores in a row must not run out.
-      renderer.forceContextLoss();
+      context.getExtension("WEBGL_lose_context")?.loseContext();
     },
   };
 }
