@@ -18,8 +18,11 @@ type TestWindow = {
     outfits: Record<string, unknown>[];
     mounts: number;
     avatar?: { group: { rotation: { y: number } } };
+    shown(on: boolean): void;
   };
   previewLog: string[];
+  /** Draw calls into each canvas so far. */
+  drawsInto: Map<HTMLCanvasElement, number>;
 };
 
 async function open(query: string, options: { reducedMotion?: "reduce" } = {}) {
@@ -83,6 +86,44 @@ describe("the preview's status", () => {
     await page.click("#walk-fitting-tab-hat");
     await page.click("[data-item='2']");
     expect(await page.evaluate(() => (window as unknown as TestWindow).fittingTest.draft.hat)).toBe(2);
+    await page.close();
+  });
+
+  test("closed while it loads and opened again, the new preview shows the fitted human and the old one draws no more", async () => {
+    const { page, errors } = await open("lang=en");
+    await page.evaluate(() => {
+      const w = window as unknown as TestWindow;
+      w.drawsInto = new Map();
+      const proto = WebGL2RenderingContext.prototype;
+      const draw = proto.drawElements;
+      proto.drawElements = function (this: WebGL2RenderingContext, ...args: Parameters<typeof draw>) {
+        const canvas = this.canvas as HTMLCanvasElement;
+        w.drawsInto.set(canvas, (w.drawsInto.get(canvas) ?? 0) + 1);
+        return draw.apply(this, args);
+      };
+    });
+    const closeAndOpen = () =>
+      page.evaluate(async () => {
+        const { fittingTest } = window as unknown as TestWindow;
+        fittingTest.shown(false);
+        await new Promise((done) => setTimeout(done, 50));
+        fittingTest.shown(true);
+      });
+    const canvas = () => page.evaluateHandle(() => document.querySelector(".walk-fitting-canvas"));
+    const drawsInto = (c: Awaited<ReturnType<typeof canvas>>) =>
+      page.evaluate((el) => (window as unknown as TestWindow).drawsInto.get(el as HTMLCanvasElement) ?? 0, c);
+    // Once while its module loads, once while its avatar is built or readied.
+    await expect.poll(() => stage(page)).toBe("loading");
+    await closeAndOpen();
+    await page.waitForTimeout(300);
+    const old = await canvas();
+    await closeAndOpen();
+    const before = await drawsInto(old);
+    await expect.poll(() => stage(page), { timeout: 20_000 }).toBe("ready");
+    await page.waitForTimeout(1000);
+    expect(await drawsInto(old)).toBe(before);
+    expect(await drawsInto(await canvas())).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
     await page.close();
   });
 

@@ -6,7 +6,8 @@
 //            the fitted human (the panel's own module otherwise)
 //   locked=1 shows the options as while the outfit is saved
 // Tests read `window.fittingTest`: the draft, and with preview=ready the
-// avatar and every outfit handed to it.
+// avatar and every outfit handed to it; `shown(false)` takes the panel away
+// and `shown(true)` puts a new one up, as closing and opening a dialog would.
 import { render } from "preact";
 import { useState } from "preact/hooks";
 import { type AvatarController, avatarSteps } from "../src/avatar/avatar-controller.ts";
@@ -34,9 +35,16 @@ interface FittingTest {
   avatar?: AvatarController;
   outfits: Outfit[];
   mounts: number;
+  shown(on: boolean): void;
 }
 
-const state: FittingTest = { draft: firstDraft(), outfits: [], mounts: 0 };
+const host = document.getElementById("panel");
+const state: FittingTest = {
+  draft: firstDraft(),
+  outfits: [],
+  mounts: 0,
+  shown: (on) => host && render(on ? <Page /> : null, host),
+};
 (window as unknown as { fittingTest: FittingTest }).fittingTest = state;
 
 const readyPreview = async (): Promise<PreviewModule> => ({
@@ -76,5 +84,4 @@ function Page() {
   );
 }
 
-const host = document.getElementById("panel");
-if (host) render(<Page />, host);
+state.shown(true);

@@ -232,7 +232,7 @@ export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2
     // Left halfway, the avatar is never shown: its human must not come.
     if (!built) {
       alive = false;
-      later.cancel();
+      later.close();
       human.dispose();
     }
   }
@@ -294,7 +294,8 @@ export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2
     },
     disposeHuman() {
       alive = false;
-      later.cancel();
+      // A human or garment still on its way is not fitted when it comes.
+      later.close();
       backpack.dispose();
       human.dispose();
       dresser.forget();

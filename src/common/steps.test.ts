@@ -68,10 +68,13 @@ describe("the step runner", () => {
     for (let i = 0; i < 3; i++) await turn();
     expect(log.filter((l) => l !== "pause")).toEqual([...ran, ...(turns ? ["a end"] : [])]);
     expect(runner.busy).toBe(false);
-    // The runner takes new work afterwards.
+    // The runner takes new work afterwards, until it is closed.
     const c = runner.run(job("c", 1));
     await turn();
     expect(await c).toBe("c");
+    runner.close();
+    await expect(runner.run(job("d", 1))).rejects.toThrow(stepsCancelled);
+    expect(log).not.toContain("d0");
   });
 
   test("a step that cancels its own runner ends its job there; a failing step rejects only its job", async () => {

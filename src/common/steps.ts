@@ -27,6 +27,8 @@ export interface StepRunner {
   run<T>(job: Steps<T>): Promise<T>;
   /** Stops the running job at its next step and drops the queued ones; their promises reject. */
   cancel(): void;
+  /** Cancels, and rejects every job that comes later at once: its owner is gone. */
+  close(): void;
   /** A job is running or queued. */
   readonly busy: boolean;
 }
@@ -63,6 +65,7 @@ export function createStepRunner(options: StepRunnerOptions = {}): StepRunner {
   let stepping: Queued | undefined;
   // Bumped by cancel: a pump that wakes from a pause, or whose step cancelled the runner, ends.
   let generation = 0;
+  let closed = false;
 
   async function pump(mine: number): Promise<void> {
     pumping = true;
@@ -101,18 +104,26 @@ export function createStepRunner(options: StepRunnerOptions = {}): StepRunner {
     }
   }
 
+  function cancel(): void {
+    generation++;
+    pumping = false;
+    for (const entry of queue.splice(0)) if (entry !== stepping) stop(entry);
+  }
+
   return {
     run<T>(job: Steps<T>): Promise<T> {
       const done = new Promise<T>((resolve, reject) => {
-        queue.push({ job, resolve: resolve as (value: unknown) => void, reject });
+        const entry = { job, resolve: resolve as (value: unknown) => void, reject };
+        if (closed) stop(entry);
+        else queue.push(entry);
       });
-      if (!pumping) void pump(generation);
+      if (!pumping && !closed) void pump(generation);
       return done;
     },
-    cancel() {
-      generation++;
-      pumping = false;
-      for (const entry of queue.splice(0)) if (entry !== stepping) stop(entry);
+    cancel,
+    close() {
+      closed = true;
+      cancel();
     },
     get busy() {
       return queue.length > 0;
