@@ -6,7 +6,8 @@ import { defaultOutfit } from "./outfit.ts";
 
 vi.mock("./hair.ts", async (original) => ({
   ...(await original<typeof import("./hair.ts")>()),
-  buildHairstyle: () => {
+  // biome-ignore lint/correctness/useYield: it fails before its first piece
+  hairstyleSteps: function* () {
     throw new Error("Incompatible hairstyle geometry");
   },
 }));

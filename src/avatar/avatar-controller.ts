@@ -138,6 +138,8 @@ export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2
     latest: () => latest,
     keyChanged: keys.keyChanged,
     rebuild: keys.rebuild,
+    whenChanged: keys.whenChanged,
+    rebuildSteps: keys.rebuildSteps,
   };
   const shape = bodyShapeStep(kit);
   const shirt = shirtStep(kit);

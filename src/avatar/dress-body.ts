@@ -10,7 +10,7 @@ import { hairColor, skinColor } from "./catalogue.ts";
 import { type DressKit, type DressStep, type FinishStep, mix, type WornLook } from "./dress-steps.ts";
 import { buildFaceMesh, loadFaceTexture, proxyFaceTexture } from "./face.ts";
 import { dressHuman, type GarmentRequests } from "./garment-requests.ts";
-import { buildHairstyle, hairCoverage } from "./hair.ts";
+import { hairCoverage, hairstyleSteps } from "./hair.ts";
 import { hairStyleOf } from "./hair-styles.ts";
 import { fitProxyToRig, shoeSoleSteps } from "./human-fit.ts";
 
@@ -36,20 +36,20 @@ export function colourStep({ m }: DressKit, face: FacePicture): DressStep {
   };
 }
 
-export function hairStep({ body, m, rebuild }: DressKit): DressStep {
+export function hairStep({ body, m, rebuildSteps }: DressKit): DressStep {
   const reported = new Set<string>();
   return {
     inputs: ({ outfit, hatOn }) => [outfit.character, outfit.hair, hatOn, hairColor(outfit)],
-    apply({ outfit, rig, hatOn, quality }) {
+    *apply({ outfit, rig, hatOn, quality }) {
       const hair = outfit.hair ?? 0;
       if (rig) {
         const { family } = hairStyleOf(hair, outfit.character);
         rig.setHairStyle(`#${m.hairMain.color.getHexString()}`, hairCoverage[family]);
       }
       const key = [outfit.character, hair, rig ? "rig" : "proxy", hatOn, quality === 0].join(":");
-      rebuild("hair", body.hair, key, () => {
+      yield* rebuildSteps("hair", body.hair, key, function* () {
         try {
-          return buildHairstyle(
+          return yield* hairstyleSteps(
             outfit.character,
             hair,
             m.hairMain,
@@ -131,7 +131,7 @@ export function bodyShapeStep(kit: DressKit): DressStep & FacePicture {
     inputs: ({ outfit }) => [outfit.character],
     *apply(look) {
       const { preset, outfit } = look;
-      if (kit.keyChanged("shape", String(outfit.character))) yield* reshape(look);
+      yield* kit.whenChanged("shape", String(outfit.character), () => reshape(look));
       body.beard.visible = preset.style === 1 || preset.style === 6;
     },
     get shown() {
@@ -147,7 +147,7 @@ export interface NeckOpening {
 
 /** With a human attached: its fidelity and skin, the proxy fitted onto it, its soles and garments. */
 export function humanFitStep(
-  { body, wear, keyChanged }: DressKit,
+  { body, wear, whenChanged }: DressKit,
   garments: GarmentRequests,
   neck: NeckOpening,
 ): FinishStep {
@@ -164,13 +164,13 @@ export function humanFitStep(
       shoeStyle: shoes.style,
     });
     yield;
-    if (keyChanged("soles", `${outfit.character}:${shoes.style}`)) {
+    yield* whenChanged("soles", `${outfit.character}:${shoes.style}`, function* () {
       body.group.updateMatrixWorld(true);
       const { soles, toeMeshes } = yield* shoeSoleSteps(body, rig);
       wear.soles = soles;
       wear.toeMeshes = toeMeshes;
       yield;
-    }
+    });
     dressHuman(body, rig, garments, {
       outfit,
       shirtStyle: shirt.style,

@@ -9,7 +9,7 @@ import type { NeckOpening } from "./dress-body.ts";
 import { type DressKit, type DressStep, mix } from "./dress-steps.ts";
 import { applyEyewearLook, buildEyewear, type EyewearMaterials } from "./eyewear.ts";
 import { applyFabric, type FabricKey } from "./fabrics.ts";
-import { applyShoeMaterial, buildFootwear } from "./footwear.ts";
+import { applyShoeMaterial, footwearSteps } from "./footwear.ts";
 import { buildGarmentDetail, coatHemName, skirtHemName } from "./garment-detail.ts";
 import { glassesCatalog } from "./glasses-catalog.ts";
 import { createModelSlot } from "./model-slot.ts";
@@ -205,7 +205,7 @@ function fitIntoBoot(piece: Mesh, top: number | undefined, trouser: boolean): vo
   piece.geometry.computeVertexNormals();
 }
 
-export function shoesStep({ body, m, wear, keyChanged, rebuild }: DressKit): DressStep {
+export function shoesStep({ body, m, wear, keyChanged, rebuildSteps }: DressKit): DressStep {
   return {
     inputs: ({ outfit }) => [outfit.character, outfit.shoes, wearableColor(outfit, "shoes")],
     *apply({ outfit, shoes, size, rig, quality }) {
@@ -234,8 +234,8 @@ export function shoesStep({ body, m, wear, keyChanged, rebuild }: DressKit): Dre
           }
         }
         limb.foot.visible = !rig && shoe.open;
-        rebuild(`shoe${limb.side}`, limb.referenceShoe, `${s}:${quality === 0}`, () =>
-          buildFootwear(s, limb.side, m.footwearUpper, m.sole, quality === 0),
+        yield* rebuildSteps(`shoe${limb.side}`, limb.referenceShoe, `${s}:${quality === 0}`, () =>
+          footwearSteps(s, limb.side, m.footwearUpper, m.sole, quality === 0),
         );
         yield;
       }

@@ -73,6 +73,13 @@ export interface DressKit {
   keyChanged(name: string, key: string): boolean;
   /** Rebuilds a holder when its key changes; builds nothing for an unchanged key. */
   rebuild(name: string, holder: Object3D, key: string, build: () => Object3D | undefined): void;
+  /**
+   * Does the work a step at a time when the key differs from the one stored under the name; the
+   * key is stored once the work is done, so work left halfway is done again next time.
+   */
+  whenChanged(name: string, key: string, work: () => Steps): Steps;
+  /** `rebuild` with a build that comes in steps. */
+  rebuildSteps(name: string, holder: Object3D, key: string, build: () => Steps<Object3D | undefined>): Steps;
 }
 
 export interface DressStep {
@@ -100,13 +107,21 @@ function emptyHolder(holder: Object3D): void {
   }
 }
 
-export function rebuildKeys(): Pick<DressKit, "keyChanged" | "rebuild"> & { forget(name: string): void } {
+export function rebuildKeys(): Pick<DressKit, "keyChanged" | "rebuild" | "whenChanged" | "rebuildSteps"> & {
+  forget(name: string): void;
+} {
   const keys = new Map<string, string>();
   const keyChanged = (name: string, key: string): boolean => {
     if (keys.get(name) === key) return false;
     keys.set(name, key);
     return true;
   };
+  function* whenChanged(name: string, key: string, work: () => Steps): Steps {
+    if (keys.get(name) === key) return;
+    keys.delete(name);
+    yield* work();
+    keys.set(name, key);
+  }
   return {
     keyChanged,
     rebuild(name, holder, key, build) {
@@ -115,6 +130,13 @@ export function rebuildKeys(): Pick<DressKit, "keyChanged" | "rebuild"> & { forg
       const built = build();
       if (built) holder.add(built);
     },
+    whenChanged,
+    rebuildSteps: (name, holder, key, build) =>
+      whenChanged(name, key, function* () {
+        emptyHolder(holder);
+        const built = yield* build();
+        if (built) holder.add(built);
+      }),
     forget(name) {
       keys.delete(name);
     },

@@ -3,6 +3,7 @@
 // the shoe frame and lowered by the sole offset, so the origin sits above
 // the ground by that much.
 
+import { finishSteps, type Steps } from "../common/steps.ts";
 import {
   BufferGeometry,
   CylinderGeometry,
@@ -162,13 +163,22 @@ const lowered = (points: readonly (ModelPoint | Vector3)[]): ModelPoint[] =>
 const cord = (points: readonly (ModelPoint | Vector3)[], radius: number): BufferGeometry =>
   cordGeometry(lowered(points), radius, Math.min(20, 3 * points.length), 5);
 
-export function buildFootwear(
+export const buildFootwear = (
   style: number,
   side: number,
   upperMaterial: Material,
   soleMaterial: Material,
   low = false,
-): Group {
+): Group => finishSteps(footwearSteps(style, side, upperMaterial, soleMaterial, low));
+
+/** The same, the sole and upper, the details and each merge a step. */
+export function* footwearSteps(
+  style: number,
+  side: number,
+  upperMaterial: Material,
+  soleMaterial: Material,
+  low = false,
+): Steps<Group> {
   const shape = shoeShape(style);
   const { toe, width, welt, vamp, heel, open } = shape;
   const stiletto = style === 19;
@@ -183,8 +193,10 @@ export function buildFootwear(
   const solePieces: BufferGeometry[] = [];
 
   solePieces.push(sweep(style, shape, side, false, columns).geometry);
+  yield;
   const upper = sweep(style, shape, side, true, columns);
   upperPieces.push(upper.geometry);
+  yield;
 
   const shaft = bootShaftHeight(style);
   if (shaft > 0) {
@@ -216,6 +228,7 @@ export function buildFootwear(
 
   if (!low) {
     if (open) for (const edge of upper.edges) upperPieces.push(cord(edge, 0.0028));
+    yield;
     const stations = soleOutline(style, toe);
     for (const d of [-1, 1]) {
       solePieces.push(
@@ -255,6 +268,7 @@ export function buildFootwear(
         );
       }
     }
+    yield;
     if (laced) {
       for (let i = 0; i < 5; i++) {
         const z = 0.012 + 0.011 * i;
@@ -327,6 +341,7 @@ export function buildFootwear(
     [upperPieces, upperMaterial],
     [solePieces, soleMaterial],
   ] as const) {
+    yield;
     const merged = mergePieces(pieces);
     if (!merged) continue;
     const mesh = new Mesh(merged, material);

@@ -17,6 +17,7 @@ import {
 } from "three";
 import { lerp, smoothstep } from "./avatar-math.ts";
 import { type GeneratedTexture, greyPixels, rgbaCanvasTexture } from "./canvas-texture.ts";
+import { finishSteps, type Steps } from "../common/steps.ts";
 import { cordGeometry, mergePieces, smoothCurve } from "./geometry-kit.ts";
 import { hairStyleOf } from "./hair-styles.ts";
 import { ringIndices, setContourSides, smoothRingSeams } from "./lathe.ts";
@@ -252,7 +253,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
     return p;
   }
 
-  function sheet(): void {
+  function* sheet(): Steps {
     const L = longHairLengths[family] * len;
     const waveAmp =
       family === 19
@@ -298,6 +299,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
     g.setIndex(ringIndices(15, 40));
     g.computeVertexNormals();
     main.push(g);
+    yield;
 
     for (let i = 0; i < 10; i++) {
       const s = i / 9;
@@ -306,6 +308,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
       const points = [0.08, 0.3, 0.56, 0.77, end].map((t) => point(clamp(s + drift * t, 0, 1), t));
       const radius = family === 19 ? 0.014 : bobbed ? 0.0103 : 0.009;
       lock(points, radius, bobbed ? 0.45 : 0.21, i === 0 || i === 4 || i === 8);
+      if (i % 3 === 2) yield;
     }
     if (family === 20 || family === 21 || family === 26) {
       for (let i = -3; i <= 3; i++) {
@@ -321,11 +324,12 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
           family === 20 ? 0.45 : 0.22,
           i === 0,
         );
+        if (i % 3 === 0) yield;
       }
     }
   }
 
-  function tails(): void {
+  function* tails(): Steps {
     const high = (family === 13 || family === 15) && !hatOn;
     const isBun = family === 15 || family === 16;
     const braid = family === 17 || family === 18;
@@ -354,6 +358,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
           wrap.push(plus(centre, [r * Math.cos(a), r * Math.sin(a), -0.022 - 0.01 * s]));
         }
         lock(wrap, 0.0064, 0.45, true, 28);
+        yield;
         continue;
       }
       const T = (braid ? 0.226 : 0.203) * len;
@@ -376,6 +381,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
         );
         lock(beside, 0.013, 0.12, true);
       }
+      yield;
     }
   }
 
@@ -388,7 +394,7 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
     twist(points, 0.013, 3, 10, 48);
   }
 
-  function topBuns(): void {
+  function* topBuns(): Steps {
     const azimuths = family === 23 ? [2.26, 4.02] : [Math.PI];
     for (const theta of azimuths) {
       const t = hatOn ? 0.9 : family === 24 ? 0.21 : 0.54;
@@ -403,10 +409,11 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
         wrap.push(plus(centre, [r * Math.sin(a), 0.008 + 0.02 * s, r * Math.cos(a)]));
       }
       lock(wrap, 0.0045, 0.5, true, 24);
+      yield;
     }
   }
 
-  function longTwists(): void {
+  function* longTwists(): Steps {
     for (let k = 0; k < 10; k++) {
       const theta = 1.21 + (k * (2 * Math.PI - 2.42)) / 9;
       const top = shell(theta, 0.73);
@@ -425,10 +432,11 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
         5,
         24,
       );
+      if (k % 3 === 2) yield;
     }
   }
 
-  function curls(): void {
+  function* curls(): Steps {
     for (let k = 0; k < 16; k++) {
       const theta = 2.399963 * k;
       const base = plus(shell(theta, 0.23 + 0.11 * (k % 5)), [0, -0.004, 0]);
@@ -444,10 +452,11 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
         );
       }
       lock(loop, family === 6 ? 0.006 : 0.008, 0.55, k === 0 || k === 9, 10);
+      if (k % 4 === 3) yield;
     }
   }
 
-  function shortLocks(): void {
+  function* shortLocks(): Steps {
     const lift = family === 2 ? 0 : family === 5 ? 0.021 : 0.012;
     for (let k = -3; k <= 3; k++) {
       const theta = 0.3 * k + 0.44 * part;
@@ -462,25 +471,27 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
         0.11,
         k === -3 || k === 0 || k === 3,
       );
+      if (k % 2 === 0) yield;
     }
   }
 
-  function pieces(): void {
+  function* pieces(): Steps {
     cap();
-    if (sheetFamilies.has(family)) sheet();
-    else if (family >= 13 && family <= 18) tails();
+    yield;
+    if (sheetFamilies.has(family)) yield* sheet();
+    else if (family >= 13 && family <= 18) yield* tails();
     else if (family === 22) crownBraid();
-    else if (family === 23 || family === 24) topBuns();
-    else if (family === 27) longTwists();
-    else if ((family === 6 || family === 7) && !hatOn) curls();
-    else if (shortLockFamilies.has(family) && !hatOn) shortLocks();
+    else if (family === 23 || family === 24) yield* topBuns();
+    else if (family === 27) yield* longTwists();
+    else if ((family === 6 || family === 7) && !hatOn) yield* curls();
+    else if (shortLockFamilies.has(family) && !hatOn) yield* shortLocks();
   }
 
   return { pieces, main, accent, shell };
 }
 
 /** The hair of a character and hair code, in head space. */
-export function buildHairstyle(
+export const buildHairstyle = (
   character: number,
   hairCode: number,
   hairMaterial: Material,
@@ -488,10 +499,22 @@ export function buildHairstyle(
   headRadius: HeadRadius = defaultHeadRadius,
   hatOn = false,
   low = false,
-): Group {
+): Group =>
+  finishSteps(hairstyleSteps(character, hairCode, hairMaterial, accentMaterial, headRadius, hatOn, low));
+
+/** The same, its pieces and each merge a step. */
+export function* hairstyleSteps(
+  character: number,
+  hairCode: number,
+  hairMaterial: Material,
+  accentMaterial: Material,
+  headRadius: HeadRadius = defaultHeadRadius,
+  hatOn = false,
+  low = false,
+): Steps<Group> {
   const { family, variant } = hairStyleOf(hairCode, character);
   const style = styleBuilder(family, variant, headRadius, hatOn, low);
-  style.pieces();
+  yield* style.pieces();
   const group = new Group();
   group.name = "Hairstyle";
   const lists: [BufferGeometry[], Material][] = [
@@ -500,6 +523,7 @@ export function buildHairstyle(
   ];
   for (const [list, material] of lists) {
     if (list.length === 0) continue;
+    yield;
     const merged = mergePieces(list);
     if (!merged) throw new Error("Incompatible hairstyle geometry");
     const mesh = new Mesh(merged, material);

@@ -103,6 +103,7 @@ function* finishTextureSteps(kind: string): Steps<HTMLCanvasElement | undefined>
   image.data.set(yield* finishPixelSteps(kind));
   context.putImageData(image, 0, 0);
   if (kind === "terrazzo") {
+    yield;
     for (let i = 0; i < 390; i++) {
       context.fillStyle = chipColors[i % 4] as string;
       context.beginPath();

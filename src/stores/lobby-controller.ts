@@ -16,7 +16,7 @@ import { type AvatarController, avatarSteps } from "../avatar/avatar-controller.
 import type { Steps } from "../common/steps.ts";
 import { defaultOutfit, type Outfit } from "../avatar/outfit.ts";
 import { DecorModel } from "./decor-model.ts";
-import { buildLobbyRoom } from "./lobby-room.ts";
+import { lobbyRoomSteps } from "./lobby-room.ts";
 import { LobbyToolkit } from "./lobby-toolkit.ts";
 import { cashierSpot, type StoreDesign } from "./store-design.ts";
 import { decorItemById, type StoreRoomSize, type StoreTier, type StreetStyle } from "./store-tables.ts";
@@ -130,14 +130,14 @@ export function createStoreLobby(options: LobbyOptions) {
   }
 
   /**
-   * Builds the room of a design, pausing after the shell, each few pieces of the cashier and each
-   * decor model, so that a caller can spread the build over frames; the colliders change once it
+   * Builds the room of a design, pausing after each part of the shell, each few pieces of the
+   * cashier and each decor model, so that a caller can spread the build over frames; the colliders change once it
    * is all built.
    */
   function* rebuild(design: StoreDesign): Steps {
     content.clear();
     kit.clear();
-    buildLobbyRoom(kit, content, tier, size, style, design);
+    yield* lobbyRoomSteps(kit, content, tier, size, style, design);
     yield;
     if (design.cashier !== cashierPreset) {
       freeCashier();

@@ -3,6 +3,7 @@
 // the tier-10 onyx wall and chandelier, the counter and the two room lights.
 // Room frame: origin at the floor's centre, the street front at +depth / 2.
 import { Group, type Material, PointLight } from "three";
+import type { Steps } from "../common/steps.ts";
 import type { LobbyToolkit } from "./lobby-toolkit.ts";
 import type { StoreDesign } from "./store-design.ts";
 import type { StoreRoomSize, StoreTier, StreetStyle } from "./store-tables.ts";
@@ -12,14 +13,15 @@ const transomColors = ["#b18c60", "#5a9985", "#a45b54", "#c5b67b", "#80a5b1"];
 /** How often a wall or floor finish repeats across a span: once per about 3.2 m. */
 const repeatsFor = (span: number, per: number) => Math.max(1, Math.round(span / per));
 
-export function buildLobbyRoom(
+/** Builds the room shell into the group, a part of the room a step. */
+export function* lobbyRoomSteps(
   kit: LobbyToolkit,
   into: Group,
   tier: StoreTier,
   size: StoreRoomSize,
   style: StreetStyle,
   design: StoreDesign,
-): void {
+): Steps {
   const { width: W, depth: D, height: H } = size;
   const traditional =
     style.elevation === "veranda" || style.elevation === "arches" || style.elevation === "awning";
@@ -52,6 +54,7 @@ export function buildLobbyRoom(
   p(endWall, 0, H / 2, -D / 2, W, H, 0.14);
   p(endWall, 0, H / 2, D / 2, W, H, 0.14);
   p(high ? structure : accentWood, 0, 0.13, -D / 2 + 0.12, W, 0.25, 0.085);
+  yield;
 
   const pilasters = high ? 5 : 3;
   const A = W / 2 - 0.95;
@@ -82,12 +85,14 @@ export function buildLobbyRoom(
         p(light, x + (i * A) / 5, 2.48, D / 2 - 0.239, A / 5 - 0.039, 0.182, 0.028);
       }
     }
+    yield;
   }
 
   p(trim, 0, 1.37, D / 2 - 0.178, 1.38, 2.74, 0.123);
   p(glass, 0, 1.59, D / 2 - 0.252, 1.16, 1.96, 0.033);
   p(accentWood, 0, 1.48, D / 2 - 0.26, 0.035, 2.31, 0.035);
   for (const x of [-0.143, 0.143]) p(brass, x, 1.105, D / 2 - 0.3, 0.036, 0.258, 0.069, "round");
+  yield;
 
   const beams = high ? 6 : 4;
   for (let j = 0; j < beams; j++) {
@@ -105,6 +110,7 @@ export function buildLobbyRoom(
     }
   }
 
+  yield;
   const k = Math.min(0.32 * W, 2.7);
   const b = -D / 2 + 0.149;
   const inset = kit.surface(
@@ -136,6 +142,7 @@ export function buildLobbyRoom(
         );
       }
     }
+    yield;
   }
 
   if (tier === 10) {
@@ -157,6 +164,7 @@ export function buildLobbyRoom(
     }
   }
 
+  yield;
   into.add(buildCounter(kit, tier, style, design, trim, brass, strip));
 
   const main = new PointLight(style.light, tier === 10 ? 11 : 6, Math.min(7, 0.8 * W), 1.45);
