@@ -163,15 +163,10 @@ const lowered = (points: readonly (ModelPoint | Vector3)[]): ModelPoint[] =>
 const cord = (points: readonly (ModelPoint | Vector3)[], radius: number): BufferGeometry =>
   cordGeometry(lowered(points), radius, Math.min(20, 3 * points.length), 5);
 
-export const buildFootwear = (
-  style: number,
-  side: number,
-  upperMaterial: Material,
-  soleMaterial: Material,
-  low = false,
-): Group => finishSteps(footwearSteps(style, side, upperMaterial, soleMaterial, low));
+export const buildFootwear = (...shoe: Parameters<typeof footwearSteps>): Group =>
+  finishSteps(footwearSteps(...shoe));
 
-/** The same, the sole and upper, the details and each merge a step. */
+/** The shoe, its sole and upper, its details and each merge a step. */
 export function* footwearSteps(
   style: number,
   side: number,

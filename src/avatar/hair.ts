@@ -491,18 +491,10 @@ function styleBuilder(family: number, variant: number, headRadius: HeadRadius, h
 }
 
 /** The hair of a character and hair code, in head space. */
-export const buildHairstyle = (
-  character: number,
-  hairCode: number,
-  hairMaterial: Material,
-  accentMaterial: Material,
-  headRadius: HeadRadius = defaultHeadRadius,
-  hatOn = false,
-  low = false,
-): Group =>
-  finishSteps(hairstyleSteps(character, hairCode, hairMaterial, accentMaterial, headRadius, hatOn, low));
+export const buildHairstyle = (...style: Parameters<typeof hairstyleSteps>): Group =>
+  finishSteps(hairstyleSteps(...style));
 
-/** The same, its pieces and each merge a step. */
+/** The hair, its pieces and each merge a step. */
 export function* hairstyleSteps(
   character: number,
   hairCode: number,
