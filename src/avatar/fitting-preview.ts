@@ -3,9 +3,9 @@
 // The avatar comes from a factory so that a test page can hand in one that is
 // ready without the fitted human. Opening is spread over frames so that none
 // stalls the page: the graphics context and its extensions in one each, the
-// renderer in the next, the avatar a slice a frame, and what is drawn for the first time (shader
-// programs, textures) readied in slices before its first draw, which has a
-// frame of its own, while the preview shows that it loads.
+// renderer in the next, the avatar a slice a frame, and what is drawn for the
+// first time (shader programs, textures) readied in slices before its first
+// draw, which has a frame of its own, while the preview shows that it loads.
 
 import {
   ACESFilmicToneMapping,
@@ -22,7 +22,8 @@ import {
 import { type Steps, stopSteps } from "../common/steps.ts";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
-import { needsWarming, type SceneWarmup, startContext, startExtensions, warmScene } from "./scene-warmup.ts";
+import { startContext, startExtensions } from "./context-start.ts";
+import { needsWarming, type SceneWarmup, warmScene } from "./scene-warmup.ts";
 import type { FittingRegion } from "./fitting-tabs.ts";
 import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
 import { mediaQuery } from "../common/web-guards.ts";

@@ -19,48 +19,6 @@ import {
   type WebGLRenderer,
 } from "three";
 
-/** What a renderer is made with that its graphics context depends on. */
-export interface ContextSettings {
-  readonly antialias: boolean;
-  readonly powerPreference: WebGLPowerPreference;
-}
-
-/** The extensions a renderer turns on as it starts. */
-const rendererExtensions = [
-  "EXT_color_buffer_float",
-  "WEBGL_clip_cull_distance",
-  "OES_texture_float_linear",
-  "EXT_color_buffer_half_float",
-  "WEBGL_multisampled_render_to_texture",
-  "WEBGL_render_shared_exponent",
-  "EXT_texture_filter_anisotropic",
-  "KHR_parallel_shader_compile",
-];
-
-/**
- * Starts the canvas's graphics context as a renderer with these settings asks for it: the renderer
- * made afterwards takes the same context. Null without WebGL 2.
- */
-export const startContext = (
-  canvas: HTMLCanvasElement,
-  { antialias, powerPreference }: ContextSettings,
-): WebGL2RenderingContext | null =>
-  canvas.getContext("webgl2", {
-    alpha: true,
-    depth: true,
-    stencil: false,
-    antialias,
-    premultipliedAlpha: true,
-    preserveDrawingBuffer: false,
-    powerPreference,
-    failIfMajorPerformanceCaveat: false,
-  });
-
-/** Turns on what a renderer turns on as it starts, which makes up much of its start. */
-export function startExtensions(gl: WebGL2RenderingContext): void {
-  for (const name of rendererExtensions) gl.getExtension(name);
-}
-
 export interface SceneWarmup {
   /** Does some of the work within about `budgetMs`; true once the scene can be drawn without waiting. */
   step(budgetMs?: number): boolean;

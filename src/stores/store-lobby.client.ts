@@ -8,13 +8,8 @@
 // for the first time later (the cashier's fitted human, its garments) is
 // readied the same way. Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
-import {
-  needsWarming,
-  type SceneWarmup,
-  startContext,
-  startExtensions,
-  warmScene,
-} from "../avatar/scene-warmup.ts";
+import { startContext, startExtensions } from "../avatar/context-start.ts";
+import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
 import { finishCanvases, finishCanvasSteps, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { type Steps, stopSteps } from "../common/steps.ts";
