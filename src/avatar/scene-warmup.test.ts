@@ -28,6 +28,7 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
   const programs: FakeProgram[] = [];
   const seen = new Set<unknown>();
   const draws: { drawn: Object3D[]; scissor: number[]; test: boolean }[] = [];
+  const versions = new Map<MeshStandardMaterial, number>();
   let linked = !opts.parallel;
   const renderer = {
     compile(root: Object3D) {
@@ -48,7 +49,13 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
       });
     },
     getContext: () => ({ flush() {} }),
-    properties: { get: (m: unknown) => ({ currentProgram: seen.has(m) ? {} : undefined }) },
+    // Programs come with a compile, versions with a draw.
+    properties: {
+      get: (m: MeshStandardMaterial) => ({
+        currentProgram: seen.has(m) ? {} : undefined,
+        __version: versions.get(m),
+      }),
+    },
     scissor: new Vector4(0, 0, 320, 240),
     scissorTest: false,
     getScissor(into: Vector4) {
@@ -68,7 +75,10 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
     render(scene: Scene, camera: PerspectiveCamera) {
       const drawn: Object3D[] = [];
       scene.traverseVisible((o) => {
-        if (o.layers.test(camera.layers)) drawn.push(o);
+        if (!o.layers.test(camera.layers)) return;
+        drawn.push(o);
+        const m = (o as Mesh).material as MeshStandardMaterial | undefined;
+        if (m) versions.set(m, m.version);
       });
       draws.push({ drawn, scissor: this.scissor.toArray(), test: this.scissorTest });
     },
@@ -194,7 +204,7 @@ describe("readying a scene for its first draw", () => {
     const late = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
     scene.add(late);
     run(warm, clock);
-    const meshes = (g: Object3D) => g.children as Mesh[];
+    const meshes = (g: Object3D) => g.children as Mesh<BoxGeometry, MeshStandardMaterial>[];
     // The hidden group and the late mesh are left out.
     expect(r.draws.flatMap((d) => d.drawn.filter((o) => o !== light))).toEqual([
       ...meshes(scene.children[0]),
@@ -211,11 +221,16 @@ describe("readying a scene for its first draw", () => {
     expect(scene.matrixWorldAutoUpdate).toBe(true);
     scene.traverse((o) => expect(o.layers.mask).toBe(1));
 
-    // A second look draws only what was not drawn ahead before.
+    // A second look makes programs again only for what was not drawn as it is now, and draws
+    // only what was not drawn ahead before.
     r.draws.length = 0;
+    r.compiled.length = 0;
     const added = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
     scene.add(added);
+    const changed = meshes(scene.children[1])[0];
+    changed.material.needsUpdate = true;
     run(warmOf(r, scene, clock, scene, true, camera), clock);
+    expect(r.compiled).toEqual([scene.children[1], scene.children[2], late, added]);
     expect(r.draws.map((d) => d.drawn.filter((o) => o !== light))).toEqual([[late, added]]);
 
     // Where the canvas shows a picture, nothing is drawn ahead.

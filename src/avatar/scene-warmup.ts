@@ -125,11 +125,35 @@ export function needsWarming(renderer: WebGLRenderer, root: Object3D): boolean {
   return found;
 }
 
+/** What the renderer keeps of a material (these two are the renderer's, though not in its types). */
+interface MaterialState {
+  currentProgram?: unknown;
+  /** The material's version when it was last drawn. */
+  __version?: number;
+}
+
+/**
+ * Whether every material under the root was drawn by the renderer as it is now, so that its
+ * program stands; one never drawn or changed since is made again, which costs little when the
+ * program it needs exists.
+ */
+function settled(renderer: WebGLRenderer, root: Object3D): boolean {
+  let all = true;
+  root.traverse((o) => {
+    if (!all || !drawable(o)) return;
+    for (const m of ([] as Material[]).concat(o.material ?? [])) {
+      const state = renderer.properties.get(m) as MaterialState;
+      if (state.currentProgram === undefined || state.__version !== m.version) all = false;
+    }
+  });
+  return all;
+}
+
 /** Whether a material of the drawable has no program of the renderer's yet. */
 const unprogrammed = (renderer: WebGLRenderer, o: Drawable): boolean =>
   ([] as Material[])
     .concat(o.material ?? [])
-    .some((m) => (renderer.properties.get(m) as { currentProgram?: unknown }).currentProgram === undefined);
+    .some((m) => (renderer.properties.get(m) as MaterialState).currentProgram === undefined);
 
 /**
  * Draws the drawables, lit by every light of the scene, into an empty scissor: nothing is drawn,
@@ -199,7 +223,7 @@ export function warmScene(
       if (clock() < resumeAt) return false;
       if (phase === "make") {
         for (let unit = todo.shift(); unit; unit = todo.shift()) {
-          renderer.compile(unit, camera, scene);
+          if (!settled(renderer, unit)) renderer.compile(unit, camera, scene);
           if (clock() >= until && todo.length) return false;
         }
         fresh = ((renderer.info.programs ?? []) as unknown as ProgramHandle[]).filter((p) => !readied.has(p));
