@@ -13,7 +13,7 @@ import {
   type WebGLRenderer,
 } from "three";
 import { describe, expect, it } from "vitest";
-import { linkGraceMs, warmScene } from "./scene-warmup.ts";
+import { linkGraceMs, needsDrawingAhead, warmScene } from "./scene-warmup.ts";
 
 interface FakeProgram {
   reads: number;
@@ -22,7 +22,12 @@ interface FakeProgram {
 }
 
 /** A renderer that records what is asked of it; each compile of a new material makes one program. */
-function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now: number } }) {
+function fakeRenderer(opts: {
+  parallel?: boolean;
+  readMs?: number;
+  compileMs?: number;
+  clock: { now: number };
+}) {
   const compiled: Object3D[] = [];
   const uploaded: Texture[] = [];
   const programs: FakeProgram[] = [];
@@ -33,6 +38,7 @@ function fakeRenderer(opts: { parallel?: boolean; readMs?: number; clock: { now:
   const renderer = {
     compile(root: Object3D) {
       compiled.push(root);
+      opts.clock.now += opts.compileMs ?? 0;
       root.traverse((o) => {
         const m = (o as Mesh).material;
         if (!m || seen.has(m)) return;
@@ -193,22 +199,32 @@ describe("readying a scene for its first draw", () => {
 
   it("where the canvas may show nothing, draws the shown units ahead through an empty scissor, lit by every light", () => {
     const clock = { now: 0 };
-    const r = fakeRenderer({ clock });
+    const r = fakeRenderer({ clock, compileMs: 5 });
     const scene = boxes(9);
     const light = new DirectionalLight();
     scene.add(light);
     (scene.children[2] as Group).visible = false;
     const camera = new PerspectiveCamera();
     const warm = warmOf(r, scene, clock, scene, true, camera);
-    // A mesh that comes while the scene is readied has no program: drawing it would make one at once.
+    const meshes = (g: Object3D) => g.children as Mesh<BoxGeometry, MeshStandardMaterial>[];
+    // A mesh that comes while the programs are made is made with them.
+    expect(warm.step()).toBe(false);
+    const arrived = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    scene.add(arrived);
+    // One that comes later has none: drawing it would make and link one at once.
     const late = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    while (!r.programs.some((p) => p.reads > 0)) {
+      clock.now += 100;
+      warm.step();
+    }
     scene.add(late);
     run(warm, clock);
-    const meshes = (g: Object3D) => g.children as Mesh<BoxGeometry, MeshStandardMaterial>[];
+    expect(r.compiled).toContain(arrived);
     // The hidden group and the late mesh are left out.
     expect(r.draws.flatMap((d) => d.drawn.filter((o) => o !== light))).toEqual([
       ...meshes(scene.children[0]),
       ...meshes(scene.children[1]),
+      arrived,
     ]);
     for (const d of r.draws) {
       expect(d.drawn).toContain(light);
@@ -232,6 +248,9 @@ describe("readying a scene for its first draw", () => {
     run(warmOf(r, scene, clock, scene, true, camera), clock);
     expect(r.compiled).toEqual([scene.children[1], scene.children[2], late, added]);
     expect(r.draws.map((d) => d.drawn.filter((o) => o !== light))).toEqual([[late, added]]);
+    expect(needsDrawingAhead(r.renderer, scene)).toBe(false);
+    scene.add(new Mesh(new BoxGeometry(), new MeshStandardMaterial()));
+    expect(needsDrawingAhead(r.renderer, scene)).toBe(true);
 
     // Where the canvas shows a picture, nothing is drawn ahead.
     const shows = fakeRenderer({ clock });

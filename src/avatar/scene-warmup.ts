@@ -118,10 +118,27 @@ function bound(o: Drawable): boolean {
  * such as a garment that has just come: drawing it now would make and link its program at once.
  */
 export function needsWarming(renderer: WebGLRenderer, root: Object3D): boolean {
+  return anyUnder(root, (o) => unprogrammed(renderer, o), true);
+}
+
+/**
+ * Whether something that would be drawn was not drawn ahead by the renderer, such as a cashier
+ * that is shown only once it has come: while the canvas shows nothing yet, readying it costs
+ * its first draw's binding little.
+ */
+export function needsDrawingAhead(renderer: WebGLRenderer, root: Object3D): boolean {
+  const done = drawnAhead.get(renderer);
+  return anyUnder(root, (o) => !done?.has(o), true);
+}
+
+/** Whether a drawable under the root (a shown one, when asked) passes the test. */
+function anyUnder(root: Object3D, test: (o: Drawable) => boolean, shownOnly = false): boolean {
   let found = false;
-  root.traverseVisible((o) => {
-    found ||= drawable(o) && unprogrammed(renderer, o);
-  });
+  const visit = (o: Object3D) => {
+    found ||= drawable(o) && test(o);
+  };
+  if (shownOnly) root.traverseVisible(visit);
+  else root.traverse(visit);
   return found;
 }
 
@@ -226,6 +243,9 @@ export function warmScene(
           if (!settled(renderer, unit)) renderer.compile(unit, camera, scene);
           if (clock() >= until && todo.length) return false;
         }
+        // What came meanwhile (a human that arrived) is made in the same readying.
+        todo.push(...units(root).filter((u) => anyUnder(u, (o) => unprogrammed(renderer, o))));
+        if (todo.length) return false;
         fresh = ((renderer.info.programs ?? []) as unknown as ProgramHandle[]).filter((p) => !readied.has(p));
         const gl = renderer.getContext();
         gl.flush();

@@ -9,7 +9,7 @@
 // readied the same way. Until then the canvas keeps what it showed.
 import { ACESFilmicToneMapping, WebGLRenderer } from "three";
 import { startContext, startExtensions } from "../avatar/context-start.ts";
-import { needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
+import { needsDrawingAhead, needsWarming, type SceneWarmup, warmScene } from "../avatar/scene-warmup.ts";
 import { finishCanvases, finishCanvasSteps, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { type Steps, stopSteps } from "../common/steps.ts";
@@ -67,7 +67,7 @@ export function mountStoreLobby(
     renderer: {
       render(scene, camera) {
         if (!renderer) return false;
-        if (warm || needsWarming(renderer, scene)) {
+        if (warm || needsWarming(renderer, scene) || (!drawn && needsDrawingAhead(renderer, scene))) {
           warm ??= warmScene(renderer, scene, camera, { drawAhead: !drawn });
           return false;
         }
