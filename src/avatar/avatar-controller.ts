@@ -27,9 +27,9 @@ import { fabricBumpTexture } from "./fabrics.ts";
 import { createGarmentRequests, shirtGarmentOf, trousersGarmentOf } from "./garment-requests.ts";
 import { hairStrandTexture } from "./hair.ts";
 import { createHumanBranch } from "./human-branch.ts";
-import { defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
+import { characterPresets, defaultOutfit, isOutfit, type Outfit } from "./outfit.ts";
 import { createProxyMaterials, type ProxyBody, proxyBodySteps } from "./proxy-body.ts";
-import { loadHumanRig } from "./human-rig.ts";
+import { loadHumanAsset, loadHumanRig } from "./human-rig.ts";
 
 export type Appearance = "loading" | "fallback" | "ready";
 
@@ -66,6 +66,15 @@ interface Redress {
 
 /** The avatar built a few pieces a step; left unfinished, it lets go of its human. */
 export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2): Steps<AvatarController> {
+  // The first human is asked for before the body is built, so that its download and parse go on
+  // meanwhile; its load takes that same answer, failed or not.
+  let quality = Math.min(3, Math.max(0, Math.trunc(initialQuality)));
+  let early: { art: string; scene: Promise<Group> } | undefined;
+  if (quality >= 2) {
+    const art = characterPresets[(isOutfit(initial) ? initial : defaultOutfit).character].art;
+    early = { art, scene: loadHumanAsset(art) };
+    early.scene.catch(() => {});
+  }
   const m = createProxyMaterials();
   const eyewearMaterials = createEyewearMaterials();
   const body: ProxyBody = yield* proxyBodySteps(m);
@@ -92,7 +101,6 @@ export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2
   };
   let current: Outfit = defaultOutfit;
   let latest: WornLook;
-  let quality = Math.min(3, Math.max(0, Math.trunc(initialQuality)));
   let alive = true;
   // The work the avatar does on its own, after it is built.
   const later = createStepRunner();
@@ -119,7 +127,16 @@ export function* avatarSteps(initial: Outfit = defaultOutfit, initialQuality = 2
       keys.forget("soles");
       garments.clear();
     },
-    load: (art, parts) => loadHumanRig(art, parts, undefined, later),
+    load: (art, parts) => {
+      const first = early?.art === art ? early.scene : undefined;
+      early = undefined;
+      return loadHumanRig(
+        art,
+        parts,
+        (name) => (first && name === art ? first : loadHumanAsset(name)),
+        later,
+      );
+    },
   });
   // A garment only changes what the fit onto the human does.
   const garments = createGarmentRequests({

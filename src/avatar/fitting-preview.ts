@@ -20,6 +20,7 @@ import {
   WebGLRenderer,
 } from "three";
 import { type Steps, stopSteps } from "../common/steps.ts";
+import { postTask } from "../common/tasks.ts";
 import type { AvatarController } from "./avatar-controller.ts";
 import { damp } from "./avatar-math.ts";
 import { startContext, startExtensions } from "./context-start.ts";
@@ -202,6 +203,24 @@ export function createPreviewMount(
     };
     for (const [type, listener] of Object.entries(listeners)) canvas.addEventListener(type, listener);
 
+    /** Builds the avatar for up to a slice; true once it is built. */
+    const build = (): boolean => {
+      if (view) return true;
+      building ??= createAvatar(shown(lastOutfit));
+      const until = performance.now() + warmSliceMs;
+      for (;;) {
+        const step = building.next();
+        if (step.done) {
+          building = undefined;
+          view = { ...previewScene(step.value), avatar: step.value };
+          return true;
+        }
+        if (performance.now() >= until) return false;
+      }
+    };
+    let between = false;
+    let gone = false;
+
     const frame = (now: number) => {
       pending = requestAnimationFrame(frame);
       const dt = Math.min(0.05, Math.max(0, (now - last) / 1000));
@@ -222,17 +241,15 @@ export function createPreviewMount(
         return;
       }
       if (!view) {
-        building ??= createAvatar(shown(lastOutfit));
-        const until = performance.now() + warmSliceMs;
-        for (;;) {
-          const step = building.next();
-          if (step.done) {
-            building = undefined;
-            view = { ...previewScene(step.value), avatar: step.value };
-            return;
-          }
-          if (performance.now() >= until) return;
+        // A slice between frames too: a frame leaves the thread idle for half its time.
+        if (!build() && !between) {
+          between = true;
+          postTask("user-visible", () => {
+            between = false;
+            if (!gone) build();
+          });
         }
+        return;
       }
       const { avatar, scene, camera } = view;
       const outfit = getOutfit();
@@ -298,6 +315,7 @@ export function createPreviewMount(
     report("loading", character);
 
     return () => {
+      gone = true;
       sizes.disconnect();
       cancelAnimationFrame(pending);
       // An avatar left halfway lets go of its human.

@@ -13,6 +13,7 @@ import { needsDrawingAhead, needsWarming, type SceneWarmup, warmScene } from "..
 import { finishCanvases, finishCanvasSteps, finishKinds } from "./finish-texture.ts";
 import { createStoreLobby, type LobbyZone, lobbyKeys, type StoreLobbyHandle } from "./lobby-controller.ts";
 import { type Steps, stopSteps } from "../common/steps.ts";
+import { postTask } from "../common/tasks.ts";
 import type { StoreDesign } from "./store-design.ts";
 import { shops } from "./shops.ts";
 import { isStoreTier, storeRoomSize, streetStyles } from "./store-tables.ts";
@@ -154,9 +155,20 @@ export function mountStoreLobby(
   };
 
   let pending = 0;
+  let between = false;
+  let gone = false;
   const loop = (now: number) => {
     pending = requestAnimationFrame(loop);
-    if (!document.hidden && prepare()) lobby.frame(now);
+    if (document.hidden) return;
+    if (prepare()) lobby.frame(now);
+    else if (!between) {
+      // A slice between frames too: a frame leaves the thread idle for half its time.
+      between = true;
+      postTask("user-visible", () => {
+        between = false;
+        if (!gone && !document.hidden) prepare();
+      });
+    }
   };
   pending = requestAnimationFrame(loop);
 
@@ -167,6 +179,7 @@ export function mountStoreLobby(
     active: (enabled) => lobby.setActive(enabled),
     touch: (pointerId, action) => lobby.touch(pointerId, action),
     dispose() {
+      gone = true;
       cancelAnimationFrame(pending);
       // A cashier left halfway lets go of its human.
       stopSteps(build);
