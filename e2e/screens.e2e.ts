@@ -1,9 +1,10 @@
 // A player's tour of the screens, in both languages, on a laptop and on a phone
 // held upright: on every stage nothing lies off screen or on another control,
 // and each screen keeps what it promises: the header its height and its bar, a
-// phone's fight controls their size, the speed its contrast over the joystick,
-// Persian screens their digits, the engine wardrobe its corner, the store's
-// lobby its title and its slider the picture's left and right.
+// phone's fight and store buttons their size, the speed its contrast over the
+// joystick, icons their text's line, Persian screens their digits, the engine
+// wardrobe its corner, the store's lobby its title and its slider the picture's
+// left and right.
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { venueRows } from "../dev/gen/city/venues.ts";
@@ -71,6 +72,47 @@ const lineFaults = (page: Page, selector: string) =>
     }
     return out;
   }, selector);
+
+/** An icon beside its text stands on the text's middle line, a little apart from it. */
+const iconFaults = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll(sel)) {
+      const icon = el.querySelector("svg")?.getBoundingClientRect();
+      const range = document.createRange();
+      const words: DOMRect[] = [];
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.trim() || n.parentElement?.closest(".walk-key-hint")) continue;
+        range.selectNodeContents(n);
+        words.push(range.getBoundingClientRect());
+      }
+      if (!icon?.width || words.length === 0) continue;
+      const top = Math.min(...words.map((r) => r.top));
+      const bottom = Math.max(...words.map((r) => r.bottom));
+      const left = Math.min(...words.map((r) => r.left));
+      const right = Math.max(...words.map((r) => r.right));
+      const label = el.textContent?.trim();
+      const off = icon.top + icon.height / 2 - (top + bottom) / 2;
+      if (Math.abs(off) > 1.5)
+        out.push(`"${label}": its icon is ${Math.round(off)} px off the text's middle`);
+      const gap = Math.max(left - icon.right, icon.left - right);
+      if (gap < 4 || gap > 12) out.push(`"${label}": ${Math.round(gap)} px between its icon and text`);
+    }
+    return out;
+  }, selector);
+
+/** What the selector picks stands below a header, off its bar (touching it by 2 px at most, as overlaps count). */
+const belowFaults = (page: Page, name: string, selector: string, header: string) =>
+  page.evaluate(
+    ([n, sel, above]) => {
+      const bar = document.querySelector(above)?.getBoundingClientRect();
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      if (!bar || !r?.height) return [`no ${n}`];
+      return r.top < bar.bottom - 2 ? [`${n} lies ${Math.round(bar.bottom - r.top)} px on the header`] : [];
+    },
+    [name, selector, header] as const,
+  );
 
 /** What the selector picks keeps a margin from the screen's left and right edges. */
 const edgeFaults = (page: Page, name: string, selector: string) =>
@@ -199,7 +241,7 @@ async function walkStops(stop: Stop): Promise<string[]> {
   const faults: string[] = [];
   faults.push(...(await faultsOf(page, main, "main screen")), ...(await headerFaults(page)));
   faults.push(...(await lineFaults(page, ".walk-conditions > :is(time, .walk-weather-label)")));
-  faults.push(...(await railFaults(page)));
+  faults.push(...(await railFaults(page)), ...(await iconFaults(page, ".walk-mode-banner")));
 
   await page.locator(".walk-guide > button").click();
   await page.locator("#walk-instructions:not([hidden])").waitFor();
@@ -259,13 +301,16 @@ async function walkStops(stop: Stop): Promise<string[]> {
   await page.locator(".walk-venue-menu[open] .walk-venue-items button").first().click();
   await page.locator(".walk-bag").waitFor();
   await page.locator(".walk-bag summary").click();
-  faults.push(...(await faultsOf(page, main, "bag", { boxes: [".walk-bag ul"] })));
+  const notice = ".walk-venue-notice";
+  faults.push(...(await faultsOf(page, main, "bag", { boxes: [".walk-bag ul", notice] })));
+  faults.push(...(await belowFaults(page, "bag: the open list", ".walk-bag ul", ".walk-header")));
   faults.push(...(await latinDigits(page, stop.lang, ".walk-bag li")));
   // A dialog coming up closes the list.
   await cashier.click();
   await page.locator(".walk-venue-menu[open]").waitFor();
   if (await page.locator(".walk-bag[open]").count()) faults.push("bag: open behind the shop's menu");
-  await page.keyboard.press("Escape");
+  // A second purchase, so that its notice is still up when the car's controls come.
+  await page.locator(".walk-venue-menu[open] .walk-venue-items button").first().click();
   await page.locator(".walk-venue-menu[open]").waitFor({ state: "detached" });
   await page.locator(".walk-venue-actions button").last().click();
   await page.locator(".walk-venue-card").waitFor({ state: "detached" });
@@ -276,7 +321,8 @@ async function walkStops(stop: Stop): Promise<string[]> {
     speed: 0,
   });
   await page.locator(".walk-car-dial:visible").first().waitFor({ timeout: 5000 });
-  faults.push(...(await faultsOf(page, main, "driving")));
+  // The notice lies on no control while it lasts (a slow machine may see it gone).
+  faults.push(...(await faultsOf(page, main, "driving", { boxes: [notice] })));
   if (stop.touch) faults.push(...(await phoneDrivingFaults(page)));
   faults.push(...(await lineFaults(page, ".walk-car-exit")));
   await page.locator(".walk-radio-button").click();
@@ -307,6 +353,7 @@ async function surviveStops(stop: Stop): Promise<string[]> {
   const boxes = [".walk-survive-status", ".walk-action-status"];
   faults.push(...(await faultsOf(page, main, "fight", { boxes })), ...(await headerFaults(page)));
   faults.push(...(await railFaults(page)), ...(await touch(".walk-survive-controls, .walk-mode-banner")));
+  faults.push(...(await iconFaults(page, ".walk-mode-banner")));
   for (const [label, opener, part] of [
     ["game mode", ".walk-mode-banner", ".walk-mode-choices"],
     ["weapons", ".walk-weapon-button", ".walk-weapon-list"],
@@ -350,8 +397,16 @@ async function storeStops(stop: Stop): Promise<string[]> {
   if (Math.abs(lobby.off) > 2)
     faults.push(`lobby: the door's label is ${Math.round(lobby.off)} px off centre`);
   if (lobby.title < 0) faults.push(`lobby: the store's name starts at ${Math.round(lobby.title)}`);
+  const store = "dialog.walk-store[open]";
+  // A phone's taller buttons grow the header: the lobby's row of buttons stays below it.
+  if (stop.touch)
+    faults.push(
+      ...(await touchFaults(page, store)).map((f) => `lobby: ${f}`),
+      ...(await belowFaults(page, "lobby: the row", ".walk-store-topbar", `${store} .walk-store-header`)),
+    );
   await page.locator(".walk-store-topbar button").last().click();
   await page.locator(".walk-store-panel").waitFor();
+  if (stop.touch) faults.push(...(await touchFaults(page, store)).map((f) => `editor: ${f}`));
   // The counter's left/right slider, pressed near its right end, sends the counter right.
   const slider = page.locator(".walk-store-panel input[type=range]").first();
   const box = await slider.boundingBox();
