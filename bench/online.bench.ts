@@ -118,7 +118,7 @@ async function snapshotIntake() {
             data: {
               account_id: "00000000-0000-4000-8000-000000000001",
               server_time: Date.now(),
-              websocket_url: "ws://rooms.test/state",
+              websocket_url: "wss://rooms.test/state",
               room_id: "r",
               player_id: "me",
               ticket: "t",
