@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The walk's pieces on a fake core: the rules each keeps for itself.
+// The walk's input and cars on a fake core: the rules each keeps for itself.
 import { describe, expect, test } from "vitest";
 import { fakeMountCore } from "../../test-support/walk-core.ts";
 import { WalkInputFlags as F } from "../native/engine-types.ts";
